@@ -1,0 +1,49 @@
+import type { Static, TSchema } from 'typebox'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/**
+ * Who may call an endpoint:
+ * - `public`: anyone; a token, when sent, is still resolved to the user.
+ * - `user`: a signed-in user; without a valid token the reply is code 508.
+ * - `sandbox`: only while the service runs its outside providers in sandbox mode.
+ */
+export type Access = 'public' | 'user' | 'sandbox'
+
+export interface Endpoint<
+  M extends Method = Method,
+  Q extends TSchema | undefined = TSchema | undefined,
+  B extends TSchema | undefined = TSchema | undefined,
+  D extends TSchema = TSchema,
+> {
+  method: M
+  /** Path relative to the service base, without a leading "/"; ":name" marks a path parameter. */
+  path: string
+  access: Access
+  query?: Q
+  body?: B
+  data: D
+  summary: string
+}
+
+export function endpoint<
+  M extends Method,
+  D extends TSchema,
+  Q extends TSchema | undefined = undefined,
+  B extends TSchema | undefined = undefined,
+>(def: Endpoint<M, Q, B, D>): Endpoint<M, Q, B, D> {
+  return def
+}
+
+type StaticOr<S, F> = S extends TSchema ? Static<S> : F
+
+/** What the caller sends: the query for GET, the body otherwise. */
+export type ParamsOf<E> =
+  E extends Endpoint<infer M, infer Q, infer B, TSchema>
+    ? M extends 'GET'
+      ? StaticOr<Q, void>
+      : StaticOr<B, StaticOr<Q, void>>
+    : never
+
+/** The `data` of a successful reply. */
+export type DataOf<E> = E extends Endpoint<Method, TSchema | undefined, TSchema | undefined, infer D> ? Static<D> : never

@@ -1,0 +1,43 @@
+/**
+ * Renders the SVG drawings under art/svg to the PNG files the app uses under
+ * public/static/images (same relative paths). Run after changing a drawing:
+ *   node_modules/.bin/tsx app/art/render.ts
+ * Uses the Chromium on PATH (or CHROMIUM_PATH); the PNGs are committed.
+ */
+import { chromium } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const source = join(here, 'svg')
+const target = join(here, '..', 'public', 'static', 'images')
+
+function svgFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) return svgFiles(full)
+    return name.endsWith('.svg') ? [full] : []
+  })
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-dev-shm-usage'] })
+const page = await browser.newPage({ deviceScaleFactor: 1 })
+for (const file of svgFiles(source)) {
+  const svg = readFileSync(file, 'utf8')
+  const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 100)
+  const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 100)
+  await page.setViewportSize({ width, height })
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  const out = join(target, relative(source, file)).replace(/\.svg$/, '.png')
+  mkdirSync(dirname(out), { recursive: true })
+  await page.locator('svg').screenshot({ path: out, omitBackground: true })
+  console.info('drew', relative(target, out))
+}
+await browser.close()

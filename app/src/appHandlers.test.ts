@@ -1,0 +1,89 @@
+import mitt from 'mitt'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAppHandlers, handlePushMessage, LAUNCH_SCREEN_MS } from './appHandlers'
+import type { AppEvents, PushMessage } from './platform/types'
+import { AppEvent } from './utils/appEvents'
+
+function setup() {
+  const bus = mitt<AppEvents>()
+  const heard: unknown[] = []
+  bus.on(AppEvent.MASTER_LIVE_START, (payload) => heard.push(payload))
+  const listeners = new Set<(m: PushMessage) => void>()
+  let midTap: (() => void) | undefined
+  const deps = {
+    bus,
+    tabBarEvents: { onMidButtonTap: (l: () => void) => ((midTap = l), () => (midTap = undefined)) },
+    launchScreen: { open: true, isOpen: () => deps.launchScreen.open, close: () => (deps.launchScreen.open = false) },
+    push: {
+      getClientId: () => 'cid',
+      subscribe: (l: (m: PushMessage) => void) => (listeners.add(l), () => listeners.delete(l)),
+    },
+    keepScreenOn: { set: vi.fn(async () => undefined) },
+    openCustomerService: vi.fn(),
+  }
+  const push = (m: PushMessage) => listeners.forEach((l) => l(m))
+  return { deps, heard, listeners, push, tapMid: () => midTap?.(), handlers: createAppHandlers(deps) }
+}
+
+describe('push messages', () => {
+  it.each<[string, PushMessage, boolean]>([
+    ['receive with type 2', { kind: 'receive', payload: { type: 2, title: 'x' } }, true],
+    ['type given as the text "2"', { kind: 'receive', payload: { type: '2' } }, false],
+    ['payload without type', { kind: 'receive', payload: { title: 'x' } }, false],
+    ['another type', { kind: 'receive', payload: { type: 3 } }, false],
+    ['no payload', { kind: 'receive' }, false],
+    ['payload that is not an object', { kind: 'receive', payload: 'type=2' }, false],
+    ['tap on a notification', { kind: 'click', payload: { type: 2 } }, false],
+  ])('%s', (_, message, raises) => {
+    const { deps, heard } = setup()
+    handlePushMessage(message, deps.bus)
+    expect(heard).toEqual(raises ? [message.payload] : [])
+    if (raises) expect(heard[0]).toBe(message.payload)
+  })
+})
+
+describe('app lifecycle', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('closes the launch screen 2400 ms after launch, not before', () => {
+    const { deps, handlers } = setup()
+    handlers.onLaunch()
+    vi.advanceTimersByTime(LAUNCH_SCREEN_MS - 1)
+    expect(deps.launchScreen.isOpen()).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(deps.launchScreen.isOpen()).toBe(false)
+  })
+
+  it('hands every middle-button tap to the customer-service opener', () => {
+    const { deps, handlers, tapMid } = setup()
+    handlers.onLaunch()
+    handlers.onLaunch()
+    tapMid()
+    tapMid()
+    expect(deps.openCustomerService).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps one push subscription across background and foreground cycles', () => {
+    const { deps, handlers, heard, listeners, push } = setup()
+    handlers.onLaunch()
+    handlers.onShow()
+    for (let i = 0; i < 3; i++) {
+      handlers.onHide()
+      expect(listeners.size).toBe(0)
+      handlers.onShow()
+    }
+    expect(listeners.size).toBe(1)
+    push({ kind: 'receive', payload: { type: 2 } })
+    expect(heard).toHaveLength(1)
+    expect(deps.keepScreenOn.set.mock.calls.map((c) => c[0])).toEqual([true, false, true, false, true, false, true])
+  })
+
+  it('handles nothing while in the background', () => {
+    const { handlers, heard, push } = setup()
+    handlers.onShow()
+    handlers.onHide()
+    push({ kind: 'receive', payload: { type: 2 } })
+    expect(heard).toEqual([])
+  })
+})

@@ -1,0 +1,48 @@
+import type { EventBus, KeepScreenOn, LaunchScreen, PushClient, PushMessage, TabBarEvents } from '@/platform/types'
+import { AppEvent } from '@/utils/appEvents'
+
+/** The launch screen stays up this long after launch, covering the first page's start-up. */
+export const LAUNCH_SCREEN_MS = 2400
+
+export interface AppHandlerDeps {
+  tabBarEvents: TabBarEvents
+  launchScreen: LaunchScreen
+  push: PushClient
+  keepScreenOn: KeepScreenOn
+  bus: EventBus
+  openCustomerService: () => void
+}
+
+/** A "receive" message whose payload `type` is the number 2 announces that the master class has started. */
+export function handlePushMessage(message: PushMessage, bus: EventBus): void {
+  if (message.kind !== 'receive') return
+  const payload = message.payload
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
+  if ((payload as { type?: unknown }).type === 2) bus.emit(AppEvent.MASTER_LIVE_START, payload)
+}
+
+/** The app object's launch, foreground and background handlers. */
+export function createAppHandlers(deps: AppHandlerDeps) {
+  let unsubscribePush: (() => void) | undefined
+  let launched = false
+
+  return {
+    onLaunch(): void {
+      if (launched) return
+      launched = true
+      deps.tabBarEvents.onMidButtonTap(() => deps.openCustomerService())
+      setTimeout(() => deps.launchScreen.close(), LAUNCH_SCREEN_MS)
+    },
+    onShow(): void {
+      // one subscription while in the foreground, however often the app comes back
+      unsubscribePush?.()
+      unsubscribePush = deps.push.subscribe((message) => handlePushMessage(message, deps.bus))
+      void deps.keepScreenOn.set(true)
+    },
+    onHide(): void {
+      unsubscribePush?.()
+      unsubscribePush = undefined
+      void deps.keepScreenOn.set(false)
+    },
+  }
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from '@playwright/test'
+import { chromiumPath } from './support/chromium.js'
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.test.ts',
+  globalSetup: './global-setup.ts',
+  fullyParallel: false,
+  workers: process.env.CI ? 2 : 3,
+  timeout: 30_000,
+  reporter: [['list']],
+  outputDir: '../test-results/e2e',
+  use: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    },
+  },
+})

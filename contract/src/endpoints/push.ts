@@ -12,6 +12,12 @@ export const PushMessage = Type.Object({
 
 export const PUSH_STREAM_PATH = 'push/stream'
 
+/** A push client id: 1 to 64 characters of letters, digits, "_" and "-". */
+export const PushClientId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })
+
+/** Query of the event stream `push/stream`. */
+export const PushStreamQuery = Type.Object({ cid: PushClientId })
+
 export const push = {
   send: endpoint({
     method: 'POST',
@@ -19,7 +25,7 @@ export const push = {
     access: 'sandbox',
     body: Type.Object({
       // without cid the message goes to every connected client
-      cid: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+      cid: Type.Optional(PushClientId),
       kind: Type.Optional(Type.Union([Type.Literal('receive'), Type.Literal('click')])),
       payload: Type.Unknown(),
     }),

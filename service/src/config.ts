@@ -1,0 +1,111 @@
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root, found from this file's place (service/src/config.ts), not from the working directory. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+export interface AppConfig {
+  port: number
+  host: string
+  database: DatabaseConfig
+  /** Folder served under /files/. */
+  filesDir: string
+  /** Built app served at /; only when the folder exists. */
+  appDist: string
+  /** Outside providers (push, later SMS and payment) are simulated and the dev endpoints exist. */
+  sandbox: boolean
+  logLevel: LogLevel
+  production: boolean
+}
+
+/** The environment variables the service reads. */
+export type ConfigEnv = Partial<
+  Record<'PORT' | 'HOST' | 'DATABASE_URL' | 'SQLITE_FILE' | 'FILES_DIR' | 'APP_DIST' | 'SANDBOX' | 'LOG_LEVEL' | 'NODE_ENV', string>
+>
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid service settings:\n  - ${problems.join('\n  - ')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on'])
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'off'])
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : undefined
+}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(process.cwd(), path)
+}
+
+/**
+ * Reads and checks the settings. Every problem is collected, then reported at once in a ConfigError.
+ * Unset or empty variables take their defaults.
+ */
+export function loadConfig(env: ConfigEnv = process.env): AppConfig {
+  const problems: string[] = []
+  const production = text(env.NODE_ENV) === 'production'
+
+  let port = 8080
+  const rawPort = text(env.PORT)
+  if (rawPort !== undefined) {
+    if (/^\d{1,5}$/.test(rawPort) && Number(rawPort) <= 65535) port = Number(rawPort)
+    else problems.push(`PORT must be a whole number from 0 to 65535, got "${rawPort}"`)
+  }
+
+  const host = text(env.HOST) ?? '0.0.0.0'
+
+  let database: DatabaseConfig
+  const url = text(env.DATABASE_URL)
+  if (url !== undefined && /^postgres(ql)?:\/\//i.test(url)) {
+    database = { kind: 'postgres', url }
+  } else {
+    if (url !== undefined) problems.push('DATABASE_URL must start with postgres:// or postgresql:// (leave it empty for SQLite)')
+    const file = text(env.SQLITE_FILE)
+    database = { kind: 'sqlite', file: file === ':memory:' ? file : absolute(file ?? resolve(repoRoot, 'data/zorvalune.db')) }
+  }
+
+  const filesDir = absolute(text(env.FILES_DIR) ?? resolve(repoRoot, 'service/files'))
+  const appDist = absolute(text(env.APP_DIST) ?? resolve(repoRoot, 'app/dist'))
+
+  let sandbox = true
+  const rawSandbox = text(env.SANDBOX)?.toLowerCase()
+  if (rawSandbox !== undefined) {
+    if (TRUE_WORDS.has(rawSandbox)) sandbox = true
+    else if (FALSE_WORDS.has(rawSandbox)) sandbox = false
+    else problems.push(`SANDBOX must be true or false, got "${env.SANDBOX}"`)
+  }
+  // simulated providers never run in production, whatever SANDBOX says
+  if (production) sandbox = false
+
+  let logLevel: LogLevel = 'info'
+  const rawLevel = text(env.LOG_LEVEL)?.toLowerCase()
+  if (rawLevel !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel
+    else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems)
+  return { port, host, database, filesDir, appDist, sandbox, logLevel, production }
+}
+
+/** The database address without its password, for log lines. */
+export function describeDatabase(database: DatabaseConfig): string {
+  if (database.kind === 'sqlite') return `SQLite ${database.file}`
+  try {
+    const parsed = new URL(database.url)
+    if (parsed.password) parsed.password = '***'
+    return `PostgreSQL ${parsed.toString()}`
+  } catch {
+    return 'PostgreSQL'
+  }
+}

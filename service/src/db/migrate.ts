@@ -1,0 +1,26 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import type { Database } from './database.js'
+import { core } from './migrations/0001_core.js'
+
+/**
+ * Every migration, in order. Names sort in the order they run; add new ones at the end
+ * with the next number and never change one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+}
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}
+
+/** Brings the schema up to date. Safe to run on every start: applied migrations are skipped. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationResultSet> {
+  const migrator = new Migrator({ db, provider })
+  const result = await migrator.migrateToLatest()
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`Migration ${failed ?? ''} failed: ${String(result.error)}`, { cause: result.error })
+  }
+  return result
+}

@@ -1,0 +1,40 @@
+import type { Static } from 'typebox'
+import type { AdParam, ParamRecord, UpdateRecord } from '@zorva/contract'
+import type { Db } from '../db/database.js'
+import { listAdParams } from '../repositories/adParams.js'
+import { findNewerVersion } from '../repositories/appVersions.js'
+import { findParamByKey } from '../repositories/params.js'
+import { ServiceError } from './errors.js'
+
+const NUMERIC = /^-?\d+(\.\d+)?$/
+
+/** Ad parameters in stored order; values that read as numbers are sent as numbers. */
+export async function getAdParams(db: Db): Promise<Static<typeof AdParam>[]> {
+  const rows = await listAdParams(db)
+  return rows.map((row) => ({
+    adKey: row.ad_key,
+    adValue: NUMERIC.test(row.ad_value) ? Number(row.ad_value) : row.ad_value,
+    remark: row.remark,
+  }))
+}
+
+/** The newest version of the platform above `code`, or null when there is nothing newer. */
+export async function getUpdate(db: Db, platform: number, code: number): Promise<Static<typeof UpdateRecord> | null> {
+  const row = await findNewerVersion(db, platform, code)
+  if (!row) return null
+  return {
+    versionNumber: String(row.version_code),
+    versionName: row.version_name,
+    payType: row.pay_type,
+    platform: row.platform,
+    notes: row.notes,
+    downloadUrl: row.download_url,
+    forceUpdate: row.force_update,
+  }
+}
+
+export async function getParamByKey(db: Db, key: string): Promise<Static<typeof ParamRecord>> {
+  const row = await findParamByKey(db, key)
+  if (!row) throw new ServiceError('参数不存在')
+  return { paramKey: row.param_key, paramName: row.param_name, paramValue: row.param_value }
+}

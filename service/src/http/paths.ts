@@ -1,0 +1,12 @@
+/** Where the service's three parts live: the JSON API, the files, and the app (everything else). */
+export const API_PREFIX = '/api'
+export const FILES_PREFIX = '/files/'
+
+/** Paths of the JSON service; everything there answers HTTP 200 with an envelope. */
+export function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
+}
+
+export function isFilesPath(url: string): boolean {
+  return url.startsWith(FILES_PREFIX) || url === '/files'
+}

@@ -1,0 +1,40 @@
+import { Envelope, type DataOf, type Endpoint, type Method } from '@zorva/contract'
+import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import { authenticate } from '../plugins/auth.js'
+import type { App } from '../types.js'
+import { ok } from './envelope.js'
+import { hardenSchema } from './harden.js'
+
+type StaticOr<S, F> = S extends TSchema ? Static<S> : F
+
+export type QueryOf<E> = E extends Endpoint<Method, infer Q, TSchema | undefined, TSchema> ? StaticOr<Q, undefined> : never
+export type BodyOf<E> = E extends Endpoint<Method, TSchema | undefined, infer B, TSchema> ? StaticOr<B, undefined> : never
+
+/** The request a handler receives: typed query and body, path parameters as text, `user` when signed in. */
+export type RouteRequest<E> = FastifyRequest<{ Querystring: QueryOf<E>; Body: BodyOf<E>; Params: Record<string, string> }>
+
+/** Returns the reply's `data` (wrapped into the success envelope) or throws a ServiceError. */
+export type RouteHandler<E> = (request: RouteRequest<E>, reply: FastifyReply) => DataOf<E> | Promise<DataOf<E>>
+
+/**
+ * Registers one contract endpoint: its method and path, its query/body schema (unknown fields
+ * removed, numbers in the query coerced), the reply shaped by Envelope(data), and its access rule.
+ * 'sandbox' endpoints exist only while the service runs in sandbox mode.
+ */
+export function route<E extends Endpoint>(app: App, def: E, handler: RouteHandler<E>): void {
+  if (def.access === 'sandbox' && !app.config.sandbox) return
+  const schema: FastifySchema & { summary?: string } = { summary: def.summary, response: { 200: Envelope(def.data) } }
+  if (def.query) schema.querystring = hardenSchema(def.query)
+  if (def.body) schema.body = hardenSchema(def.body)
+  const access = def.access
+  app.route({
+    method: def.method,
+    url: `/${def.path.replace(/^\/+/, '')}`,
+    schema,
+    onRequest: async (request) => {
+      await authenticate(request, access)
+    },
+    handler: async (request, reply) => ok(await handler(request as unknown as RouteRequest<E>, reply)),
+  })
+}

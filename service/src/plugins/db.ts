@@ -1,0 +1,23 @@
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import { createDatabase } from '../db/connect.js'
+import type { Database } from '../db/database.js'
+
+export interface DbPluginOptions {
+  /** Use this database instead of opening the one the settings name; the caller then owns closing it. */
+  db?: Kysely<Database>
+}
+
+/** Decorates `app.db` (Kysely) and closes it with the app. */
+export const dbPlugin = fp<DbPluginOptions>(
+  async (app, opts) => {
+    const db = opts.db ?? createDatabase(app.config.database)
+    app.decorate('db', db)
+    if (!opts.db) {
+      app.addHook('onClose', async () => {
+        await db.destroy()
+      })
+    }
+  },
+  { name: 'db' },
+)

@@ -1,0 +1,92 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import fp from 'fastify-plugin'
+import { Code } from '@zorva/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from '../http/envelope.js'
+import { MSG } from '../http/errors.js'
+import { FILES_PREFIX, isApiPath, isFilesPath } from '../http/paths.js'
+import type { App } from '../types.js'
+
+
+/**
+ * True for a /files/ path that tries to leave the folder: ".." or "." segments (also percent-encoded),
+ * empty segments ("//etc"), backslashes, NUL bytes or text that does not decode. Such requests never reach the file server.
+ */
+export function isUnsafeFilePath(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? ''
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return true
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return true
+  const segments = decoded.slice(FILES_PREFIX.length).split('/')
+  return segments.some((segment, i) => segment === '..' || segment === '.' || (segment === '' && i < segments.length - 1))
+}
+
+function fileNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('application/json; charset=utf-8').send(fail(Code.NOT_FOUND, MSG.fileNotFound))
+}
+
+/** FILES_DIR under /files/: ranges (206) for seeking in media, a week of caching, no listing, no dot files. */
+export async function filesPlugin(app: App): Promise<void> {
+  const root = app.config.filesDir
+  mkdirSync(root, { recursive: true })
+  await app.register(async (files) => {
+    files.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (isUnsafeFilePath(request.url)) return fileNotFound(reply)
+    })
+    await files.register(fastifyStatic, {
+      root,
+      prefix: FILES_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+      acceptRanges: true,
+      maxAge: '7d',
+    })
+  })
+}
+
+/** Whether the built app is there to be served. */
+export function hasAppDist(appDist: string): boolean {
+  return existsSync(appDist)
+}
+
+/**
+ * The built app at /, when APP_DIST exists: index.html is never cached, hashed assets for a year.
+ * Not encapsulated, so `reply.sendFile` is there for the index.html fallback of the not-found handler.
+ */
+export const appDistPlugin = fp(async (app: App) => {
+  const root = app.config.appDist
+  if (!hasAppDist(root)) {
+    app.log.warn({ appDist: root }, 'app build not found; / serves nothing until the app is built')
+    return
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: true,
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(reply, path) {
+      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else reply.header('cache-control', 'public, max-age=3600')
+    },
+  })
+})
+
+/** Whether an unknown path may be answered with the app's index.html (page-like paths only). */
+export function isAppFallbackPath(url: string, method: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false
+  const pathname = url.split('?', 1)[0] ?? ''
+  if (isApiPath(pathname) || isFilesPath(pathname)) return false
+  const last = pathname.split('/').pop() ?? ''
+  return !last.includes('.')
+}

@@ -1,0 +1,17 @@
+import type { AppVersionRow, Db, NewAppVersion } from '../db/database.js'
+
+/** The highest version for the platform above the given version code. */
+export async function findNewerVersion(db: Db, platform: number, code: number): Promise<AppVersionRow | undefined> {
+  return db
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('platform', '=', platform)
+    .where('version_code', '>', code)
+    .orderBy('version_code', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function insertAppVersion(db: Db, version: NewAppVersion): Promise<void> {
+  await db.insertInto('app_versions').values(version).execute()
+}

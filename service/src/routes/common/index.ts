@@ -1,0 +1,18 @@
+import { api } from '@zorva/contract'
+import { sql } from 'kysely'
+import { getAdParams, getParamByKey, getUpdate } from '../../domain/common.js'
+import { route } from '../../http/route.js'
+import type { App } from '../../types.js'
+
+export async function commonRoutes(app: App): Promise<void> {
+  route(app, api.common.adParams, (request) => getAdParams(request.server.db))
+
+  route(app, api.common.getUpdate, (request) => getUpdate(request.server.db, request.query.platform, request.query.code))
+
+  route(app, api.common.paramByKey, (request) => getParamByKey(request.server.db, request.query.paramKey))
+
+  route(app, api.common.ping, async (request) => {
+    await sql`select 1`.execute(request.server.db)
+    return { status: 'ok' as const, time: new Date().toISOString() }
+  })
+}

@@ -1,0 +1,42 @@
+import { buildApp } from './app.js'
+import { describeDatabase, loadConfig, type AppConfig, type ConfigEnv } from './config.js'
+import { migrateToLatest } from './db/migrate.js'
+import { needsSeed, seed } from './seed.js'
+import type { App } from './types.js'
+
+export interface RunningService {
+  app: App
+  config: AppConfig
+  /** e.g. "http://127.0.0.1:8080" */
+  url: string
+  close(): Promise<void>
+}
+
+/**
+ * Builds the service, brings the schema up to date, seeds an empty database and listens.
+ * Settings come from `env` (process.env by default) with `overrides` on top, e.g.
+ * `startService({ PORT: '0', HOST: '127.0.0.1', SQLITE_FILE: '/tmp/x.db', APP_DIST: '/repo/app/dist', SANDBOX: 'true' })`.
+ */
+export async function startService(overrides: ConfigEnv = {}, env: ConfigEnv = process.env): Promise<RunningService> {
+  const config = loadConfig({ ...env, ...overrides })
+  const app = await buildApp({ config })
+  try {
+    await app.ready()
+    await migrateToLatest(app.db)
+    if (await needsSeed(app.db)) {
+      await seed(app.db)
+      app.log.info('empty database seeded')
+    }
+    await app.listen({ port: config.port, host: config.host })
+  } catch (error) {
+    await app.close()
+    throw error
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+  const url = `http://${shownHost}:${port}`
+  app.log.info(`Zorvalune service on ${url} (${describeDatabase(config.database)})`)
+  if (config.sandbox) app.log.info('sandbox mode is on: outside providers (push, SMS, payment) are simulated')
+  return { app, config, url, close: () => app.close() }
+}

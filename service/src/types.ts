@@ -1,0 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { Kysely } from 'kysely'
+import type { AppConfig } from './config.js'
+import type { Database } from './db/database.js'
+import type { AuthUser } from './domain/sessions.js'
+import type { PushHub } from './push/hub.js'
+
+/** The Fastify instance of this service, typed by TypeBox schemas. */
+export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig
+    db: Kysely<Database>
+    push: PushHub
+  }
+  interface FastifyRequest {
+    /** The signed-in user behind the bearer token; undefined when there is none (or it is disabled). */
+    user: AuthUser | undefined
+  }
+}

@@ -1,0 +1,54 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, describeDatabase, loadConfig, repoRoot } from '../src/config.js'
+
+describe('loadConfig', () => {
+  it('has defaults resolved from the repository, not the working directory', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      database: { kind: 'sqlite', file: join(repoRoot, 'data/zorvalune.db') },
+      filesDir: join(repoRoot, 'service/files'),
+      appDist: join(repoRoot, 'app/dist'),
+      sandbox: true,
+      logLevel: 'info',
+      production: false,
+    })
+  })
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://u:p@db/z' }, { kind: 'postgres', url: 'postgres://u:p@db/z' }],
+    [{ DATABASE_URL: 'postgresql://db/z' }, { kind: 'postgres', url: 'postgresql://db/z' }],
+    [{ DATABASE_URL: '', SQLITE_FILE: ':memory:' }, { kind: 'sqlite', file: ':memory:' }],
+  ])('picks the database from %j', (env, database) => {
+    expect(loadConfig(env).database).toEqual(database)
+  })
+
+  it.each([
+    [{ SANDBOX: 'false' }, false],
+    [{ SANDBOX: 'off' }, false],
+    [{ SANDBOX: 'TRUE' }, true],
+    [{ SANDBOX: 'true', NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production' }, false],
+  ])('sandbox for %j is %s', (env, sandbox) => {
+    expect(loadConfig(env).sandbox).toBe(sandbox)
+  })
+
+  it('reports every invalid setting at once', () => {
+    let error: unknown
+    try {
+      loadConfig({ PORT: '70000', SANDBOX: 'maybe', LOG_LEVEL: 'loud', DATABASE_URL: 'mysql://x' })
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ConfigError)
+    const { problems } = error as ConfigError
+    expect(problems).toHaveLength(4)
+    expect(problems.join('\n')).toMatch(/PORT[\s\S]*DATABASE_URL[\s\S]*SANDBOX[\s\S]*LOG_LEVEL/)
+  })
+
+  it('never shows the database password', () => {
+    expect(describeDatabase({ kind: 'postgres', url: 'postgres://zorva:s3cret@db:5432/z' })).not.toContain('s3cret')
+  })
+})

@@ -1,0 +1,64 @@
+import type { Kysely} from 'kysely';
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { DatabaseConfig } from '../src/config.js'
+import { createDatabase } from '../src/db/connect.js'
+import type { Database } from '../src/db/database.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { createSession, hashToken, resolveToken, revokeSession, revokeSessions } from '../src/domain/sessions.js'
+import { insertUser } from '../src/repositories/users.js'
+import { needsSeed, seed, seedAdParams } from '../src/seed.js'
+import { SEED_PARAMS } from '../src/db/seed-texts.js'
+
+// SQLite always; PostgreSQL too when TEST_DATABASE_URL names an empty database.
+const dialects: [string, DatabaseConfig][] = [['sqlite', { kind: 'sqlite', file: ':memory:' }]]
+if (process.env.TEST_DATABASE_URL) dialects.push(['postgres', { kind: 'postgres', url: process.env.TEST_DATABASE_URL }])
+
+describe.each(dialects)('database on %s', async (_name, config) => {
+  const db: Kysely<Database> = createDatabase(config)
+  afterAll(() => db.destroy())
+
+  it('migrates twice without harm and seeds once', async () => {
+    await migrateToLatest(db)
+    const again = await migrateToLatest(db)
+    expect(again.results).toEqual([])
+    expect(await needsSeed(db)).toBe(true)
+    await seed(db)
+    await seed(db)
+    expect(await needsSeed(db)).toBe(false)
+    const count = async (table: 'params' | 'ad_params' | 'app_versions') =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    expect(await count('params')).toBe(SEED_PARAMS.length)
+    expect(await count('ad_params')).toBe(seedAdParams().length)
+    expect(await count('app_versions')).toBe(2)
+  })
+
+  it('stores only the hash of a session token and resolves the token to its user', async () => {
+    const userId = await insertUser(db, { phone: '13800000001', nickname: '李叔叔' })
+    const token = await createSession(db, userId)
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const stored = await db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
+    expect(stored).toEqual([{ token_hash: hashToken(token) }])
+    expect(JSON.stringify(await sql`select * from sessions`.execute(db))).not.toContain(token)
+    expect(await resolveToken(db, token)).toMatchObject({ id: userId, phone: '13800000001', nickname: '李叔叔', status: 0 })
+  })
+
+  it('revokes one session or all sessions of a user', async () => {
+    const userId = await insertUser(db, { phone: '13800000002' })
+    const phone = await createSession(db, userId)
+    const tablet = await createSession(db, userId)
+    expect(phone).not.toBe(tablet)
+    expect(await revokeSession(db, phone)).toBe(true)
+    expect(await resolveToken(db, phone)).toBeUndefined()
+    expect(await resolveToken(db, tablet)).toBeDefined()
+    expect(await revokeSessions(db, userId)).toBe(1)
+    expect(await resolveToken(db, tablet)).toBeUndefined()
+  })
+
+  it('keeps phone numbers unique', async () => {
+    await insertUser(db, { phone: '13800000003' })
+    await expect(insertUser(db, { phone: '13800000003' })).rejects.toThrow()
+    await insertUser(db, {})
+    await insertUser(db, {})
+  })
+})

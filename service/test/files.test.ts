@@ -1,0 +1,134 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { build, tempDir, writeFixtureFiles } from './helper.js'
+
+const base = tempDir()
+const filesDir = writeFixtureFiles(base)
+const appDist = join(base, 'dist')
+mkdirSync(join(appDist, 'assets'), { recursive: true })
+writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Zorvalune</title><div id="app"></div>')
+writeFileSync(join(appDist, 'assets', 'index-abc123.js'), 'console.log(1)')
+
+const app = await build({ filesDir, appDist })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const port = (app.server.address() as AddressInfo).port
+
+/** A request with the path sent exactly as written (no client-side normalisation). */
+function raw(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+      let body = ''
+      res.setEncoding('latin1')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('/files/', () => {
+  it.each([
+    ['hello.txt', 'text/plain; charset=utf-8'],
+    ['media/clip.mp4', 'video/mp4'],
+    ['media/song.mp3', 'audio/mpeg'],
+    ['media/book.m4a', 'audio/mp4'],
+    ['cover.png', 'image/png'],
+    ['cover.jpg', 'image/jpeg'],
+    ['cover.webp', 'image/webp'],
+    ['icon.svg', 'image/svg+xml'],
+    ['data.json', 'application/json; charset=utf-8'],
+  ])('serves %s as %s with long caching', async (path, type) => {
+    const res = await app.inject({ url: `/files/${path}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers['cache-control']).toMatch(/max-age=\d{5,}/)
+    expect(res.headers['accept-ranges']).toBe('bytes')
+  })
+
+  it('answers ranges with 206 so media can seek', async () => {
+    const res = await raw('/files/media/clip.mp4', { range: 'bytes=100-199' })
+    expect(res.status).toBe(206)
+    expect(res.headers['content-range']).toBe('bytes 100-199/2048')
+    expect(res.body).toHaveLength(100)
+    const tail = await raw('/files/media/clip.mp4', { range: 'bytes=-48' })
+    expect(tail.headers['content-range']).toBe('bytes 2000-2047/2048')
+    expect((await raw('/files/media/clip.mp4', { range: 'bytes=5000-6000' })).status).toBe(416)
+  })
+
+  it.each([
+    '/files/../outside.txt',
+    '/files/media/../../outside.txt',
+    '/files/%2e%2e/outside.txt',
+    '/files/%2E%2E%2Foutside.txt',
+    '/files/media/%2e%2e/%2e%2e/outside.txt',
+    '/files/..%2foutside.txt',
+    '/files/..%5coutside.txt',
+    '/files/%252e%252e/outside.txt',
+    '/files//etc/passwd',
+    '/files/%2Fetc%2Fpasswd',
+    '/files/hello.txt%00.png',
+    '/files/%00',
+    '/files/%zz',
+    '/files/.secret',
+    '/files/missing.mp4',
+    '/files/',
+  ])('never serves %s', async (path) => {
+    const res = await raw(path)
+    expect(res.status).toBe(404)
+    expect(res.body).not.toContain('must never be served')
+    expect(res.body).not.toContain('root:')
+    expect(res.body).not.toContain('dot file')
+  })
+})
+
+describe('the app at /', () => {
+  it('serves index.html at / without caching, with the content security policy', async () => {
+    const res = await app.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const csp = String(res.headers['content-security-policy'])
+    for (const part of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "media-src 'self' blob:",
+      "frame-src 'self' https: http:",
+      "object-src 'none'",
+    ]) {
+      expect(csp).toContain(part)
+    }
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('serves hashed assets with immutable caching', async () => {
+    const res = await app.inject({ url: '/assets/index-abc123.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it('falls back to index.html for page-like paths only', async () => {
+    expect((await app.inject({ url: '/pages/mine/setting' })).body).toContain('<title>Zorvalune</title>')
+    const missingAsset = await app.inject({ url: '/assets/missing.js' })
+    expect(missingAsset.statusCode).toBe(404)
+    expect(missingAsset.json()).toMatchObject({ success: false, code: 404 })
+    expect((await app.inject({ method: 'POST', url: '/pages/x' })).statusCode).toBe(404)
+    expect((await raw('/../outside.txt')).body).not.toContain('must never be served')
+  })
+})
+
+describe('without an app build', async () => {
+  const bare = await build({ appDist: join(base, 'no-such-dist') })
+  it('answers / with a 404 envelope and keeps /api working', async () => {
+    const res = await bare.inject({ url: '/' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ success: false, code: 404, msg: '页面不存在' })
+    expect((await bare.inject({ url: '/api/common/ping' })).json().code).toBe(200)
+  })
+})

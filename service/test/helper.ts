@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyServerOptions } from 'fastify'
+import { afterAll } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { createSession } from '../src/domain/sessions.js'
+import { insertUser, type UserFields } from '../src/repositories/users.js'
+import { seed } from '../src/seed.js'
+import type { App } from '../src/types.js'
+
+export interface BuildOptions {
+  /** Sandbox mode (default on). */
+  sandbox?: boolean
+  /** Folder served under /files/ (default: a temporary folder with `writeFixtureFiles`). */
+  filesDir?: string
+  /** Built app folder (default: one that does not exist, so nothing is served at /). */
+  appDist?: string
+  /** Extra routes for the test, registered under /api like the real ones. */
+  routes?: (api: App) => void | Promise<void>
+  /** Logger settings (default: off). */
+  logger?: FastifyServerOptions['logger']
+  pushKeepAliveMs?: number
+}
+
+/** A temporary folder, removed after the test file (call it outside `it`, where `afterAll` counts). */
+export function tempDir(prefix = 'zorva-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** Small files of every served kind, plus a secret beside (outside) the folder. Returns the folder. */
+export function writeFixtureFiles(base: string): string {
+  const root = join(base, 'files')
+  mkdirSync(join(root, 'media'), { recursive: true })
+  writeFileSync(join(root, 'hello.txt'), 'hello files\n')
+  writeFileSync(join(root, 'media', 'clip.mp4'), Buffer.alloc(2048, 1))
+  writeFileSync(join(root, 'media', 'song.mp3'), Buffer.alloc(1024, 2))
+  writeFileSync(join(root, 'media', 'book.m4a'), Buffer.alloc(1024, 3))
+  writeFileSync(join(root, 'cover.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+  writeFileSync(join(root, 'cover.jpg'), Buffer.from('ffd8ffe0', 'hex'))
+  writeFileSync(join(root, 'cover.webp'), Buffer.from('RIFF0000WEBP'))
+  writeFileSync(join(root, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(root, 'data.json'), '{"a":1}')
+  writeFileSync(join(root, '.secret'), 'dot file')
+  writeFileSync(join(base, 'outside.txt'), 'must never be served')
+  return root
+}
+
+/**
+ * A fresh app on a fresh in-memory SQLite database, migrated and seeded, closed after the test file.
+ * Call it at the top level of a test file or of a describe block.
+ */
+export async function build(options: BuildOptions = {}): Promise<App> {
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    SQLITE_FILE: ':memory:',
+    FILES_DIR: options.filesDir ?? writeFixtureFiles(tempDir()),
+    APP_DIST: options.appDist ?? join(tmpdir(), 'zorva-no-app-dist'),
+    SANDBOX: options.sandbox === false ? 'false' : 'true',
+    LOG_LEVEL: 'silent',
+  })
+  const app = await buildApp({
+    config,
+    logger: options.logger ?? false,
+    ...(options.pushKeepAliveMs ? { pushKeepAliveMs: options.pushKeepAliveMs } : {}),
+  })
+  if (options.routes) await app.register(async (api) => options.routes?.(api), { prefix: '/api' })
+  afterAll(() => app.close())
+  await app.ready()
+  await migrateToLatest(app.db)
+  await seed(app.db)
+  return app
+}
+
+export interface TestUser {
+  id: number
+  token: string
+}
+
+/** A user with a live session. */
+export async function createUser(app: App, fields: UserFields = {}): Promise<TestUser> {
+  const id = await insertUser(app.db, { nickname: '测试用户', ...fields })
+  return { id, token: await createSession(app.db, id) }
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` }
+}

@@ -18,7 +18,7 @@ function setup() {
       getClientId: () => 'cid',
       subscribe: (l: (m: PushMessage) => void) => (listeners.add(l), () => listeners.delete(l)),
     },
-    keepScreenOn: { set: vi.fn(async () => undefined) },
+    keepScreenOn: { set: vi.fn(async (_keepOn: boolean) => undefined) },
     openCustomerService: vi.fn(),
   }
   const push = (m: PushMessage) => listeners.forEach((l) => l(m))

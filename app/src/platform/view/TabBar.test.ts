@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createNavigator, createTabBarEvents } from '@/platform/navigator'
+import TabBar from './TabBar.vue'
+
+function mountBar(initialUrl = 'pages/index/index') {
+  const navigator = createNavigator({ initialUrl })
+  const events = createTabBarEvents()
+  const wrapper = mount(TabBar, { props: { navigator, events } })
+  return { navigator, events, wrapper }
+}
+const visible = (el: Element) => (el as HTMLElement).style.display !== 'none'
+
+describe('TabBar', () => {
+  it('shows the four tabs and the middle button in order, the current tab selected', () => {
+    const { wrapper } = mountBar('pages/health/index')
+    const buttons = wrapper.get('[data-testid="tabbar"]').findAll('button')
+    expect(buttons.map((b) => b.text())).toEqual(['首页', '生活', '健康助理', '娱乐', '我的'])
+    expect(buttons.map((b) => b.attributes('data-testid'))).toEqual(['tab-0', 'tab-1', 'tab-mid', 'tab-2', 'tab-3'])
+    expect(wrapper.get('[data-testid="tab-1"]').attributes('aria-selected')).toBe('true')
+    expect(wrapper.get('[data-testid="tab-1"] img').attributes('src')).toBe('/static/images/tabbar/health-active.png')
+    expect(wrapper.get('[data-testid="tab-0"] img').attributes('src')).toBe('/static/images/tabbar/index.png')
+    expect(wrapper.get('[data-testid="tab-mid"] img').attributes('src')).toBe('/static/images/tab_chat.png')
+  })
+
+  it('switches tab on a tap', async () => {
+    const { wrapper, navigator } = mountBar()
+    await wrapper.get('[data-testid="tab-3"]').trigger('click')
+    await flushPromises()
+    expect(navigator.currentPage()!.path).toBe('pages/mine/index')
+    expect(wrapper.get('[data-testid="tab-3"]').attributes('aria-selected')).toBe('true')
+  })
+
+  it('a middle-button tap reaches the app and leaves the selected tab unchanged', async () => {
+    const { wrapper, navigator, events } = mountBar('pages/fun/index')
+    const listener = vi.fn()
+    events.onMidButtonTap(listener)
+    const switchTab = vi.spyOn(navigator, 'switchTab')
+    await wrapper.get('[data-testid="tab-mid"]').trigger('click')
+    await flushPromises()
+    expect(listener).toHaveBeenCalledTimes(1)
+    expect(switchTab).not.toHaveBeenCalled()
+    expect(navigator.currentPage()!.path).toBe('pages/fun/index')
+    expect(wrapper.get('[data-testid="tab-2"]').attributes('aria-selected')).toBe('true')
+  })
+
+  it('is shown only while a tab page is on top', async () => {
+    const { wrapper, navigator } = mountBar()
+    expect(visible(wrapper.get('[data-testid="tabbar"]').element)).toBe(true)
+    await navigator.navigateTo('/pages/mine/setting')
+    expect(visible(wrapper.get('[data-testid="tabbar"]').element)).toBe(false)
+    await navigator.navigateBack()
+    expect(visible(wrapper.get('[data-testid="tabbar"]').element)).toBe(true)
+  })
+})

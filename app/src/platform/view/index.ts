@@ -1,0 +1,8 @@
+export { default as PhoneFrame } from './PhoneFrame.vue'
+export { default as PageStack } from './PageStack.vue'
+export { default as PageHost } from './PageHost.vue'
+export { default as NavigationBar } from './NavigationBar.vue'
+export { default as TabBar } from './TabBar.vue'
+export { DESIGN_WIDTH, FRAME_WIDTH_KEY, MAX_FRAME_WIDTH, rpx, rpxToPx, useRpx } from './rpx'
+export { componentOfModule, normalizeLoaders, pagePathOfModule } from './pageLoaders'
+export type { PageLoader, PageLoaderMap } from './pageLoaders'

@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, sendPush, setVisibility } from '../support/app.js'
+
+/** Start times (ms since navigation) of the app's own performance marks. */
+async function marks(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(() => {
+    const out: Record<string, number[]> = {}
+    for (const m of performance.getEntriesByType('mark')) (out[m.name] ??= []).push(m.startTime)
+    return out
+  })
+}
+
+const TAB_TEXTS = ['首页', '生活', '健康助理', '娱乐', '我的']
+
+test.describe('launch', () => {
+  test('splash opens the home tab about 500 ms after it loads; the launch screen closes at 2400 ms', async ({ page }) => {
+    await openApp(page)
+    await expect(page.getByTestId('launch-screen')).toBeVisible()
+    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/index/index' })).toBeAttached()
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
+
+    const m = await marks(page)
+    const splashLoaded = m['zv:splash:load']?.[0]
+    const homeShown = m['zv:tab:pages/index/index']?.[0]
+    const launched = m['zv:app:launch']?.[0]
+    const closed = m['zv:launch-screen:close']?.[0]
+    expect(splashLoaded).toBeDefined()
+    expect(homeShown! - splashLoaded!).toBeGreaterThanOrEqual(490)
+    expect(homeShown! - splashLoaded!).toBeLessThan(1500)
+    expect(closed! - launched!).toBeGreaterThanOrEqual(2390)
+    expect(closed! - launched!).toBeLessThan(3500)
+
+    // the splash stored the ad parameters as JSON text
+    const stored = await page.evaluate(() => localStorage.getItem('adParams'))
+    const list = JSON.parse(JSON.parse(stored ?? 'null') as string) as { adKey: string }[]
+    expect(list.map((p) => p.adKey)).toContain('JK-FREE-UNI-AD-JGJS')
+  })
+
+  test('the tab bar shows its five entries and the middle button keeps the selected tab', async ({ page }) => {
+    await openApp(page)
+    const bar = page.getByTestId('tabbar')
+    await expect(bar).toBeVisible()
+    for (const text of TAB_TEXTS) await expect(bar.getByText(text, { exact: true })).toBeVisible()
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
+
+    await page.getByTestId('tab-1').tap()
+    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/health/index' })).toBeVisible()
+    await page.getByTestId('tab-mid').tap()
+    // the chat app is missing in a plain browser: the opener says so and the tab stays
+    await expect(page.getByText('跳转微信客服失败，请确认微信是否安装')).toBeVisible()
+    await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/health/index' })).toBeVisible()
+    expect(page.url()).toContain('#/pages/health/index')
+  })
+
+  test('without the service the app still reaches the home tab', async ({ page }) => {
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    await openApp(page)
+    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/index/index' })).toBeAttached()
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
+    expect(await page.evaluate(() => localStorage.getItem('adParams'))).toBeNull()
+  })
+
+  test('a deep link opens its page over the home tab, and back returns to home', async ({ page }) => {
+    await openApp(page, '/pages/mine/setting?from=link')
+    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/mine/setting' })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/index/index' })).toBeVisible()
+  })
+})
+
+test.describe('push', () => {
+  test('a push of type 2 raises onMasterLiveStart once after three background/foreground cycles', async ({ page }) => {
+    await openApp(page)
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
+    for (let i = 0; i < 3; i++) {
+      await setVisibility(page, false)
+      await setVisibility(page, true)
+    }
+    await expect.poll(() => sendPush({ type: 2, title: '大师课开始了' })).toBeGreaterThan(0)
+    await expect.poll(async () => (await marks(page))['zv:event:onMasterLiveStart']?.length ?? 0).toBe(1)
+    // other kinds of message and other types raise nothing
+    await sendPush({ type: '2' })
+    await sendPush({ type: 2 }, 'click')
+    await page.waitForTimeout(300)
+    expect((await marks(page))['zv:event:onMasterLiveStart']).toHaveLength(1)
+  })
+})

@@ -9,7 +9,7 @@ export function baseUrl(): string {
 /** Opens the app at its entry (or a deep link) and waits for the page stack to exist. */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto(`${baseUrl()}/${hash ? `#${hash}` : ''}`)
-  await expect(page.getByTestId('tabbar').or(page.getByTestId('page-stack'))).toBeAttached()
+  await expect(page.getByTestId('page-stack')).toBeAttached()
 }
 
 /** Sends the app to the background or back by faking the page's visibility. */
@@ -21,12 +21,20 @@ export async function setVisibility(page: Page, visible: boolean): Promise<void>
   }, visible)
 }
 
-/** Delivers a push message through the sandbox push provider. */
-export async function sendPush(payload: unknown, kind = 'receive'): Promise<number> {
+/** The push client id the app persisted in this page. */
+export async function pushClientId(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('zorva__pushCid'))
+  const cid = stored === null ? undefined : (JSON.parse(stored) as string)
+  if (!cid) throw new Error('the app has no push client id yet')
+  return cid
+}
+
+/** Delivers a push message to one app through the sandbox push provider. */
+export async function sendPush(cid: string, payload: unknown, kind = 'receive'): Promise<number> {
   const reply = await fetch(`${baseUrl()}/api/dev/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ kind, payload }),
+    body: JSON.stringify({ cid, kind, payload }),
   })
   const body = (await reply.json()) as { code: number; data?: { delivered: number } }
   if (body.code !== 200) throw new Error(`push refused: ${JSON.stringify(body)}`)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, sendPush, setVisibility } from '../support/app.js'
+import { openApp, pushClientId, sendPush, setVisibility } from '../support/app.js'
 
 /** Start times (ms since navigation) of the app's own performance marks. */
 async function marks(page: Page): Promise<Record<string, number[]>> {
@@ -77,11 +77,13 @@ test.describe('push', () => {
       await setVisibility(page, false)
       await setVisibility(page, true)
     }
-    await expect.poll(() => sendPush({ type: 2, title: '大师课开始了' })).toBeGreaterThan(0)
+    const cid = await pushClientId(page)
+    // exactly one open stream for this app: it is delivered once
+    await expect.poll(() => sendPush(cid, { type: 2, title: '大师课开始了' })).toBe(1)
     await expect.poll(async () => (await marks(page))['zv:event:onMasterLiveStart']?.length ?? 0).toBe(1)
     // other kinds of message and other types raise nothing
-    await sendPush({ type: '2' })
-    await sendPush({ type: 2 }, 'click')
+    await sendPush(cid, { type: '2' })
+    await sendPush(cid, { type: 2 }, 'click')
     await page.waitForTimeout(300)
     expect((await marks(page))['zv:event:onMasterLiveStart']).toHaveLength(1)
   })

@@ -154,3 +154,27 @@ export interface AppLifecycle {
 export interface TabBarEvents {
   onMidButtonTap(listener: () => void): () => void
 }
+
+/* ---------- file picking ---------- */
+export interface PickOptions {
+  /** Which kind of files the user may pick. */
+  accept: 'image' | 'video' | 'media'
+  /** Most files to pick; 1 when absent. */
+  count?: number
+}
+export interface PickedFile {
+  file: Blob
+  fileName: string
+}
+export interface FilePicker {
+  /** Resolves with the picked files; rejects with a TransportFailure-like record on cancel. */
+  pick(options: PickOptions): Promise<PickedFile[]>
+}
+
+/* ---------- opening pages (the part of the navigator that service access needs) ---------- */
+export interface PageOpener {
+  /** Opens a page on top of the current one. */
+  navigateTo(url: string): Promise<unknown>
+  /** Replaces the current page. */
+  redirectTo(url: string): Promise<unknown>
+}

@@ -1,0 +1,12 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installNavigator } from './modules/navigator'
+import { installPlatform } from './modules/platform'
+import { installStores } from './modules/stores'
+import './styles/global.css'
+
+const app = createApp(App)
+const platform = installPlatform(app)
+installStores(app)
+installNavigator(app, platform)
+app.mount('#app')

@@ -1,0 +1,35 @@
+import { createPinia } from 'pinia'
+import type { App, InjectionKey } from 'vue'
+import type { Platform } from '@/platform'
+import { createBrowserAppLifecycle, createBrowserNavigator, createTabBarEvents, NAVIGATOR_KEY } from '@/platform/navigator'
+import { createNativeRequestClient, REQUEST_CLIENT_KEY } from '@/service/request'
+import { PAGE_PINIA_KEY } from '@/stores/user'
+
+const HOME_TAB = 'pages/index/index'
+
+export type Shell = ReturnType<typeof installNavigator>
+export const SHELL_KEY: InjectionKey<Shell> = Symbol('shell')
+
+/**
+ * The page stack over the page table, bound to the address bar. Each natively rendered page
+ * gets a request client and a user store of its own.
+ */
+export function installNavigator(app: App, platform: Platform) {
+  const appLifecycle = createBrowserAppLifecycle()
+  const tabBarEvents = createTabBarEvents()
+  const navigator = createBrowserNavigator({
+    lifecycle: appLifecycle,
+    homeTab: HOME_TAB,
+    nativeContext: () => ({
+      [REQUEST_CLIENT_KEY]: createNativeRequestClient(),
+      [PAGE_PINIA_KEY]: createPinia(),
+    }),
+  })
+  platform.navigator = navigator
+  platform.appLifecycle = appLifecycle
+  platform.tabBarEvents = tabBarEvents
+  const shell = { navigator, appLifecycle, tabBarEvents }
+  app.provide(NAVIGATOR_KEY, navigator)
+  app.provide(SHELL_KEY, shell)
+  return shell
+}

@@ -1,0 +1,9 @@
+import type { App } from 'vue'
+import { createBrowserPlatform, platformPlugin, type Platform } from '@/platform'
+
+/** The browser stands in for the phone platform; the launch screen goes up at once. */
+export function installPlatform(app: App): Platform {
+  const platform = createBrowserPlatform()
+  app.use(platformPlugin(platform))
+  return platform
+}

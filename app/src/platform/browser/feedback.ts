@@ -1,0 +1,76 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
+import './feedbackStyles'
+import type { Loading, Modal, ModalOptions, ModalResult, Toast } from '@/platform/types'
+
+/** Default toast duration of the platform, in ms. */
+export const DEFAULT_TOAST_MS = 1500
+
+// The loading indicator and message toasts are separate toast instances, so hiding the
+// indicator at the end of a call never takes an error toast shown by that call with it.
+let multipleAllowed = false
+function allowSeparateToasts(): void {
+  if (multipleAllowed) return
+  allowMultipleToast(true)
+  multipleAllowed = true
+}
+
+/** Text-only toasts; a new toast replaces the one still showing. */
+export function createBrowserToast(): Toast {
+  allowSeparateToasts()
+  let current: ToastWrapperInstance | undefined
+  return {
+    show({ title, duration }) {
+      current?.close()
+      current = showToast({ message: title, type: 'text', duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' })
+    },
+    hide() {
+      current?.close()
+      current = undefined
+    },
+  }
+}
+
+/** A busy indicator that blocks taps while it shows; it stays until `hide`. */
+export function createBrowserLoading(): Loading {
+  allowSeparateToasts()
+  let current: ToastWrapperInstance | undefined
+  return {
+    show(options) {
+      current?.close()
+      current = showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0 })
+    },
+    hide() {
+      current?.close()
+      current = undefined
+    },
+  }
+}
+
+/** Modal dialogs; the promise resolves with the button that closed the dialog. */
+export function createBrowserModal(): Modal {
+  return {
+    async show(options: ModalOptions): Promise<ModalResult> {
+      const showCancel = options.showCancel ?? true
+      const dialogOptions = {
+        title: options.title ?? '',
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: options.confirmColor,
+        cancelButtonText: options.cancelText ?? '取消',
+        cancelButtonColor: options.cancelColor,
+        showCancelButton: showCancel,
+        // closed by the browser's back button the dialog would never settle its promise,
+        // so it stays until one of its buttons answers it
+        closeOnPopstate: false,
+      }
+      try {
+        // vant rejects the promise when the cancel button closes the dialog
+        const action = await (showCancel ? showConfirmDialog(dialogOptions) : showDialog(dialogOptions))
+        return action === 'cancel' ? { confirm: false, cancel: true } : { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+  }
+}

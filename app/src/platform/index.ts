@@ -1,0 +1,154 @@
+/**
+ * The platform record: every capability the app gets from the phone, in one place. The app
+ * sets the browser platform at start; tests set a fake one. Components reach it with
+ * `usePlatform()`, code outside components (service access, stores) with `getPlatform()`.
+ */
+import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue'
+import { config } from '@/config'
+import { appIdentity } from '@/pageTable'
+import type {
+  AppLifecycle,
+  EventBus,
+  FilePicker,
+  HttpTransport,
+  KeepScreenOn,
+  KeyValueStorage,
+  LaunchScreen,
+  Loading,
+  Modal,
+  Network,
+  PageOpener,
+  PushClient,
+  SystemInfo,
+  TabBarEvents,
+  Toast,
+} from './types'
+import { createEventBus } from './browser/eventBus'
+import { createBrowserFilePicker } from './browser/filePicker'
+import { createBrowserLoading, createBrowserModal, createBrowserToast } from './browser/feedback'
+import { createFetchTransport } from './browser/http'
+import { createBrowserKeepScreenOn } from './browser/keepScreenOn'
+import { createBrowserLaunchScreen } from './browser/launchScreen'
+import { createBrowserNetwork } from './browser/network'
+import { createBrowserPushClient } from './browser/push'
+import { createBrowserStorage } from './browser/storage'
+import { createBrowserSystemInfo } from './browser/systemInfo'
+import { createFakeFilePicker, createFakeKeepScreenOn, createFakeLaunchScreen, createFakeNetwork, createFakeSystemInfo } from './fake/device'
+import type { FakeFilePicker, FakeKeepScreenOn, FakeLaunchScreen, FakeNetwork, FakeSystemInfo } from './fake/device'
+import { createFakeLoading, createFakeModal, createFakeToast } from './fake/feedback'
+import type { FakeLoading, FakeModal, FakeToast } from './fake/feedback'
+import { createFakeTransport, type FakeTransport } from './fake/http'
+import { createFakePageOpener, type FakePageOpener } from './fake/pageOpener'
+import { createFakePushClient, type FakePushClient } from './fake/push'
+import { createFakeStorage, type FakeStorage } from './fake/storage'
+
+export interface Platform {
+  storage: KeyValueStorage
+  toast: Toast
+  loading: Loading
+  modal: Modal
+  bus: EventBus
+  systemInfo: SystemInfo
+  keepScreenOn: KeepScreenOn
+  network: Network
+  launchScreen: LaunchScreen
+  push: PushClient
+  http: HttpTransport
+  filePicker: FilePicker
+  /** The page stack; set once the navigator is installed. */
+  navigator?: PageOpener
+  appLifecycle?: AppLifecycle
+  tabBarEvents?: TabBarEvents
+}
+
+/** Image of the sandbox splash ad. */
+const SANDBOX_SPLASH_AD = '/static/images/ad/splash.png'
+
+/** The platform of a browser; the launch screen goes up as soon as it is created. */
+export function createBrowserPlatform(): Platform {
+  const storage = createBrowserStorage()
+  return {
+    storage,
+    toast: createBrowserToast(),
+    loading: createBrowserLoading(),
+    modal: createBrowserModal(),
+    bus: createEventBus(),
+    systemInfo: createBrowserSystemInfo(storage, { versionName: config.versionName, versionCode: config.versionCode }),
+    keepScreenOn: createBrowserKeepScreenOn(),
+    network: createBrowserNetwork(),
+    launchScreen: createBrowserLaunchScreen({
+      appName: appIdentity.displayName,
+      adImage: config.sandbox ? `${import.meta.env.BASE_URL.replace(/\/$/, '')}${SANDBOX_SPLASH_AD}` : undefined,
+    }),
+    push: createBrowserPushClient(storage, { baseUrl: config.baseUrl }),
+    http: createFetchTransport(),
+    filePicker: createBrowserFilePicker(),
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  toast: FakeToast
+  loading: FakeLoading
+  modal: FakeModal
+  systemInfo: FakeSystemInfo
+  keepScreenOn: FakeKeepScreenOn
+  network: FakeNetwork
+  launchScreen: FakeLaunchScreen
+  push: FakePushClient
+  http: FakeTransport
+  filePicker: FakeFilePicker
+  navigator: FakePageOpener
+}
+
+/** A platform of recording fakes; `overrides` replace single capabilities (and keep their types). */
+export function createFakePlatform<O extends Partial<Platform> = object>(overrides?: O): Omit<FakePlatform, keyof O> & O {
+  const fake: FakePlatform = {
+    storage: createFakeStorage(),
+    toast: createFakeToast(),
+    loading: createFakeLoading(),
+    modal: createFakeModal(),
+    bus: createEventBus(),
+    systemInfo: createFakeSystemInfo(),
+    keepScreenOn: createFakeKeepScreenOn(),
+    network: createFakeNetwork(),
+    launchScreen: createFakeLaunchScreen(),
+    push: createFakePushClient(),
+    http: createFakeTransport(),
+    filePicker: createFakeFilePicker(),
+    navigator: createFakePageOpener(),
+  }
+  return { ...fake, ...overrides } as Omit<FakePlatform, keyof O> & O
+}
+
+let current: Platform | undefined
+
+/** Makes `platform` the one that `getPlatform()` and `usePlatform()` return. */
+export function setPlatform(platform: Platform): void {
+  current = platform
+}
+
+/** The current platform; calling this before `setPlatform` is a start-up fault. */
+export function getPlatform(): Platform {
+  if (current === undefined) throw new Error('[platform] getPlatform() before setPlatform()')
+  return current
+}
+
+export const PLATFORM_KEY: InjectionKey<Platform> = Symbol('platform')
+
+/** Sets the platform for the whole app and provides it to the components. */
+export function platformPlugin(platform: Platform) {
+  return {
+    install(app: App): void {
+      setPlatform(platform)
+      app.provide(PLATFORM_KEY, platform)
+    },
+  }
+}
+
+/** The platform provided to this component (a test may provide its own), else the current one. */
+export function usePlatform(): Platform {
+  return (hasInjectionContext() ? inject(PLATFORM_KEY, null) : null) ?? getPlatform()
+}
+
+export type * from './types'

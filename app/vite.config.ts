@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import postcssRpx from './build/postcss-rpx'
+import postcssRpx from './build/postcss-rpx.ts'
 
 // The service runs on its own port in development; the built app is served by it.
 const serviceTarget = process.env.ZORVA_SERVICE ?? 'http://127.0.0.1:8080'

@@ -15,10 +15,11 @@ export interface Endpoint<
   Q extends TSchema | undefined = TSchema | undefined,
   B extends TSchema | undefined = TSchema | undefined,
   D extends TSchema = TSchema,
+  P extends string = string,
 > {
   method: M
   /** Path relative to the service base, without a leading "/"; ":name" marks a path parameter. */
-  path: string
+  path: P
   access: Access
   query?: Q
   body?: B
@@ -31,7 +32,8 @@ export function endpoint<
   D extends TSchema,
   Q extends TSchema | undefined = undefined,
   B extends TSchema | undefined = undefined,
->(def: Endpoint<M, Q, B, D>): Endpoint<M, Q, B, D> {
+  P extends string = string,
+>(def: Endpoint<M, Q, B, D, P>): Endpoint<M, Q, B, D, P> {
   return def
 }
 

@@ -48,8 +48,17 @@ describe('typed calls', () => {
   it('rejects a call whose path parameter is missing without sending it', async () => {
     const platform = createFakePlatform()
     setPlatform(platform)
-    const def = defineCall<typeof api.common.ping>('GET', 'common/:id')
+    // an endpoint with a path parameter, called without it
+    const def = defineCall<Omit<typeof api.common.ping, 'path'> & { path: 'common/:id' }>('GET', 'common/:id')
     await expect(call(createNativeRequestClient(), def)).rejects.toEqual({ statusCode: 0, errMsg: '【request】缺失数据url' })
     expect(platform.http.sent).toEqual([])
+  })
+
+  it('binds a call to its contract path and method at compile time', () => {
+    // @ts-expect-error the contract's path is "common/ping"
+    defineCall<typeof api.common.ping>('GET', 'common/pong')
+    // @ts-expect-error the contract's method is GET
+    defineCall<typeof api.common.ping>('POST', 'common/ping')
+    expect(defineCall<typeof api.common.ping>('GET', 'common/ping').path).toBe('common/ping')
   })
 })

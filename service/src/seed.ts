@@ -1,6 +1,22 @@
-import type { Kysely } from 'kysely'
-import { nowIso, type Database } from './db/database.js'
+import type { Kysely, Transaction } from 'kysely'
+import { nowIso, type Database, type NewCoupon } from './db/database.js'
+import { SEED_EXCHANGE_CARDS, SEED_EXCHANGE_CATEGORIES, SEED_FOLLOW_REWARDS, SEED_LEVELS, SEED_TAGS } from './db/seed-store.js'
 import { SEED_PARAMS } from './db/seed-texts.js'
+import { CouponSource } from './domain/coupons.js'
+import { addFortune, changePoints } from './domain/ledger.js'
+import { addDays, chinaDay, endOfChinaDay } from './domain/time.js'
+import { insertCoupons } from './repositories/coupons.js'
+import { addFollowTime } from './repositories/followTime.js'
+import { replaceUserTags } from './repositories/tags.js'
+import { insertUser } from './repositories/users.js'
+
+/** The demo user's phone number. */
+export const DEMO_PHONE = '13800000000'
+
+export interface SeedOptions {
+  /** Also create the demo user with points, tags, coupons and follow-along time (default true). */
+  demo?: boolean
+}
 
 /** [prefix, member values, free values] as [interval, timeShowInfoAd, leveShowInfoAd]; members see fewer ads. */
 const AD_SCREENS: [prefix: string, member: [number, number, number], free: [number, number, number], remark: string][] = [
@@ -35,9 +51,11 @@ async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boo
  * Fills the tables the app needs to run. Each table is filled only while it is empty,
  * so running it again changes nothing.
  */
-export async function seed(db: Kysely<Database>): Promise<void> {
+export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const now = nowIso()
+    await seedUserStore(trx, now)
+    if (options.demo !== false && (await isEmpty(trx, 'users'))) await seedDemoUser(trx, new Date(now))
     if (await isEmpty(trx, 'params')) {
       await trx
         .insertInto('params')
@@ -80,4 +98,77 @@ export async function seed(db: Kysely<Database>): Promise<void> {
 /** True on a database that has never been seeded. */
 export async function needsSeed(db: Kysely<Database>): Promise<boolean> {
   return isEmpty(db, 'params')
+}
+
+async function seedUserStore(trx: Transaction<Database>, now: string): Promise<void> {
+  if (await isEmpty(trx, 'interest_tags')) {
+    await trx
+      .insertInto('interest_tags')
+      .values(SEED_TAGS.map((name, i) => ({ tags_name: name, sort: i + 1, created_at: now })))
+      .execute()
+  }
+  if (await isEmpty(trx, 'fortune_levels')) await trx.insertInto('fortune_levels').values(SEED_LEVELS).execute()
+  if (await isEmpty(trx, 'follow_rewards')) await trx.insertInto('follow_rewards').values(SEED_FOLLOW_REWARDS).execute()
+  if (await isEmpty(trx, 'exchange_categories') && (await isEmpty(trx, 'exchange_cards'))) {
+    const ids: number[] = []
+    for (const category of SEED_EXCHANGE_CATEGORIES) {
+      ids.push((await trx.insertInto('exchange_categories').values(category).returning('id').executeTakeFirstOrThrow()).id)
+    }
+    await trx
+      .insertInto('exchange_cards')
+      .values(SEED_EXCHANGE_CARDS.map((card) => ({ price_fen: 0, discount: null, ...card, category_id: card.category_id ? (ids[card.category_id - 1] ?? null) : null, created_at: now })))
+      .execute()
+  }
+}
+
+/** 张阿姨: a few points and fortune value (level 3), three tags, coupons of every state and some follow-along time. */
+async function seedDemoUser(trx: Transaction<Database>, now: Date): Promise<void> {
+  const userId = await insertUser(trx, {
+    phone: DEMO_PHONE,
+    nickname: '张阿姨',
+    user_name: '张秀英',
+    sex: 2,
+    birthday: '1962-05-18',
+    recommend_code: 'ZV8K3M2Q',
+  })
+  await changePoints(trx, { userId, points: 200, gainType: 1 })
+  await changePoints(trx, { userId, points: 30, gainType: 4 })
+  await changePoints(trx, { userId, points: 20, consumeType: 2 })
+  await addFortune(trx, { userId, amount: 320, gainType: 1 })
+  await addFortune(trx, { userId, amount: 180, gainType: 1 })
+
+  const tags = await trx.selectFrom('interest_tags').select(['id', 'tags_name']).where('tags_name', 'in', ['太极', '八段锦', '养生']).execute()
+  const order = ['太极', '八段锦', '养生']
+  tags.sort((a, b) => order.indexOf(a.tags_name) - order.indexOf(b.tags_name))
+  await replaceUserTags(trx, userId, tags.map((t) => t.id), now.toISOString())
+
+  const iso = (days: number) => addDays(now, days).toISOString()
+  const coupon = (fields: Partial<NewCoupon> & Pick<NewCoupon, 'coupon_type' | 'name'>): NewCoupon => ({
+    user_id: userId,
+    source: CouponSource.granted,
+    // every row names every column: in a many-row insert SQLite fills a missing one with null, not its default
+    state: 0,
+    discount: null,
+    source_id: null,
+    use_time: null,
+    start_time: iso(-1),
+    end_time: iso(30),
+    created_at: iso(-1),
+    ...fields,
+  })
+  await insertCoupons(trx, [
+    coupon({ coupon_type: 4, name: '短剧券' }),
+    coupon({ coupon_type: 4, name: '短剧券', end_time: iso(2) }),
+    coupon({ coupon_type: 4, name: '短剧券', state: 1, use_time: iso(-1) }),
+    coupon({ coupon_type: 5, name: '有声券' }),
+    coupon({ coupon_type: 5, name: '有声券', start_time: iso(-10), end_time: iso(-2), created_at: iso(-10) }),
+    coupon({ coupon_type: 3, name: '健康券', end_time: null }),
+    coupon({ coupon_type: 6, name: '商城8.5折券', discount: 850, end_time: iso(15) }),
+    // today's master coupon, valid until the end of the day
+    coupon({ coupon_type: 2, name: '大师券', start_time: now.toISOString(), end_time: endOfChinaDay(now), created_at: now.toISOString() }),
+  ])
+
+  await addFollowTime(trx, userId, chinaDay(now), 900, 600)
+  await addFollowTime(trx, userId, chinaDay(addDays(now, -1)), 1800, 1200)
+  await addFollowTime(trx, userId, chinaDay(addDays(now, -3)), 2400, 0)
 }

@@ -24,7 +24,8 @@ export async function startService(overrides: ConfigEnv = {}, env: ConfigEnv = p
     await app.ready()
     await migrateToLatest(app.db)
     if (await needsSeed(app.db)) {
-      await seed(app.db)
+      // no demo user on a production database
+      await seed(app.db, { demo: !config.production })
       app.log.info('empty database seeded')
     }
     await app.listen({ port: config.port, host: config.host })

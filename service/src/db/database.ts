@@ -10,6 +10,9 @@ import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction
 /** An ISO-8601 UTC timestamp stored as text. */
 export type Timestamp = string
 
+/** A column with a database default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
 export interface UsersTable {
   id: Generated<number>
   phone: string | null
@@ -19,6 +22,149 @@ export interface UsersTable {
   status: ColumnType<number, number | undefined, number>
   created_at: Timestamp
   updated_at: Timestamp
+  /** real name */
+  user_name: Defaulted<string>
+  /** 1 male, 2 female, 3 not disclosed */
+  sex: Defaulted<number>
+  /** "YYYY-MM-DD" or empty */
+  birthday: Defaulted<string>
+  user_type: Defaulted<number>
+  is_teacher: Defaulted<number>
+  /** end of the membership; a member while it lies in the future */
+  vip_expires_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  /** Balances: change them only together with their ledger row (src/domain/ledger.ts). */
+  points_current: Defaulted<number>
+  points_total: Defaulted<number>
+  fortune_current: Defaulted<number>
+  fortune_total: Defaulted<number>
+  /** the user's own referral code, unique */
+  recommend_code: ColumnType<string | null, string | null | undefined, string | null>
+  qr_code: Defaulted<string>
+  /** the inviter */
+  parent_id: ColumnType<number | null, number | null | undefined, number | null>
+  phone_model: Defaulted<string>
+  phone_system: Defaulted<string>
+  /** "android" or "ios" */
+  phone_type: Defaulted<string>
+  /** device id */
+  sequence_num: Defaulted<string>
+  /** push client id, unique: one user per device */
+  push_token: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+export interface InterestTagsTable {
+  id: Generated<number>
+  tags_name: string
+  sort: Defaulted<number>
+  created_at: Timestamp
+}
+
+export interface UserTagsTable {
+  user_id: number
+  tag_id: number
+  /** order in which the user chose the tags */
+  sort: Defaulted<number>
+  created_at: Timestamp
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>
+  user_id: number
+  /** signed: positive a gain, negative a spending */
+  amount: number
+  gain_type: ColumnType<number | null, number | null | undefined, number | null>
+  consume_type: ColumnType<number | null, number | null | undefined, number | null>
+  title: Defaulted<string>
+  balance_after: number
+  created_at: Timestamp
+}
+
+export interface FortuneLedgerTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  /** 1 watching health videos, 2 membership bought */
+  gain_type: number
+  title: Defaulted<string>
+  balance_after: number
+  created_at: Timestamp
+}
+
+export interface FortuneLevelsTable {
+  id: Generated<number>
+  grade_level: number
+  name: string
+  icon: Defaulted<string>
+  good_fortune_min: number
+  /** null on the highest level */
+  good_fortune_max: number | null
+  /** goods price factor in thousandths (1000 full price) */
+  goods_discount: Defaulted<number>
+}
+
+export interface ExchangeCategoriesTable {
+  id: Generated<number>
+  name: string
+  /** 1 coupon offers, 2 goods */
+  ui_type: number
+  sort: Defaulted<number>
+}
+
+export interface ExchangeCardsTable {
+  id: Generated<number>
+  category_id: number | null
+  /** the CouponType granted */
+  coupon_type: number
+  name: string
+  card_dec: Defaulted<string>
+  /** days valid; 0 without expiry */
+  valid_days: Defaulted<number>
+  points: Defaulted<number>
+  price_fen: Defaulted<number>
+  /** thousandths, discount coupons only */
+  discount: ColumnType<number | null, number | null | undefined, number | null>
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
+  created_at: Timestamp
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_type: number
+  name: string
+  discount: ColumnType<number | null, number | null | undefined, number | null>
+  /** 0 usable, 1 used, 2 expired; a usable coupon past `end_time` reads as expired */
+  state: Defaulted<number>
+  /** CouponSource */
+  source: number
+  source_id: ColumnType<number | null, number | null | undefined, number | null>
+  start_time: Timestamp
+  /** null: no expiry */
+  end_time: Timestamp | null
+  use_time: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  created_at: Timestamp
+}
+
+export interface FollowTimeTable {
+  id: Generated<number>
+  user_id: number
+  /** China date "YYYY-MM-DD" */
+  day: string
+  follow_seconds: Defaulted<number>
+  health_seconds: Defaulted<number>
+  updated_at: Timestamp
+}
+
+export interface FollowRewardsTable {
+  id: Generated<number>
+  coupon_type: number
+  number: number
+  card_name: string
+  follow_seconds: number
+  valid_days: Defaulted<number>
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
 }
 
 export interface SessionsTable {
@@ -67,6 +213,16 @@ export interface Database {
   params: ParamsTable
   ad_params: AdParamsTable
   app_versions: AppVersionsTable
+  interest_tags: InterestTagsTable
+  user_tags: UserTagsTable
+  points_ledger: PointsLedgerTable
+  fortune_ledger: FortuneLedgerTable
+  fortune_levels: FortuneLevelsTable
+  exchange_categories: ExchangeCategoriesTable
+  exchange_cards: ExchangeCardsTable
+  coupons: CouponsTable
+  follow_time: FollowTimeTable
+  follow_rewards: FollowRewardsTable
 }
 
 /** What repositories accept: the database or an open transaction. */
@@ -80,6 +236,17 @@ export type ParamRow = Selectable<ParamsTable>
 export type AdParamRow = Selectable<AdParamsTable>
 export type AppVersionRow = Selectable<AppVersionsTable>
 export type NewAppVersion = Insertable<AppVersionsTable>
+export type InterestTagRow = Selectable<InterestTagsTable>
+export type FortuneLevelRow = Selectable<FortuneLevelsTable>
+export type NewFortuneLevel = Insertable<FortuneLevelsTable>
+export type ExchangeCardRow = Selectable<ExchangeCardsTable>
+export type NewExchangeCard = Insertable<ExchangeCardsTable>
+export type CouponRow = Selectable<CouponsTable>
+export type NewCoupon = Insertable<CouponsTable>
+export type FollowRewardRow = Selectable<FollowRewardsTable>
+export type NewFollowReward = Insertable<FollowRewardsTable>
+export type PointsLedgerRow = Selectable<PointsLedgerTable>
+export type FortuneLedgerRow = Selectable<FortuneLedgerTable>
 
 /** The current time as stored in timestamp columns. */
 export function nowIso(): Timestamp {

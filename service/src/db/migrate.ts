@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
 import type { Database } from './database.js'
 import { core } from './migrations/0001_core.js'
+import { userStore } from './migrations/0002_user_store.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -8,6 +9,7 @@ import { core } from './migrations/0001_core.js'
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_user_store': userStore,
 }
 
 const provider: MigrationProvider = {

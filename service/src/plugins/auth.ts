@@ -33,3 +33,9 @@ export async function authenticate(request: FastifyRequest, access: Access): Pro
   if (user) throw new ServiceError(MSG_ACCOUNT_DISABLED, Code.ACCOUNT_DISABLED)
   throw new ServiceError(MSG_LOGIN_REQUIRED, Code.LOGIN_REQUIRED)
 }
+
+/** The id of the signed-in user of a 'user' route (whose access check already ran). */
+export function signedInUserId(request: FastifyRequest): number {
+  if (!request.user) throw new ServiceError(MSG_LOGIN_REQUIRED, Code.LOGIN_REQUIRED)
+  return request.user.id
+}

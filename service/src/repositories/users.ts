@@ -1,17 +1,24 @@
-import { nowIso, type Db, type UserRow } from '../db/database.js'
+import { randomInt } from 'node:crypto'
+import { nowIso, type Db, type NewUser, type UserRow } from '../db/database.js'
 
-export interface UserFields {
-  phone?: string | null
-  nickname?: string
-  avatar?: string
-  status?: number
+/** Fields a new user may be created with; the rest take their defaults. */
+export type UserFields = Partial<Omit<NewUser, 'id' | 'created_at' | 'updated_at'>>
+
+/** Letters and digits that cannot be mistaken for each other when read aloud or typed (no 0/O, 1/I). */
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A random referral code of 8 characters (about 10^12 codes; the unique index refuses a repeat). */
+export function newRecommendCode(): string {
+  let code = ''
+  for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return code
 }
 
 export async function insertUser(db: Db, fields: UserFields = {}): Promise<number> {
   const now = nowIso()
   const row = await db
     .insertInto('users')
-    .values({ ...fields, phone: fields.phone ?? null, created_at: now, updated_at: now })
+    .values({ ...fields, phone: fields.phone ?? null, recommend_code: fields.recommend_code ?? newRecommendCode(), created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -21,6 +28,51 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
 export async function setUserStatus(db: Db, id: number, status: number): Promise<void> {
   await db.updateTable('users').set({ status, updated_at: nowIso() }).where('id', '=', id).execute()
+}
+
+/** Gives the push client id to this user and takes it from whoever held it before. */
+export async function setPushToken(db: Db, id: number, pushToken: string): Promise<void> {
+  const now = nowIso()
+  await db.updateTable('users').set({ push_token: null, updated_at: now }).where('push_token', '=', pushToken).where('id', '!=', id).execute()
+  await db.updateTable('users').set({ push_token: pushToken, updated_at: now }).where('id', '=', id).execute()
+}
+
+/**
+ * Adds `amount` (signed) to the points balance, and a gain to the lifetime total, unless the
+ * balance would fall below 0. Returns the new balance, or undefined when refused.
+ */
+export async function addToPoints(db: Db, id: number, amount: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({
+      points_current: eb('points_current', '+', amount),
+      points_total: eb('points_total', '+', Math.max(amount, 0)),
+      updated_at: nowIso(),
+    }))
+    .where('id', '=', id)
+    .where((eb) => eb(eb('points_current', '+', amount), '>=', 0))
+    .returning('points_current')
+    .executeTakeFirst()
+  return row?.points_current
+}
+
+/** Adds a gain to the fortune value and its lifetime total. Returns the new value, undefined for an unknown user. */
+export async function addToFortune(db: Db, id: number, amount: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({
+      fortune_current: eb('fortune_current', '+', amount),
+      fortune_total: eb('fortune_total', '+', amount),
+      updated_at: nowIso(),
+    }))
+    .where('id', '=', id)
+    .returning('fortune_current')
+    .executeTakeFirst()
+  return row?.fortune_current
 }

@@ -1,9 +1,15 @@
 import type { App } from '../types.js'
 import { commonRoutes } from './common/index.js'
+import { couponRoutes } from './coupon/index.js'
+import { devRoutes } from './dev/index.js'
 import { pushRoutes } from './push/index.js'
+import { userRoutes } from './user/index.js'
 
 /** Every feature's routes; registered under /api. */
 export async function routes(app: App): Promise<void> {
   await app.register(commonRoutes)
   await app.register(pushRoutes)
+  await app.register(userRoutes)
+  await app.register(couponRoutes)
+  await app.register(devRoutes)
 }

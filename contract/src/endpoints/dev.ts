@@ -1,0 +1,23 @@
+import { Type } from 'typebox'
+import { endpoint } from '../endpoint.js'
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export const PhoneNumber = Type.String({ pattern: '^1[3-9][0-9]{9}$', minLength: 11, maxLength: 11 })
+
+export const dev = {
+  reset: endpoint({
+    method: 'POST',
+    path: 'dev/reset',
+    access: 'sandbox',
+    data: Type.Object({ tables: Type.Integer({ minimum: 0 }), demoUserId: Type.Integer() }),
+    summary: 'Sandbox: empties every data table and seeds it again (browser tests start from the seed).',
+  }),
+  session: endpoint({
+    method: 'POST',
+    path: 'dev/session',
+    access: 'sandbox',
+    body: Type.Object({ phone: PhoneNumber }),
+    data: Type.Object({ token: Type.String(), userId: Type.Integer() }),
+    summary: 'Sandbox: signs in as the user with this phone number (created when missing).',
+  }),
+}

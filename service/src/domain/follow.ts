@@ -1,0 +1,16 @@
+import type { Static } from 'typebox'
+import type { FollowReward, FollowTime } from '@zorva/contract'
+import type { Db } from '../db/database.js'
+import { listFollowRewards } from '../repositories/followRewards.js'
+import { sumFollowTime } from '../repositories/followTime.js'
+import { chinaDay } from './time.js'
+
+export async function getFollowTime(db: Db, userId: number, now: Date = new Date()): Promise<Static<typeof FollowTime>> {
+  const totals = await sumFollowTime(db, userId, chinaDay(now))
+  return { totalFollowTime: totals.follow, todayFollowTime: totals.today, healthTime: totals.health }
+}
+
+export async function getFollowRewards(db: Db): Promise<Static<typeof FollowReward>[]> {
+  const rows = await listFollowRewards(db)
+  return rows.map((r) => ({ id: r.id, type: r.coupon_type, number: r.number, cardName: r.card_name, followTime: r.follow_seconds }))
+}

@@ -1,0 +1,11 @@
+import { api } from '@zorva/contract'
+import { resetData, sandboxSession } from '../../domain/dev.js'
+import { route } from '../../http/route.js'
+import type { App } from '../../types.js'
+
+/** Sandbox-only helpers for browser tests; `route()` leaves them out when sandbox mode is off. */
+export async function devRoutes(app: App): Promise<void> {
+  route(app, api.dev.reset, (request) => resetData(request.server.db))
+
+  route(app, api.dev.session, (request) => sandboxSession(request.server.db, request.body.phone))
+}

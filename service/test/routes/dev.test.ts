@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO_PHONE } from '../../src/seed.js'
+import { bearer, build, createUser } from '../helper.js'
+
+describe('in sandbox mode', async () => {
+  const app = await build({ sandbox: true })
+  const post = async (url: string, payload?: object) => {
+    const res = await app.inject({ method: 'POST', url, ...(payload ? { payload } : {}) })
+    expect(res.statusCode).toBe(200)
+    return res.json()
+  }
+  const count = async (table: 'users' | 'sessions' | 'coupons' | 'points_ledger' | 'interest_tags' | 'fortune_levels') =>
+    Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+  it('dev/session signs in as the user of a phone number, creating it once', async () => {
+    const first = (await post('/api/dev/session', { phone: '13712345678' })).data
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const info = await app.inject({ url: '/api/user/info', headers: bearer(first.token) })
+    expect(info.json().data).toMatchObject({ id: String(first.userId), userPhone: '13712345678' })
+    const again = (await post('/api/dev/session', { phone: '13712345678' })).data
+    expect(again.userId).toBe(first.userId)
+    expect(again.token).not.toBe(first.token)
+    const demo = (await post('/api/dev/session', { phone: DEMO_PHONE })).data
+    const demoInfo = await app.inject({ url: '/api/user/info', headers: bearer(demo.token) })
+    expect(demoInfo.json().data.nickName).toBe('张阿姨')
+  })
+
+  it.each([
+    [{}, '缺少参数：phone'],
+    [{ phone: { number: '13712345678' } }, '参数错误：phone 应为文本'],
+    [{ phone: '1371234567' }, '参数错误：phone 长度不能少于 11 个字符'],
+    [{ phone: "1371234567'" }, '参数错误：phone 格式不正确'],
+    [{ phone: '1'.repeat(5000) }, '参数错误：phone 长度不能超过 11 个字符'],
+  ])('dev/session refuses %j', async (payload, msg) => {
+    expect(await post('/api/dev/session', payload)).toMatchObject({ success: false, code: 400, msg })
+  })
+
+  it('dev/reset empties every data table and seeds again, with the same ids', async () => {
+    const before = (await post('/api/dev/reset')).data
+    const user = await createUser(app, { phone: '13711112222' })
+    await app.db.deleteFrom('interest_tags').where('tags_name', '=', '太极').execute()
+    expect(await count('users')).toBe(2)
+
+    const after = (await post('/api/dev/reset')).data
+    expect(after.demoUserId).toBe(before.demoUserId)
+    expect(after.tables).toBeGreaterThanOrEqual(15)
+    expect(await count('users')).toBe(1)
+    expect(await count('sessions')).toBe(0)
+    expect(await count('interest_tags')).toBe(14)
+    expect(await count('fortune_levels')).toBe(12)
+    expect(await count('points_ledger')).toBe(3)
+    expect(await count('coupons')).toBeGreaterThan(0)
+    const signedOut = await app.inject({ url: '/api/user/info', headers: bearer(user.token) })
+    expect(signedOut.json().code).toBe(508)
+    const params = await app.inject({ url: '/api/common/param/getByKey?paramKey=YHXY' })
+    expect(params.json().success).toBe(true)
+  })
+})
+
+describe('outside sandbox mode', async () => {
+  const app = await build({ sandbox: false })
+
+  it.each([
+    ['/api/dev/reset', undefined],
+    ['/api/dev/session', { phone: DEMO_PHONE }],
+  ])('%s does not exist', async (url, payload) => {
+    const res = await app.inject({ method: 'POST', url, ...(payload ? { payload } : {}) })
+    expect(res.json()).toMatchObject({ success: false, code: 404, msg: '接口不存在' })
+    expect(Number((await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)).toBe(1)
+  })
+})

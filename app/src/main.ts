@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { installComponents } from './modules/components'
 import { installNavigator } from './modules/navigator'
 import { installPlatform } from './modules/platform'
 import { installStores } from './modules/stores'
@@ -9,4 +10,5 @@ const app = createApp(App)
 const platform = installPlatform(app)
 installStores(app)
 installNavigator(app, platform)
+installComponents(app)
 app.mount('#app')

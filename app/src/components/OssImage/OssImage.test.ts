@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { config } from '@/config'
+import { fileSrc } from '../fileSrc'
+import OssImage from './index.vue'
+
+const imgOf = (props: Record<string, unknown>) => mount(OssImage, { props }).find('img')
+
+describe('OssImage', () => {
+  it.each([
+    { props: { url: 'cover/a.png', src: 'https://cdn.example/b.png', avatar: true }, expected: `${config.fileUrl}cover/a.png` },
+    { props: { src: 'https://cdn.example/b.png', avatar: true }, expected: 'https://cdn.example/b.png' },
+    { props: { url: '', src: '/static/images/logo.png' }, expected: '/static/images/logo.png' },
+    { props: { avatar: true }, expected: '/static/images/avatar.png' },
+  ])('takes its picture from $props', ({ props, expected }) => {
+    expect(imgOf(props).attributes('src')).toBe(expected)
+  })
+
+  it('with no source and no `avatar` shows the grey box only', () => {
+    const wrapper = mount(OssImage)
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="oss-image"]').classes()).not.toContain('oss-image--loaded')
+  })
+
+  it.each([
+    { props: { circle: true, radius: 16 }, radius: 'calc(1000 * var(--rpx))' },
+    { props: { radius: 16 }, radius: 'calc(16 * var(--rpx))' },
+    { props: {}, radius: 'calc(0 * var(--rpx))' },
+  ])('corner radius for $props', ({ props, radius }) => {
+    const box = mount(OssImage, { props }).get('[data-testid="oss-image"]').element as HTMLElement
+    expect(box.style.getPropertyValue('--oss-radius')).toBe(radius)
+  })
+
+  it('crops to fill by default, takes another mode, and drops the grey once loaded', async () => {
+    const wrapper = mount(OssImage, { props: { url: 'a.png' } })
+    expect((wrapper.get('img').element as HTMLElement).style.objectFit).toBe('cover')
+    await wrapper.get('img').trigger('load')
+    expect(wrapper.get('[data-testid="oss-image"]').classes()).toContain('oss-image--loaded')
+    await wrapper.setProps({ mode: 'aspectFit' })
+    expect((wrapper.get('img').element as HTMLElement).style.objectFit).toBe('contain')
+  })
+
+  it('a broken avatar falls back to the default avatar', async () => {
+    const wrapper = mount(OssImage, { props: { url: 'gone.png', avatar: true } })
+    await wrapper.get('img').trigger('error')
+    expect(wrapper.get('img').attributes('src')).toBe('/static/images/avatar.png')
+  })
+})
+
+describe('fileSrc', () => {
+  it.each([
+    { path: '', base: '/files/', expected: '' },
+    { path: undefined, base: '/files/', expected: '' },
+    { path: 'a/b.png', base: '/files/', expected: '/files/a/b.png' },
+    { path: '/a/b.png', base: '/files/', expected: '/files/a/b.png' },
+    { path: 'a.png', base: 'https://f.example/x', expected: 'https://f.example/xa.png' },
+    { path: 'https://cdn.example/a.png', base: '/files/', expected: 'https://cdn.example/a.png' },
+    { path: 'blob:abc', base: '/files/', expected: 'blob:abc' },
+  ])('$path on $base is $expected', ({ path, base, expected }) => {
+    expect(fileSrc(path, base)).toBe(expected)
+  })
+})

@@ -40,3 +40,29 @@ export async function sendPush(cid: string, payload: unknown, kind = 'receive'):
   if (body.code !== 200) throw new Error(`push refused: ${JSON.stringify(body)}`)
   return body.data?.delivered ?? 0
 }
+
+/** Empties the service's data and seeds it again (sandbox only). */
+export async function resetData(): Promise<void> {
+  const reply = await fetch(`${baseUrl()}/api/dev/reset`, { method: 'POST' })
+  const body = (await reply.json()) as { code: number }
+  if (body.code !== 200) throw new Error(`reset refused: ${JSON.stringify(body)}`)
+}
+
+/** Signs a phone number in through the sandbox and stores the token where the app keeps it. */
+export async function signInAs(page: Page, phone = '13800000000'): Promise<string> {
+  const reply = await fetch(`${baseUrl()}/api/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  })
+  const body = (await reply.json()) as { code: number; data?: { token: string } }
+  const token = body.data?.token
+  if (body.code !== 200 || !token) throw new Error(`sign-in refused: ${JSON.stringify(body)}`)
+  // once per tab, so that a later sign-out in the test is not undone by a reload
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('zv-e2e-signed-in')) return
+    sessionStorage.setItem('zv-e2e-signed-in', '1')
+    localStorage.setItem('zorva__token', JSON.stringify(t))
+  }, token)
+  return token
+}

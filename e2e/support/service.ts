@@ -24,7 +24,7 @@ export interface RunningService {
 }
 
 /** Starts the real service entry on a free port with a fresh SQLite database and the seed. */
-export async function startService(): Promise<RunningService> {
+export async function startService(appDist: string): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'zorva-e2e-'))
   const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['service/src/server.ts'], {
@@ -34,7 +34,7 @@ export async function startService(): Promise<RunningService> {
       PORT: String(port),
       HOST: '127.0.0.1',
       SQLITE_FILE: join(dataDir, 'e2e.db'),
-      APP_DIST: join(repoRoot, 'app/dist'),
+      APP_DIST: appDist,
       SANDBOX: 'true',
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',

@@ -36,6 +36,8 @@ export const config = {
   teenOverrideCode: text(env.VITE_TEEN_OVERRIDE_CODE, '8008'),
   /** Outside providers (ads, payments, sharing, push) are simulated. */
   sandbox: text(env.VITE_SANDBOX, 'true') === 'true',
+  /** In sandbox mode, a simulated WeChat shows what would be shared or opened; 'false' leaves the browser without WeChat. */
+  sandboxWechat: text(env.VITE_SANDBOX, 'true') === 'true' && text(env.VITE_SANDBOX_WECHAT, 'true') === 'true',
 } as const
 
 export type AppConfig = typeof config

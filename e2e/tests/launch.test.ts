@@ -46,8 +46,9 @@ test.describe('launch', () => {
     await page.getByTestId('tab-1').tap()
     await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/health/index' })).toBeVisible()
     await page.getByTestId('tab-mid').tap()
-    // the chat app is missing in a plain browser: the opener says so and the tab stays
-    await expect(page.getByText('跳转微信客服失败，请确认微信是否安装')).toBeVisible()
+    // the demo's sandbox WeChat shows which customer-service chat would open; the tab stays
+    await expect(page.getByText('微信客服（模拟）')).toBeVisible()
+    await page.getByRole('button', { name: '知道了' }).tap()
     await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-selected', 'true')
     await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/health/index' })).toBeVisible()
     expect(page.url()).toContain('#/pages/health/index')

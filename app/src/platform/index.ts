@@ -41,6 +41,8 @@ import { createFakeTransport, type FakeTransport } from './fake/http'
 import { createFakePageOpener, type FakePageOpener } from './fake/pageOpener'
 import { createFakePushClient, type FakePushClient } from './fake/push'
 import { createFakeStorage, type FakeStorage } from './fake/storage'
+import { createBrowserShareService, createBrowserUrlOpener, createFakeShareService, createFakeUrlOpener } from './share'
+import type { FakeShareService, FakeUrlOpener, ShareService, UrlOpener } from './share'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -55,6 +57,10 @@ export interface Platform {
   push: PushClient
   http: HttpTransport
   filePicker: FilePicker
+  /** Sharing to WeChat and the customer-service chat. */
+  share?: ShareService
+  /** Opens web addresses in the system browser. */
+  urlOpener?: UrlOpener
   /** The page stack; set once the navigator is installed. */
   navigator?: PageOpener
   appLifecycle?: AppLifecycle
@@ -83,6 +89,8 @@ export function createBrowserPlatform(): Platform {
     push: createBrowserPushClient(storage, { baseUrl: config.baseUrl }),
     http: createFetchTransport(),
     filePicker: createBrowserFilePicker(),
+    share: createBrowserShareService({ sandboxWechat: config.sandbox && config.sandboxWechat }),
+    urlOpener: createBrowserUrlOpener(),
   }
 }
 
@@ -98,6 +106,8 @@ export interface FakePlatform extends Platform {
   push: FakePushClient
   http: FakeTransport
   filePicker: FakeFilePicker
+  share: FakeShareService
+  urlOpener: FakeUrlOpener
   navigator: FakePageOpener
 }
 
@@ -116,6 +126,8 @@ export function createFakePlatform<O extends Partial<Platform> = object>(overrid
     push: createFakePushClient(),
     http: createFakeTransport(),
     filePicker: createFakeFilePicker(),
+    share: createFakeShareService(),
+    urlOpener: createFakeUrlOpener(),
     navigator: createFakePageOpener(),
   }
   return { ...fake, ...overrides } as Omit<FakePlatform, keyof O> & O

@@ -177,4 +177,12 @@ export interface PageOpener {
   navigateTo(url: string): Promise<unknown>
   /** Replaces the current page. */
   redirectTo(url: string): Promise<unknown>
+  /** Switches to a tab page and closes every page above the tabs. */
+  switchTab(url: string): Promise<unknown>
+  /** Closes all pages and opens the given one. */
+  reLaunch(url: string): Promise<unknown>
+  /** Returns `delta` pages (1 when absent). */
+  navigateBack(delta?: number): Promise<unknown>
+  /** The open pages, bottom first, with the operations each offers to others. */
+  getCurrentPages(): ReadonlyArray<{ readonly url: string; exposed: unknown }>
 }

@@ -10,3 +10,14 @@ export const StorageKey = {
   TEEN_SWITCH: 'switchqsn',
   TEEN_PASSWORD: 'qsnPassword',
 } as const
+
+/** Keys of the in-memory hand-over store through which pages leave values for each other. */
+export const HandOverKey = {
+  /** The entertainment section to open (1 = audio books); emptied once read. */
+  JUMP_TYPE: 'JUMP_TYPE',
+  /** The address chosen in the address book. */
+  ADDRESS: 'ADDRESS',
+  /** The goods lines to order. */
+  ORDER_GOODS: 'ORDER_GOODS',
+} as const
+export type HandOverKeyName = (typeof HandOverKey)[keyof typeof HandOverKey]

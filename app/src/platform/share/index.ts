@@ -1,0 +1,5 @@
+export type { CustomerServiceChat, ShareProvider, ShareService, UrlOpener, WebPageShare } from './types'
+export { createBrowserShareService, createBrowserUrlOpener, isWechatBrowser } from './browser'
+export type { BrowserShareOptions } from './browser'
+export { createFakeShareService, createFakeUrlOpener } from './fake'
+export type { FakeShareService, FakeUrlOpener } from './fake'

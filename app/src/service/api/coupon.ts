@@ -1,0 +1,15 @@
+import type { api, ParamsOf } from '@zorva/contract'
+import { http, type RequestClient, type RequestOptions } from '@/service/request'
+import { call, defineCall } from './call'
+
+type Coupon = typeof api.coupon
+
+/** The coupon endpoints, named like the contract's `api.coupon`. */
+export const couponCalls = {
+  exchangeCardList: defineCall<Coupon['exchangeCardList']>('GET', 'coupon/exchange/card/list'),
+} as const
+
+/** Coupon offers for points, by category or by the coupon type granted (2: the master coupon). */
+export function getExchangeCardList(params: ParamsOf<Coupon['exchangeCardList']>, options?: RequestOptions, client: RequestClient = http) {
+  return call(client, couponCalls.exchangeCardList, params, options)
+}

@@ -1,0 +1,13 @@
+/** The utility set every page uses: navigation, the hand-over store, formatting, sharing and chat. */
+export { back, navTo, reLaunch, redirectTo, setResult, tabTo } from './navigation'
+export type { ParamInput } from './navigation'
+export { handOver, HandOverKey } from './handOver'
+export type { HandOverKeyName } from './handOver'
+export { fmtHtml, formatDiscount, formatPrice, formatSecond, formatSecond2, host, isEmpty, roundDecimal, safeIdCard, safePhone } from './format'
+export { DatePattern, dateOf, formatDate, subtractMonth, timeFormat, today } from './date'
+export { goChat, share, shareWith, SHARE_TITLE, WECHAT_PROVIDER } from './share'
+export { goWxKf, WX_KF_FAILED } from './goWxKf'
+export { clearToken, getIsNew, getToken, isLogin, LOGIN_PAGE, loginGuard, setIsNew, setToken } from './loginState'
+export { allowedPayChoices, checkUpdate, offersUpdate, platformNumber, UP_TO_DATE, versionCodeOf } from './update'
+export type { UpdateInfo, UpdateMode } from './update'
+export { StorageKey } from './storageKeys'

@@ -5,12 +5,14 @@ export * from './endpoints/push.js'
 export * from './endpoints/user.js'
 export * from './endpoints/coupon.js'
 export * from './endpoints/dev.js'
+export * from './endpoints/account.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
 import { user } from './endpoints/user.js'
 import { coupon } from './endpoints/coupon.js'
 import { dev } from './endpoints/dev.js'
+import { account } from './endpoints/account.js'
 
 /** Every endpoint of the service, grouped by feature. */
-export const api = { common, push, user, coupon, dev } as const
+export const api = { common, push, user, coupon, dev, account } as const

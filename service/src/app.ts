@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Code } from '@zorva/contract'
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -11,8 +12,10 @@ import { FILES_PREFIX, isApiPath } from './http/paths.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
 import { pushPlugin } from './plugins/push.js'
+import { smsPlugin } from './plugins/sms.js'
 import { appDistPlugin, filesPlugin, hasAppDist, isAppFallbackPath } from './plugins/static.js'
 import { routes } from './routes/index.js'
+import type { SmsSender } from './sms/sender.js'
 import type { App } from './types.js'
 
 export interface BuildAppOptions {
@@ -23,6 +26,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger']
   /** Keep-alive interval of push streams in ms (default 25 s). */
   pushKeepAliveMs?: number
+  /** SMS sender to use (default: the sandbox outbox in sandbox mode, otherwise none). */
+  smsSender?: SmsSender
 }
 
 /** Content security rules under which the single-page app with its media and web views works on plain http. */
@@ -84,6 +89,9 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(dbPlugin, options.db ? { db: options.db } : {})
   await app.register(authPlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
+  await app.register(smsPlugin, options.smsSender ? { sender: options.smsSender } : {})
+  // uploads: one file per request, nothing else; a larger file is refused while it streams
+  await app.register(multipart, { limits: { files: 1, fields: 0, parts: 2, fileSize: config.uploadMaxBytes, headerPairs: 100 } })
 
   await app.register(routes, { prefix: '/api' })
   await app.register(filesPlugin)

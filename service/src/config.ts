@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -21,11 +22,37 @@ export interface AppConfig {
   sandbox: boolean
   logLevel: LogLevel
   production: boolean
+  /** Key of the HMAC under which SMS codes are stored; never logged. */
+  smsCodeSecret: string
+  /** The referral sign-up link; the user's referral code is appended. */
+  referralLink: string
+  /** Largest accepted upload (avatars) in bytes. */
+  uploadMaxBytes: number
 }
+
+/** Default referral link: the sign-up page of the service itself. */
+export const DEFAULT_REFERRAL_LINK = 'http://localhost:8080/register.html?code='
+export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+/** An SMS code secret shorter than this is refused. */
+export const MIN_SECRET_LENGTH = 32
 
 /** The environment variables the service reads. */
 export type ConfigEnv = Partial<
-  Record<'PORT' | 'HOST' | 'DATABASE_URL' | 'SQLITE_FILE' | 'FILES_DIR' | 'APP_DIST' | 'SANDBOX' | 'LOG_LEVEL' | 'NODE_ENV', string>
+  Record<
+    | 'PORT'
+    | 'HOST'
+    | 'DATABASE_URL'
+    | 'SQLITE_FILE'
+    | 'FILES_DIR'
+    | 'APP_DIST'
+    | 'SANDBOX'
+    | 'LOG_LEVEL'
+    | 'NODE_ENV'
+    | 'SMS_CODE_SECRET'
+    | 'REFERRAL_LINK'
+    | 'UPLOAD_MAX_BYTES',
+    string
+  >
 >
 
 export class ConfigError extends Error {
@@ -94,8 +121,40 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`)
   }
 
+  // the secret itself never appears in a problem text
+  let smsCodeSecret = text(env.SMS_CODE_SECRET)
+  if (smsCodeSecret !== undefined && smsCodeSecret.length < MIN_SECRET_LENGTH) {
+    problems.push(`SMS_CODE_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
+  } else if (smsCodeSecret === undefined) {
+    if (production) problems.push('SMS_CODE_SECRET is required in production')
+    // outside production a random secret per process: codes do not survive a restart
+    smsCodeSecret = randomBytes(32).toString('base64url')
+  }
+
+  const referralLink = text(env.REFERRAL_LINK) ?? DEFAULT_REFERRAL_LINK
+  if (!/^https?:\/\/[^\s]+$/i.test(referralLink)) problems.push(`REFERRAL_LINK must be an http:// or https:// address, got "${referralLink}"`)
+
+  let uploadMaxBytes = DEFAULT_UPLOAD_MAX_BYTES
+  const rawUpload = text(env.UPLOAD_MAX_BYTES)
+  if (rawUpload !== undefined) {
+    if (/^\d{1,9}$/.test(rawUpload) && Number(rawUpload) >= 1024) uploadMaxBytes = Number(rawUpload)
+    else problems.push(`UPLOAD_MAX_BYTES must be a whole number of bytes from 1024 to 999999999, got "${rawUpload}"`)
+  }
+
   if (problems.length > 0) throw new ConfigError(problems)
-  return { port, host, database, filesDir, appDist, sandbox, logLevel, production }
+  return {
+    port,
+    host,
+    database,
+    filesDir,
+    appDist,
+    sandbox,
+    logLevel,
+    production,
+    smsCodeSecret: smsCodeSecret ?? '',
+    referralLink,
+    uploadMaxBytes,
+  }
 }
 
 /** The database address without its password, for log lines. */

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { nowIso, type Database, type NewCoupon } from './db/database.js'
 import { SEED_EXCHANGE_CARDS, SEED_EXCHANGE_CATEGORIES, SEED_FOLLOW_REWARDS, SEED_LEVELS, SEED_TAGS } from './db/seed-store.js'
+import { SEED_BANNERS } from './db/seed-banners.js'
 import { SEED_PARAMS } from './db/seed-texts.js'
 import { CouponSource } from './domain/coupons.js'
 import { addFortune, changePoints } from './domain/ledger.js'
@@ -60,6 +61,12 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
       await trx
         .insertInto('params')
         .values(SEED_PARAMS.map((p) => ({ param_key: p.key, param_name: p.name, param_value: p.value, created_at: now, updated_at: now })))
+        .execute()
+    }
+    if (await isEmpty(trx, 'banners')) {
+      await trx
+        .insertInto('banners')
+        .values(SEED_BANNERS.map((b) => ({ ...b, created_at: now })))
         .execute()
     }
     if (await isEmpty(trx, 'ad_params')) {

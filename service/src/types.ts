@@ -11,6 +11,7 @@ import type { AppConfig } from './config.js'
 import type { Database } from './db/database.js'
 import type { AuthUser } from './domain/sessions.js'
 import type { PushHub } from './push/hub.js'
+import type { SandboxSmsSender, SmsSender } from './sms/sender.js'
 
 /** The Fastify instance of this service, typed by TypeBox schemas. */
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
@@ -20,6 +21,9 @@ declare module 'fastify' {
     config: AppConfig
     db: Kysely<Database>
     push: PushHub
+    sms: SmsSender
+    /** The sandbox sender's outbox; undefined outside sandbox mode. */
+    smsOutbox: SandboxSmsSender | undefined
   }
   interface FastifyRequest {
     /** The signed-in user behind the bearer token; undefined when there is none (or it is disabled). */

@@ -2,6 +2,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, describeDatabase, loadConfig, repoRoot } from '../src/config.js'
 
+const SECRET = 'x'.repeat(32)
+
 describe('loadConfig', () => {
   it('has defaults resolved from the repository, not the working directory', () => {
     const config = loadConfig({})
@@ -29,8 +31,8 @@ describe('loadConfig', () => {
     [{ SANDBOX: 'false' }, false],
     [{ SANDBOX: 'off' }, false],
     [{ SANDBOX: 'TRUE' }, true],
-    [{ SANDBOX: 'true', NODE_ENV: 'production' }, false],
-    [{ NODE_ENV: 'production' }, false],
+    [{ SANDBOX: 'true', NODE_ENV: 'production', SMS_CODE_SECRET: SECRET }, false],
+    [{ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET }, false],
   ])('sandbox for %j is %s', (env, sandbox) => {
     expect(loadConfig(env).sandbox).toBe(sandbox)
   })
@@ -46,6 +48,22 @@ describe('loadConfig', () => {
     const { problems } = error as ConfigError
     expect(problems).toHaveLength(4)
     expect(problems.join('\n')).toMatch(/PORT[\s\S]*DATABASE_URL[\s\S]*SANDBOX[\s\S]*LOG_LEVEL/)
+  })
+
+  it('requires an SMS code secret in production and makes a random one elsewhere', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/SMS_CODE_SECRET is required/)
+    expect(() => loadConfig({ SMS_CODE_SECRET: 'short' })).toThrow(/at least 32/)
+    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET }).smsCodeSecret).toBe(SECRET)
+    const a = loadConfig({}).smsCodeSecret
+    expect(a.length).toBeGreaterThanOrEqual(32)
+    expect(loadConfig({}).smsCodeSecret).not.toBe(a)
+  })
+
+  it('checks the referral link and the upload limit', () => {
+    expect(loadConfig({})).toMatchObject({ referralLink: 'http://localhost:8080/register.html?code=', uploadMaxBytes: 5 * 1024 * 1024 })
+    expect(loadConfig({ UPLOAD_MAX_BYTES: '2048' }).uploadMaxBytes).toBe(2048)
+    expect(() => loadConfig({ REFERRAL_LINK: 'javascript:alert(1)' })).toThrow(/REFERRAL_LINK/)
+    expect(() => loadConfig({ UPLOAD_MAX_BYTES: '5MB' })).toThrow(/UPLOAD_MAX_BYTES/)
   })
 
   it('never shows the database password', () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
-import { afterAll } from 'vitest'
+import { afterAll, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -89,4 +89,34 @@ export async function createUser(app: App, fields: UserFields = {}): Promise<Tes
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` }
+}
+
+/** Moves the (faked) clock on; call `vi.useFakeTimers({ toFake: ['Date'] })` in the test file first. */
+export function advanceClock(ms: number): void {
+  vi.setSystemTime(new Date(Date.now() + ms))
+}
+
+/** POST common/smsCode; returns the reply envelope. */
+export async function requestCode(app: App, phone: string, purpose: number, token?: string) {
+  const res = await app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone, purpose }, ...(token ? { headers: bearer(token) } : {}) })
+  return res.json()
+}
+
+/**
+ * Sends a code (after moving the clock past the resend interval) and reads it from the sandbox
+ * outbox through the dev endpoint.
+ */
+export async function sendCode(app: App, phone: string, purpose: number, token?: string): Promise<string> {
+  advanceClock(60_000)
+  const sent = await requestCode(app, phone, purpose, token)
+  if (sent.code !== 200) throw new Error(`code not sent: ${sent.msg}`)
+  const outbox = (await app.inject({ url: `/api/dev/sms/outbox?phone=${phone}` })).json()
+  const latest = outbox.data[0]
+  if (!latest || latest.purpose !== purpose) throw new Error('no code in the outbox')
+  return latest.code as string
+}
+
+/** A four-digit code other than `code`. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 10_000).padStart(4, '0')
 }

@@ -4,6 +4,14 @@ import { endpoint } from '../endpoint.js'
 /** A mainland mobile number: 11 digits starting with 1. */
 export const PhoneNumber = Type.String({ pattern: '^1[3-9][0-9]{9}$', minLength: 11, maxLength: 11 })
 
+/** An SMS the sandbox sender kept instead of sending. */
+export const SandboxSms = Type.Object({
+  phone: Type.String(),
+  purpose: Type.Integer(),
+  code: Type.String(),
+  sentAt: Type.String(),
+})
+
 export const dev = {
   reset: endpoint({
     method: 'POST',
@@ -19,5 +27,13 @@ export const dev = {
     body: Type.Object({ phone: PhoneNumber }),
     data: Type.Object({ token: Type.String(), userId: Type.Integer() }),
     summary: 'Sandbox: signs in as the user with this phone number (created when missing).',
+  }),
+  smsOutbox: endpoint({
+    method: 'GET',
+    path: 'dev/sms/outbox',
+    access: 'sandbox',
+    query: Type.Object({ phone: PhoneNumber }),
+    data: Type.Array(SandboxSms),
+    summary: 'Sandbox: the latest SMS codes "sent" to this number, newest first.',
   }),
 }

@@ -18,7 +18,7 @@ export interface UsersTable {
   phone: string | null
   nickname: ColumnType<string, string | undefined, string>
   avatar: ColumnType<string, string | undefined, string>
-  /** 0 normal, 1 disabled */
+  /** 0 normal, 1 disabled, 2 closed (cancelled by the user; the phone is released) */
   status: ColumnType<number, number | undefined, number>
   created_at: Timestamp
   updated_at: Timestamp
@@ -50,6 +50,58 @@ export interface UsersTable {
   sequence_num: Defaulted<string>
   /** push client id, unique: one user per device */
   push_token: ColumnType<string | null, string | null | undefined, string | null>
+  /** when the account was closed */
+  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** 1 login, 2 phone change or binding, 3 cancellation, 4 rights transfer */
+  purpose: number
+  /** HMAC-SHA256 (hex) of phone, purpose and code under the server secret; the code itself is never stored */
+  code_hash: string
+  attempts: Defaulted<number>
+  /** 0 waiting, 1 used, 2 void */
+  state: Defaulted<number>
+  created_at: Timestamp
+  expires_at: Timestamp
+  used_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  used_by: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface ReferralsTable {
+  id: Generated<number>
+  inviter_id: number
+  invitee_id: number
+  points: Defaulted<number>
+  created_at: Timestamp
+}
+
+export interface RightsTransfersTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  sms_code_id: number
+  points: Defaulted<number>
+  video_coupons: Defaulted<number>
+  sound_coupons: Defaulted<number>
+  health_coupons: Defaulted<number>
+  created_at: Timestamp
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  /** 2 rich-text article, 3 outside web address, 4 health course, 5 short drama, 6 audio book */
+  type: number
+  title: string
+  image: Defaulted<string>
+  /** type 2: HTML; type 3: the address */
+  content: Defaulted<string>
+  resources_id: Defaulted<number>
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
+  created_at: Timestamp
 }
 
 export interface InterestTagsTable {
@@ -223,6 +275,10 @@ export interface Database {
   coupons: CouponsTable
   follow_time: FollowTimeTable
   follow_rewards: FollowRewardsTable
+  sms_codes: SmsCodesTable
+  referrals: ReferralsTable
+  rights_transfers: RightsTransfersTable
+  banners: BannersTable
 }
 
 /** What repositories accept: the database or an open transaction. */
@@ -247,6 +303,9 @@ export type FollowRewardRow = Selectable<FollowRewardsTable>
 export type NewFollowReward = Insertable<FollowRewardsTable>
 export type PointsLedgerRow = Selectable<PointsLedgerTable>
 export type FortuneLedgerRow = Selectable<FortuneLedgerTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>
+export type BannerRow = Selectable<BannersTable>
+export type NewBanner = Insertable<BannersTable>
 
 /** The current time as stored in timestamp columns. */
 export function nowIso(): Timestamp {

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider, type Mig
 import type { Database } from './database.js'
 import { core } from './migrations/0001_core.js'
 import { userStore } from './migrations/0002_user_store.js'
+import { account } from './migrations/0003_account.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -10,6 +11,7 @@ import { userStore } from './migrations/0002_user_store.js'
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_user_store': userStore,
+  '0003_account': account,
 }
 
 const provider: MigrationProvider = {

@@ -8,10 +8,11 @@ export interface AuthUser {
   phone: string | null
   nickname: string
   avatar: string
-  /** 0 normal, 1 disabled */
+  /** 0 normal, 1 disabled, 2 closed */
   status: number
 }
 
+export const USER_ACTIVE = 0
 export const USER_DISABLED = 1
 
 /** 32 random bytes in base64url: always 43 characters of [A-Za-z0-9_-]. */

@@ -31,3 +31,8 @@ export function endOfChinaDay(date: Date = new Date()): string {
 export function addDays(date: Date, days: number): Date {
   return new Date(date.getTime() + days * DAY_MS)
 }
+
+/** The first millisecond of the China day of `date`, as an ISO timestamp. */
+export function startOfChinaDay(date: Date = new Date()): string {
+  return new Date(Date.parse(`${chinaDay(date)}T00:00:00.000Z`) - CHINA_OFFSET_MS).toISOString()
+}

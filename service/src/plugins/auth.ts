@@ -3,7 +3,7 @@ import { Code } from '@zorva/contract'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { ServiceError } from '../domain/errors.js'
-import { bearerToken, resolveToken, USER_DISABLED } from '../domain/sessions.js'
+import { bearerToken, resolveToken, USER_ACTIVE, USER_DISABLED } from '../domain/sessions.js'
 
 export const MSG_LOGIN_REQUIRED = '请先登录'
 export const MSG_ACCOUNT_DISABLED = '账号已禁用,请联系管理员'
@@ -18,19 +18,19 @@ export const authPlugin = fp(
 
 /**
  * Resolves the bearer token to `request.user` and enforces the route's access:
- * a 'user' route without a live session answers 508, with a disabled account 203.
+ * a 'user' route without a live session (or of a closed account) answers 508, with a disabled account 203.
  * On other routes a missing, bad or disabled login simply leaves `request.user` undefined.
  */
 export async function authenticate(request: FastifyRequest, access: Access): Promise<void> {
   const token = bearerToken(request.headers.authorization)
   const user = token ? await resolveToken(request.server.db, token) : undefined
-  if (user && user.status !== USER_DISABLED) {
+  if (user?.status === USER_ACTIVE) {
     request.user = user
     return
   }
   request.user = undefined
   if (access !== 'user') return
-  if (user) throw new ServiceError(MSG_ACCOUNT_DISABLED, Code.ACCOUNT_DISABLED)
+  if (user?.status === USER_DISABLED) throw new ServiceError(MSG_ACCOUNT_DISABLED, Code.ACCOUNT_DISABLED)
   throw new ServiceError(MSG_LOGIN_REQUIRED, Code.LOGIN_REQUIRED)
 }
 

@@ -1,4 +1,5 @@
 import type { App } from '../types.js'
+import { accountRoutes } from './account/index.js'
 import { commonRoutes } from './common/index.js'
 import { couponRoutes } from './coupon/index.js'
 import { devRoutes } from './dev/index.js'
@@ -10,6 +11,7 @@ export async function routes(app: App): Promise<void> {
   await app.register(commonRoutes)
   await app.register(pushRoutes)
   await app.register(userRoutes)
+  await app.register(accountRoutes)
   await app.register(couponRoutes)
   await app.register(devRoutes)
 }

@@ -1,5 +1,6 @@
 import { api } from '@zorva/contract'
 import { sql } from 'kysely'
+import { getBannerArticle } from '../../domain/banners.js'
 import { getAdParams, getParamByKey, getUpdate } from '../../domain/common.js'
 import { route } from '../../http/route.js'
 import type { App } from '../../types.js'
@@ -10,6 +11,8 @@ export async function commonRoutes(app: App): Promise<void> {
   route(app, api.common.getUpdate, (request) => getUpdate(request.server.db, request.query.platform, request.query.code))
 
   route(app, api.common.paramByKey, (request) => getParamByKey(request.server.db, request.query.paramKey))
+
+  route(app, api.account.banner, (request) => getBannerArticle(request.server.db, request.params.id))
 
   route(app, api.common.ping, async (request) => {
     await sql`select 1`.execute(request.server.db)

@@ -8,4 +8,7 @@ export async function devRoutes(app: App): Promise<void> {
   route(app, api.dev.reset, (request) => resetData(request.server.db))
 
   route(app, api.dev.session, (request) => sandboxSession(request.server.db, request.body.phone))
+
+  // the outbox exists only with the sandbox SMS sender, never in production
+  route(app, api.dev.smsOutbox, (request) => request.server.smsOutbox?.latest(request.query.phone) ?? [])
 }

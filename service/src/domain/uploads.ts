@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+
+export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
+
+/** The kind of image these bytes start with, judged by their signature only (never by a file name). */
+export function imageKind(bytes: Uint8Array): ImageKind | undefined {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return undefined
+}
+
+/** Stored avatars: "avatar/" and 32 hex digits with the detected kind's extension. */
+export const AVATAR_PATH = /^avatar\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/**
+ * Writes bytes under `filesDir/<folder>/` with a random name and the given extension and returns
+ * the relative path. Names never come from the request.
+ */
+export async function storeFile(filesDir: string, folder: 'avatar' | 'qrcode', bytes: Uint8Array, ext: string): Promise<string> {
+  await mkdir(join(filesDir, folder), { recursive: true })
+  const relative = `${folder}/${randomBytes(16).toString('hex')}.${ext}`
+  await writeFile(join(filesDir, relative), bytes, { flag: 'wx' })
+  return relative
+}
+
+/** Whether a relative path produced by `storeFile` names an existing file. */
+export async function storedFileExists(filesDir: string, relative: string): Promise<boolean> {
+  try {
+    return (await stat(join(filesDir, relative))).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** Removes a stored file, ignoring one that is already gone. */
+export async function removeStoredFile(filesDir: string, relative: string): Promise<void> {
+  await unlink(join(filesDir, relative)).catch(() => undefined)
+}
+
+/** The referral link of a referral code: the configured link with the code appended. */
+export function referralLinkOf(base: string, recommendCode: string): string {
+  return `${base}${encodeURIComponent(recommendCode)}`
+}
+
+/** Renders the QR image (PNG) of a text and stores it under `qrcode/`; returns the relative path. */
+export async function storeQrCode(filesDir: string, text: string): Promise<string> {
+  const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
+  return storeFile(filesDir, 'qrcode', png, 'png')
+}

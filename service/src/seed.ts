@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { nowIso, type Database, type NewCoupon } from './db/database.js'
 import { SEED_EXCHANGE_CARDS, SEED_EXCHANGE_CATEGORIES, SEED_FOLLOW_REWARDS, SEED_LEVELS, SEED_TAGS } from './db/seed-store.js'
 import { SEED_BANNERS } from './db/seed-banners.js'
+import { seedContent, seedDemoContent } from './db/seed-content.js'
 import { SEED_PARAMS } from './db/seed-texts.js'
 import { CouponSource } from './domain/coupons.js'
 import { addFortune, changePoints } from './domain/ledger.js'
@@ -69,6 +70,8 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
         .values(SEED_BANNERS.map((b) => ({ ...b, created_at: now })))
         .execute()
     }
+    await seedContent(trx, now)
+    if (options.demo !== false) await seedDemoContent(trx, DEMO_PHONE, new Date(now))
     if (await isEmpty(trx, 'ad_params')) {
       await trx.insertInto('ad_params').values(seedAdParams()).execute()
     }

@@ -259,6 +259,143 @@ export interface AppVersionsTable {
   created_at: Timestamp
 }
 
+export interface TeachersTable {
+  id: Generated<number>
+  name: string
+  head_img: Defaulted<string>
+  introduction: Defaulted<string>
+  sort: Defaulted<number>
+  created_at: Timestamp
+}
+
+export interface ContentTypesTable {
+  id: Generated<number>
+  name: string
+  sort: Defaulted<number>
+}
+
+/** Columns shared by health courses, short dramas and audio books. */
+interface ContentItemColumns {
+  id: Generated<number>
+  type_id: number
+  name: string
+  introduction: Defaulted<string>
+  cover_img: Defaulted<string>
+  recommend_number: Defaulted<number>
+  click_quantity: Defaulted<number>
+  /** episode count */
+  total_number: Defaulted<number>
+  /** 1 when members play the locked episodes without unlocking them */
+  is_card_free: Defaulted<number>
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
+  created_at: Timestamp
+}
+
+export interface HealthCoursesTable extends ContentItemColumns {
+  teacher_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 for traditional-culture courses */
+  is_cultural: Defaulted<number>
+  /** 0 landscape full screen, 1 portrait */
+  fullscreen_mode: Defaulted<number>
+}
+
+export interface ShortDramasTable extends ContentItemColumns {
+  /** comma-separated */
+  interest_tags: Defaulted<string>
+  /** 1 the whole drama is free */
+  is_register_free: Defaulted<number>
+  copyright_number: Defaulted<string>
+}
+
+export interface AudioBooksTable extends ContentItemColumns {
+  author: Defaulted<string>
+  anchor: Defaulted<string>
+}
+
+/** Columns shared by the episodes of every content kind. */
+interface EpisodeColumns {
+  id: Generated<number>
+  item_number: number
+  /** the episode's title */
+  introduction: Defaulted<string>
+  /** seconds */
+  file_time: Defaulted<number>
+  file_url: Defaulted<string>
+  /** 1 locked */
+  is_pay: Defaulted<number>
+  is_points: Defaulted<number>
+  points_number: Defaulted<number>
+}
+
+export interface HealthItemsTable extends EpisodeColumns {
+  health_id: number
+  cover_img: Defaulted<string>
+}
+
+export interface DramaItemsTable extends EpisodeColumns {
+  drama_id: number
+  /** 0 the episode belongs to the paid part */
+  is_register_free: Defaulted<number>
+}
+
+export interface AudioItemsTable extends EpisodeColumns {
+  audio_id: number
+}
+
+export interface LiveBroadcastsTable {
+  id: Generated<number>
+  name: string
+  introduction: Defaulted<string>
+  cover_img: Defaulted<string>
+  file_url: Defaulted<string>
+  /** "HH:mm" China time; an end before the start runs past midnight */
+  start_time: string
+  end_time: string
+  is_master: Defaulted<number>
+  is_pay: Defaulted<number>
+  like_quantity: Defaulted<number>
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
+  created_at: Timestamp
+}
+
+export interface LiveTeachersTable {
+  live_id: number
+  teacher_id: number
+  sort: Defaulted<number>
+}
+
+export interface CollectionsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 health course, 2 audio book, 3 short drama, 4 teacher */
+  collect_type: number
+  resource_id: number
+  created_at: Timestamp
+}
+
+export interface FootprintsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 health course, 2 audio book, 3 short drama */
+  type: number
+  resource_id: number
+  created_at: Timestamp
+  /** last watched */
+  updated_at: Timestamp
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  type: Defaulted<number>
+  title: string
+  content: Defaulted<string>
+  is_read: Defaulted<number>
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -279,6 +416,21 @@ export interface Database {
   referrals: ReferralsTable
   rights_transfers: RightsTransfersTable
   banners: BannersTable
+  teachers: TeachersTable
+  health_types: ContentTypesTable
+  health_courses: HealthCoursesTable
+  health_items: HealthItemsTable
+  drama_types: ContentTypesTable
+  short_dramas: ShortDramasTable
+  drama_items: DramaItemsTable
+  audio_types: ContentTypesTable
+  audio_books: AudioBooksTable
+  audio_items: AudioItemsTable
+  live_broadcasts: LiveBroadcastsTable
+  live_teachers: LiveTeachersTable
+  collections: CollectionsTable
+  footprints: FootprintsTable
+  messages: MessagesTable
 }
 
 /** What repositories accept: the database or an open transaction. */
@@ -306,6 +458,11 @@ export type FortuneLedgerRow = Selectable<FortuneLedgerTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
 export type BannerRow = Selectable<BannersTable>
 export type NewBanner = Insertable<BannersTable>
+export type HealthCourseRow = Selectable<HealthCoursesTable>
+export type ShortDramaRow = Selectable<ShortDramasTable>
+export type AudioBookRow = Selectable<AudioBooksTable>
+export type LiveBroadcastRow = Selectable<LiveBroadcastsTable>
+export type TeacherRow = Selectable<TeachersTable>
 
 /** The current time as stored in timestamp columns. */
 export function nowIso(): Timestamp {

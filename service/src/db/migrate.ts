@@ -3,6 +3,7 @@ import type { Database } from './database.js'
 import { core } from './migrations/0001_core.js'
 import { userStore } from './migrations/0002_user_store.js'
 import { account } from './migrations/0003_account.js'
+import { content } from './migrations/0004_content.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_user_store': userStore,
   '0003_account': account,
+  '0004_content': content,
 }
 
 const provider: MigrationProvider = {

@@ -1,8 +1,11 @@
 import type { App } from '../types.js'
 import { accountRoutes } from './account/index.js'
+import { collectionRoutes } from './collection/index.js'
 import { commonRoutes } from './common/index.js'
+import { contentRoutes } from './content/index.js'
 import { couponRoutes } from './coupon/index.js'
 import { devRoutes } from './dev/index.js'
+import { liveRoutes } from './live/index.js'
 import { pushRoutes } from './push/index.js'
 import { userRoutes } from './user/index.js'
 
@@ -13,5 +16,8 @@ export async function routes(app: App): Promise<void> {
   await app.register(userRoutes)
   await app.register(accountRoutes)
   await app.register(couponRoutes)
+  await app.register(contentRoutes)
+  await app.register(liveRoutes)
+  await app.register(collectionRoutes)
   await app.register(devRoutes)
 }

@@ -1,0 +1,145 @@
+import type { Static } from 'typebox'
+import type { AudioBookRecord, BannerRecord, DramaRecord, HealthCourseRecord, PageResultOf, SearchResult, TypeRecord } from '@zorva/contract'
+import type { AudioBookRow, Db, HealthCourseRow, ShortDramaRow } from '../db/database.js'
+import {
+  countUnreadMessages,
+  listCarouselBanners,
+  listTypes,
+  pageAudioBooks,
+  pageHealthCourses,
+  pageShortDramas,
+  pageTopAudioBooks,
+  pageTopHealthCourses,
+  pageTopShortDramas,
+  searchContent,
+  type ListFilter,
+  type PageArgs,
+} from '../repositories/content.js'
+
+export type HealthCourse = Static<typeof HealthCourseRecord>
+export type Drama = Static<typeof DramaRecord>
+export type AudioBook = Static<typeof AudioBookRecord>
+
+export interface PageQuery {
+  pageNum?: number | undefined
+  pageSize?: number | undefined
+}
+
+export interface ListQuery extends PageQuery {
+  /** "" or absent for all types */
+  typeId?: string | undefined
+  searchKey?: string | undefined
+}
+
+/** Offset and limit of a page (the schema keeps both within bounds). */
+export function pageArgs(query: PageQuery): PageArgs {
+  const pageNum = query.pageNum ?? 1
+  const pageSize = query.pageSize ?? 10
+  return { offset: (pageNum - 1) * pageSize, limit: pageSize }
+}
+
+/** The list filter of a query: the type id text ("" all types) and the trimmed search words. */
+export function listFilter(query: ListQuery): ListFilter {
+  const typeId = query.typeId ? Number(query.typeId) : undefined
+  const search = query.searchKey?.trim() ?? ''
+  return { ...pageArgs(query), typeId, search: search || undefined }
+}
+
+export function toHealthCourse(r: HealthCourseRow): HealthCourse {
+  return {
+    id: r.id,
+    typeId: r.type_id,
+    name: r.name,
+    introduction: r.introduction,
+    coverImg: r.cover_img,
+    totalNumber: r.total_number,
+    recommendNumber: r.recommend_number,
+    clickQuantity: r.click_quantity,
+    isCultural: r.is_cultural,
+    isCardFree: r.is_card_free,
+    fullscreenMode: r.fullscreen_mode,
+    teacherId: r.teacher_id ?? 0,
+  }
+}
+
+export function toDrama(r: ShortDramaRow): Drama {
+  return {
+    id: r.id,
+    typeId: r.type_id,
+    name: r.name,
+    introduction: r.introduction,
+    coverImg: r.cover_img,
+    totalNumber: r.total_number,
+    recommendNumber: r.recommend_number,
+    clickQuantity: r.click_quantity,
+    interestTags: r.interest_tags,
+    isRegisterFree: r.is_register_free,
+    isCardFree: r.is_card_free,
+    copyrightNumber: r.copyright_number,
+  }
+}
+
+export function toAudioBook(r: AudioBookRow): AudioBook {
+  return {
+    id: r.id,
+    typeId: r.type_id,
+    name: r.name,
+    introduction: r.introduction,
+    coverImg: r.cover_img,
+    author: r.author,
+    anchor: r.anchor,
+    totalNumber: r.total_number,
+    recommendNumber: r.recommend_number,
+    clickQuantity: r.click_quantity,
+    isCardFree: r.is_card_free,
+  }
+}
+
+function mapPage<R, T>(page: { rows: R[]; total: number }, map: (row: R) => T): PageResultOf<T> {
+  return { records: page.rows.map(map), total: page.total }
+}
+
+export async function healthTop(db: Db, query: PageQuery, cultural = false): Promise<PageResultOf<HealthCourse>> {
+  return mapPage(await pageTopHealthCourses(db, pageArgs(query), cultural), toHealthCourse)
+}
+
+export async function dramaTop(db: Db, query: PageQuery): Promise<PageResultOf<Drama>> {
+  return mapPage(await pageTopShortDramas(db, pageArgs(query)), toDrama)
+}
+
+export async function audioTop(db: Db, query: PageQuery): Promise<PageResultOf<AudioBook>> {
+  return mapPage(await pageTopAudioBooks(db, pageArgs(query)), toAudioBook)
+}
+
+export async function healthList(db: Db, query: ListQuery): Promise<PageResultOf<HealthCourse>> {
+  return mapPage(await pageHealthCourses(db, listFilter(query)), toHealthCourse)
+}
+
+export async function dramaList(db: Db, query: ListQuery): Promise<PageResultOf<Drama>> {
+  return mapPage(await pageShortDramas(db, listFilter(query)), toDrama)
+}
+
+export async function audioList(db: Db, query: ListQuery): Promise<PageResultOf<AudioBook>> {
+  return mapPage(await pageAudioBooks(db, listFilter(query)), toAudioBook)
+}
+
+export async function typeList(db: Db, kind: 'health' | 'drama' | 'audio'): Promise<Static<typeof TypeRecord>[]> {
+  const table = kind === 'health' ? 'health_types' : kind === 'drama' ? 'drama_types' : 'audio_types'
+  return listTypes(db, table)
+}
+
+/** Courses, dramas and audio books together; a blank text finds everything. */
+export async function searchResources(db: Db, query: PageQuery & { search?: string | undefined }): Promise<PageResultOf<Static<typeof SearchResult>>> {
+  const page = await searchContent(db, query.search?.trim() ?? '', pageArgs(query))
+  return mapPage(page, (r) => ({ id: r.id, type: r.type, name: r.name, introduction: r.introduction, coverImg: r.cover_img, totalNumber: r.total_number }))
+}
+
+export async function banners(db: Db, type?: number): Promise<Static<typeof BannerRecord>[]> {
+  const rows = await listCarouselBanners(db, type)
+  return rows.map((r) => ({ id: r.id, type: r.type, title: r.title, imgUrl: r.image, content: r.content, resourcesId: r.resources_id }))
+}
+
+/** Unread messages of the user; 0 without a user. */
+export async function unreadMessageCount(db: Db, userId: number | undefined): Promise<number> {
+  return userId === undefined ? 0 : countUnreadMessages(db, userId)
+}

@@ -1,0 +1,144 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { AudioBookRow, Db, HealthCourseRow, ShortDramaRow } from '../db/database.js'
+
+export interface Page<T> {
+  rows: T[]
+  total: number
+}
+
+export interface PageArgs {
+  offset: number
+  limit: number
+}
+
+export interface ListFilter extends PageArgs {
+  typeId?: number | undefined
+  /** words the name must contain, matched literally */
+  search?: string | undefined
+}
+
+/** The text with `%`, `_` and the escape character itself taken literally in a LIKE pattern escaped by "\". */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/**
+ * `column` contains `text`, case-insensitively; the text travels as a bound parameter and its
+ * wildcards are escaped, so it matches only itself. Same meaning on SQLite and PostgreSQL.
+ */
+export function containsText(column: string, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${`%${escapeLike(text)}%`}) escape '\\'`
+}
+
+const countAll = sql<number>`count(*)`.as('n')
+
+export async function listTypes(db: Db, table: 'health_types' | 'drama_types' | 'audio_types'): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom(table).select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** Enabled health courses of a type, in list order; `total` counts the same filter. */
+export async function pageHealthCourses(db: Db, filter: ListFilter): Promise<Page<HealthCourseRow>> {
+  let query = db.selectFrom('health_courses').where('enabled', '=', 1)
+  if (filter.typeId !== undefined) query = query.where('type_id', '=', filter.typeId)
+  if (filter.search) query = query.where(containsText('name', filter.search))
+  const rows = await query.selectAll().orderBy('sort').orderBy('id').limit(filter.limit).offset(filter.offset).execute()
+  const count = await query.select(countAll).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+/** The most recommended enabled health courses; `cultural` keeps the traditional-culture ones. */
+export async function pageTopHealthCourses(db: Db, page: PageArgs, cultural = false): Promise<Page<HealthCourseRow>> {
+  let query = db.selectFrom('health_courses').where('enabled', '=', 1)
+  if (cultural) query = query.where('is_cultural', '=', 1)
+  const rows = await query.selectAll().orderBy('recommend_number', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const count = await query.select(countAll).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+export async function pageShortDramas(db: Db, filter: ListFilter): Promise<Page<ShortDramaRow>> {
+  let query = db.selectFrom('short_dramas').where('enabled', '=', 1)
+  if (filter.typeId !== undefined) query = query.where('type_id', '=', filter.typeId)
+  if (filter.search) query = query.where(containsText('name', filter.search))
+  const rows = await query.selectAll().orderBy('sort').orderBy('id').limit(filter.limit).offset(filter.offset).execute()
+  const count = await query.select(countAll).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+export async function pageTopShortDramas(db: Db, page: PageArgs): Promise<Page<ShortDramaRow>> {
+  const query = db.selectFrom('short_dramas').where('enabled', '=', 1)
+  const rows = await query.selectAll().orderBy('recommend_number', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const count = await query.select(countAll).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+export async function pageAudioBooks(db: Db, filter: ListFilter): Promise<Page<AudioBookRow>> {
+  let query = db.selectFrom('audio_books').where('enabled', '=', 1)
+  if (filter.typeId !== undefined) query = query.where('type_id', '=', filter.typeId)
+  if (filter.search) query = query.where(containsText('name', filter.search))
+  const rows = await query.selectAll().orderBy('sort').orderBy('id').limit(filter.limit).offset(filter.offset).execute()
+  const count = await query.select(countAll).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+export async function pageTopAudioBooks(db: Db, page: PageArgs): Promise<Page<AudioBookRow>> {
+  const query = db.selectFrom('audio_books').where('enabled', '=', 1)
+  const rows = await query.selectAll().orderBy('recommend_number', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const count = await query.select(countAll).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}
+
+export interface SearchRow {
+  /** 3 health course, 4 short drama, 5 audio book */
+  type: number
+  id: number
+  name: string
+  introduction: string
+  cover_img: string
+  total_number: number
+}
+
+/** Health courses, short dramas and audio books whose name contains `search` (all when empty), kind by kind in list order. */
+export async function searchContent(db: Db, search: string, page: PageArgs): Promise<Page<SearchRow>> {
+  const columns = ['id', 'name', 'introduction', 'cover_img', 'total_number', 'sort'] as const
+  let health = db.selectFrom('health_courses').select([sql<number>`3`.as('type'), ...columns]).where('enabled', '=', 1)
+  let dramas = db.selectFrom('short_dramas').select([sql<number>`4`.as('type'), ...columns]).where('enabled', '=', 1)
+  let books = db.selectFrom('audio_books').select([sql<number>`5`.as('type'), ...columns]).where('enabled', '=', 1)
+  if (search) {
+    health = health.where(containsText('name', search))
+    dramas = dramas.where(containsText('name', search))
+    books = books.where(containsText('name', search))
+  }
+  const all = health.unionAll(dramas).unionAll(books).as('r')
+  const rows = await db
+    .selectFrom(all)
+    .select(['r.type', 'r.id', 'r.name', 'r.introduction', 'r.cover_img', 'r.total_number'])
+    .orderBy('r.type')
+    .orderBy('r.sort')
+    .orderBy('r.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const count = await db.selectFrom(all).select(countAll).executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ ...r, type: Number(r.type) })), total: Number(count.n) }
+}
+
+export interface BannerListRow {
+  id: number
+  type: number
+  title: string
+  image: string
+  content: string
+  resources_id: number
+}
+
+/** Enabled banners that have an image (the carousel shows images), in carousel order. */
+export async function listCarouselBanners(db: Db, type?: number): Promise<BannerListRow[]> {
+  let query = db.selectFrom('banners').select(['id', 'type', 'title', 'image', 'content', 'resources_id']).where('enabled', '=', 1).where('image', '!=', '')
+  if (type !== undefined) query = query.where('type', '=', type)
+  return query.orderBy('sort').orderBy('id').execute()
+}
+
+export async function countUnreadMessages(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('messages').select(countAll).where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirstOrThrow()
+  return Number(row.n)
+}

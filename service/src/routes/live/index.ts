@@ -1,0 +1,8 @@
+import { api } from '@zorva/contract'
+import { liveOnAir } from '../../domain/live.js'
+import { route } from '../../http/route.js'
+import type { App } from '../../types.js'
+
+export async function liveRoutes(app: App): Promise<void> {
+  route(app, api.live.list, (request) => liveOnAir(request.server.db, request.query, new Date()))
+}

@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './global-setup.ts',
   fullyParallel: false,
-  workers: process.env.CI ? 2 : 3,
+  // one service and database for the run: files reset the data, so they run one after another
+  workers: 1,
   timeout: 30_000,
   reporter: [['list']],
   outputDir: '../test-results/e2e',

@@ -1,0 +1,39 @@
+import type { SystemInfoRecord } from '@/platform'
+import type { LoginForm } from '@/service/api/auth'
+
+export const PHONE_MAX_LENGTH = 11
+export const CODE_MAX_LENGTH = 4
+
+export const AGREEMENT_TOAST = '请阅读并同意用户协议和隐私政策后继续'
+export const PHONE_REQUIRED = '手机号不能为空'
+export const CODE_REQUIRED = '验证码不能为空'
+
+/** Messages shown at the fields; an absent one means the field is fine. */
+export interface FieldErrors {
+  phone?: string
+  code?: string
+}
+
+export type LoginCheck = { kind: 'agreement' } | { kind: 'fields'; errors: FieldErrors } | { kind: 'ok' }
+
+/**
+ * What a tap on "登录" may do. Without the accepted agreements nothing is validated; then
+ * both fields must be filled. The number's format is the service's to judge.
+ */
+export function checkLogin(agreed: boolean, phone: string, code: string): LoginCheck {
+  if (!agreed) return { kind: 'agreement' }
+  const errors: FieldErrors = {}
+  if (phone === '') errors.phone = PHONE_REQUIRED
+  if (code === '') errors.code = CODE_REQUIRED
+  return errors.phone || errors.code ? { kind: 'fields', errors } : { kind: 'ok' }
+}
+
+/** What a number field keeps of typed text: digits only, at most `max` of them. */
+export function keepDigits(value: string, max: number): string {
+  return value.replace(/\D+/g, '').slice(0, max)
+}
+
+/** The device's identity as the login sends it. */
+export function deviceFields(info: Pick<SystemInfoRecord, 'model' | 'osVersion' | 'osName' | 'deviceId'>): Omit<LoginForm, 'phone' | 'code'> {
+  return { phoneModel: info.model, phoneSystem: info.osVersion, phoneType: info.osName, sequenceNum: info.deviceId }
+}

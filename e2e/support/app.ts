@@ -12,6 +12,11 @@ export async function openApp(page: Page, hash = ''): Promise<void> {
   await expect(page.getByTestId('page-stack')).toBeAttached()
 }
 
+/** Keeps the home page's notification sheet shut, as if the user had chosen "不再提醒" before. */
+export async function skipNotificationSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+}
+
 /** Sends the app to the background or back by faking the page's visibility. */
 export async function setVisibility(page: Page, visible: boolean): Promise<void> {
   await page.evaluate((v) => {
@@ -27,6 +32,14 @@ export async function pushClientId(page: Page): Promise<string> {
   const cid = stored === null ? undefined : (JSON.parse(stored) as string)
   if (!cid) throw new Error('the app has no push client id yet')
   return cid
+}
+
+/** How many push streams the service holds open for one app. */
+export async function pushStreams(cid: string): Promise<number> {
+  const reply = await fetch(`${baseUrl()}/api/dev/push/streams?cid=${encodeURIComponent(cid)}`)
+  const body = (await reply.json()) as { code: number; data?: { streams: number } }
+  if (body.code !== 200) throw new Error(`push streams refused: ${JSON.stringify(body)}`)
+  return body.data?.streams ?? 0
 }
 
 /** Delivers a push message to one app through the sandbox push provider. */

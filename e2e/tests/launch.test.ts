@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, pushClientId, sendPush, setVisibility } from '../support/app.js'
+import { openApp, pushClientId, pushStreams, sendPush, setVisibility, skipNotificationSheet } from '../support/app.js'
 
 /** Start times (ms since navigation) of the app's own performance marks. */
 async function marks(page: Page): Promise<Record<string, number[]>> {
@@ -16,7 +16,7 @@ test.describe('launch', () => {
   test('splash opens the home tab about 500 ms after it loads; the launch screen closes at 2400 ms', async ({ page }) => {
     await openApp(page)
     await expect(page.getByTestId('launch-screen')).toBeVisible()
-    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/index/index' })).toBeAttached()
+    await expect(page.getByTestId('page-pages/index/index')).toBeAttached()
     await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
 
     const m = await marks(page)
@@ -37,6 +37,7 @@ test.describe('launch', () => {
   })
 
   test('the tab bar shows its five entries and the middle button keeps the selected tab', async ({ page }) => {
+    await skipNotificationSheet(page)
     await openApp(page)
     const bar = page.getByTestId('tabbar')
     await expect(bar).toBeVisible()
@@ -44,29 +45,29 @@ test.describe('launch', () => {
     await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
 
     await page.getByTestId('tab-1').tap()
-    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/health/index' })).toBeVisible()
+    await expect(page.getByTestId('page-pages/health/index')).toBeVisible()
     await page.getByTestId('tab-mid').tap()
     // the demo's sandbox WeChat shows which customer-service chat would open; the tab stays
     await expect(page.getByText('微信客服（模拟）')).toBeVisible()
     await page.getByRole('button', { name: '知道了' }).tap()
     await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-selected', 'true')
-    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/health/index' })).toBeVisible()
+    await expect(page.getByTestId('page-pages/health/index')).toBeVisible()
     expect(page.url()).toContain('#/pages/health/index')
   })
 
   test('without the service the app still reaches the home tab', async ({ page }) => {
     await page.route('**/api/**', (route) => route.abort('connectionrefused'))
     await openApp(page)
-    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/index/index' })).toBeAttached()
+    await expect(page.getByTestId('page-pages/index/index')).toBeAttached()
     await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
     expect(await page.evaluate(() => localStorage.getItem('adParams'))).toBeNull()
   })
 
   test('a deep link opens its page over the home tab, and back returns to home', async ({ page }) => {
     await openApp(page, '/pages/mine/setting?from=link')
-    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/mine/setting' })).toBeVisible()
+    await expect(page.getByTestId('page-pages/mine/setting')).toBeVisible()
     await page.goBack()
-    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/index/index' })).toBeVisible()
+    await expect(page.getByTestId('page-pages/index/index')).toBeVisible()
   })
 })
 
@@ -79,8 +80,9 @@ test.describe('push', () => {
       await setVisibility(page, true)
     }
     const cid = await pushClientId(page)
-    // exactly one open stream for this app: it is delivered once
-    await expect.poll(() => sendPush(cid, { type: 2, title: '大师课开始了' })).toBe(1)
+    // the streams closed in the background are gone and exactly one is open
+    await expect.poll(() => pushStreams(cid)).toBe(1)
+    expect(await sendPush(cid, { type: 2, title: '大师课开始了' })).toBe(1)
     await expect.poll(async () => (await marks(page))['zv:event:onMasterLiveStart']?.length ?? 0).toBe(1)
     // other kinds of message and other types raise nothing
     await sendPush(cid, { type: '2' })

@@ -100,7 +100,7 @@ test.describe('sign-in', () => {
     await expect(guide.getByRole('button', { name: '瑜伽' })).toHaveAttribute('aria-pressed', 'false')
     await guide.getByRole('button', { name: '确定' }).tap()
 
-    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/index/index' })).toBeVisible()
+    await expect(page.getByTestId('page-pages/index/index')).toBeVisible()
     await expect(page.getByTestId('page-pages/login/index')).toHaveCount(0)
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('zorva__token'))) ?? 'null') as string
     const tags = await fetch(`${baseUrl()}/api/user/tags`, { headers: { Authorization: `Bearer ${token}` } })
@@ -119,7 +119,7 @@ test.describe('sign-in', () => {
     await page.getByRole('checkbox').tap()
     await page.getByRole('button', { name: '登录' }).tap()
 
-    await expect(page.getByTestId('placeholder-path').filter({ hasText: 'pages/index/index' })).toBeVisible()
+    await expect(page.getByTestId('page-pages/index/index')).toBeVisible()
     await expect(page.getByTestId('page-pages/login/index')).toHaveCount(0)
     await expect(page.getByTestId('page-pages/mine/guideInterest')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('zorva__isNew'))).toBe('false')

@@ -32,4 +32,12 @@ export const push = {
     data: Type.Object({ delivered: Type.Integer({ minimum: 0 }) }),
     summary: 'Sandbox push provider: deliver a message to connected clients.',
   }),
+  streams: endpoint({
+    method: 'GET',
+    path: 'dev/push/streams',
+    access: 'sandbox',
+    query: Type.Object({ cid: PushClientId }),
+    data: Type.Object({ streams: Type.Integer({ minimum: 0 }) }),
+    summary: 'Sandbox push provider: how many streams one client holds open.',
+  }),
 }

@@ -54,6 +54,11 @@ export class PushHub {
     return delivered
   }
 
+  /** Number of open streams of one client. */
+  streamsOf(cid: string): number {
+    return this.clients.get(cid)?.size ?? 0
+  }
+
   /** Number of open streams. */
   get size(): number {
     let n = 0

@@ -80,6 +80,16 @@ describe('dev/push', async () => {
     disconnect()
   })
 
+  it('counts the open streams of one client', async () => {
+    const streams = async () => (await app.inject({ url: '/api/dev/push/streams?cid=phone_2' })).json().data.streams
+    const first = app.push.connect('phone_2', recorder())
+    const second = app.push.connect('phone_2', recorder())
+    expect(await streams()).toBe(2)
+    first()
+    second()
+    expect(await streams()).toBe(0)
+  })
+
   it.each([
     [{ cid: 'x', payload: 1, kind: 'open' }, '参数错误：kind 取值不正确'],
     [{ cid: 'bad cid!', payload: 1 }, '参数错误：cid 格式不正确'],
@@ -100,10 +110,12 @@ describe('dev/push', async () => {
 describe('dev/push without sandbox', async () => {
   const app = await build({ sandbox: false })
   it('does not exist', async () => {
-    expect((await app.inject({ method: 'POST', url: '/api/dev/push', payload: { payload: 1 } })).json()).toMatchObject({
-      code: 404,
-      msg: '接口不存在',
-    })
+    for (const request of [
+      { method: 'POST' as const, url: '/api/dev/push', payload: { payload: 1 } },
+      { method: 'GET' as const, url: '/api/dev/push/streams?cid=x' },
+    ]) {
+      expect((await app.inject(request)).json()).toMatchObject({ code: 404, msg: '接口不存在' })
+    }
   })
 })
 

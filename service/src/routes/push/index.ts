@@ -35,4 +35,6 @@ export async function pushRoutes(app: App): Promise<void> {
     const { cid, kind = 'receive', payload } = request.body
     return { delivered: app.push.send(cid, { kind, payload }) }
   })
+
+  route(app, api.push.streams, (request) => ({ streams: app.push.streamsOf(request.query.cid) }))
 }

@@ -9,6 +9,9 @@ export * from './endpoints/account.js'
 export * from './endpoints/content.js'
 export * from './endpoints/live.js'
 export * from './endpoints/collection.js'
+export * from './endpoints/player.js'
+export * from './endpoints/goods.js'
+export * from './endpoints/ad.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -19,6 +22,9 @@ import { account } from './endpoints/account.js'
 import { content } from './endpoints/content.js'
 import { live } from './endpoints/live.js'
 import { collection } from './endpoints/collection.js'
+import { player } from './endpoints/player.js'
+import { goods } from './endpoints/goods.js'
+import { ad } from './endpoints/ad.js'
 
 /** Every endpoint of the service, grouped by feature. */
-export const api = { common, push, user, coupon, dev, account, content, live, collection } as const
+export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad } as const

@@ -28,11 +28,26 @@ export interface AppConfig {
   referralLink: string
   /** Largest accepted upload (avatars) in bytes. */
   uploadMaxBytes: number
+  /**
+   * Key shared with the ad network, under which its reward callbacks are signed; never logged.
+   * Undefined outside sandbox mode when not set (callbacks are then refused).
+   */
+  adRewardSecret: string | undefined
+  /** Points credited for one rewarded ad view. */
+  adRewardPoints: number
 }
 
 /** Default referral link: the sign-up page of the service itself. */
 export const DEFAULT_REFERRAL_LINK = 'http://localhost:8080/register.html?code='
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+export const DEFAULT_AD_REWARD_POINTS = 10
+/** An ad reward secret shorter than this is refused. */
+export const MIN_AD_SECRET_LENGTH = 16
+/**
+ * The ad reward key of sandbox mode, where the sandbox ad network (`dev/ad/reward`) signs with it.
+ * Never used outside sandbox mode.
+ */
+export const SANDBOX_AD_REWARD_SECRET = 'zorvalune-sandbox-ad-reward-key'
 /** An SMS code secret shorter than this is refused. */
 export const MIN_SECRET_LENGTH = 32
 
@@ -50,7 +65,9 @@ export type ConfigEnv = Partial<
     | 'NODE_ENV'
     | 'SMS_CODE_SECRET'
     | 'REFERRAL_LINK'
-    | 'UPLOAD_MAX_BYTES',
+    | 'UPLOAD_MAX_BYTES'
+    | 'AD_REWARD_SECRET'
+    | 'AD_REWARD_POINTS',
     string
   >
 >
@@ -141,6 +158,22 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     else problems.push(`UPLOAD_MAX_BYTES must be a whole number of bytes from 1024 to 999999999, got "${rawUpload}"`)
   }
 
+  let adRewardSecret = text(env.AD_REWARD_SECRET)
+  if (adRewardSecret !== undefined && adRewardSecret.length < MIN_AD_SECRET_LENGTH) {
+    problems.push(`AD_REWARD_SECRET must be at least ${MIN_AD_SECRET_LENGTH} characters long`)
+  } else if (adRewardSecret === undefined) {
+    if (production) problems.push('AD_REWARD_SECRET is required in production')
+    // the fixed key only where the sandbox ad network signs with it
+    else if (sandbox) adRewardSecret = SANDBOX_AD_REWARD_SECRET
+  }
+
+  let adRewardPoints = DEFAULT_AD_REWARD_POINTS
+  const rawAdPoints = text(env.AD_REWARD_POINTS)
+  if (rawAdPoints !== undefined) {
+    if (/^\d{1,5}$/.test(rawAdPoints) && Number(rawAdPoints) >= 1 && Number(rawAdPoints) <= 10000) adRewardPoints = Number(rawAdPoints)
+    else problems.push(`AD_REWARD_POINTS must be a whole number from 1 to 10000, got "${rawAdPoints}"`)
+  }
+
   if (problems.length > 0) throw new ConfigError(problems)
   return {
     port,
@@ -154,6 +187,8 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     smsCodeSecret: smsCodeSecret ?? '',
     referralLink,
     uploadMaxBytes,
+    adRewardSecret,
+    adRewardPoints,
   }
 }
 

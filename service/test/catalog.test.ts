@@ -7,6 +7,8 @@ import {
   AUDIO_TYPES,
   BANNERS,
   DRAMA_TYPES,
+  GOODS,
+  GOODS_WINDOWS,
   HEALTH_COURSES,
   HEALTH_TYPES,
   LIVE_BROADCASTS,
@@ -53,6 +55,7 @@ function referencedPaths(): string[] {
     }
   }
   for (const t of TEACHERS) paths.add(t.headImg)
+  for (const g of GOODS) paths.add(g.imgPic)
   for (const l of [...LIVE_BROADCASTS, MASTER_CLASS]) {
     paths.add(l.coverImg)
     paths.add(l.fileUrl)
@@ -74,6 +77,19 @@ describe('catalog media', () => {
     expect([...rendered].sort()).toEqual(referencedPaths().sort())
     const images = catalogImages().map((i) => join(filesDir, i.path))
     expect(images.filter((f) => statSync(f).size > 25_000)).toEqual([])
+  })
+})
+
+describe('catalog goods', () => {
+  it('windows point at existing health episodes and goods, inside the clips, with sane prices', () => {
+    const episodes = new Map(HEALTH_COURSES.flatMap((c) => c.items.map((e) => [e.id, e.fileTime] as const)))
+    const goodsIds = new Set(GOODS.map((g) => g.id))
+    for (const w of GOODS_WINDOWS) {
+      expect(goodsIds.has(w.goodsId)).toBe(true)
+      expect(w.start).toBeLessThan(w.end)
+      for (const id of w.healthItemIds) expect(w.end, `episode ${id}`).toBeLessThanOrEqual(episodes.get(id) ?? -1)
+    }
+    for (const g of GOODS) expect(g.price >= g.welfarePrice && g.welfarePrice >= g.memberPrice && g.memberPrice > 0, g.name).toBe(true)
   })
 })
 

@@ -1,8 +1,9 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, describeDatabase, loadConfig, repoRoot } from '../src/config.js'
+import { ConfigError, describeDatabase, loadConfig, repoRoot, SANDBOX_AD_REWARD_SECRET } from '../src/config.js'
 
 const SECRET = 'x'.repeat(32)
+const AD_SECRET = 'a'.repeat(32)
 
 describe('loadConfig', () => {
   it('has defaults resolved from the repository, not the working directory', () => {
@@ -31,8 +32,8 @@ describe('loadConfig', () => {
     [{ SANDBOX: 'false' }, false],
     [{ SANDBOX: 'off' }, false],
     [{ SANDBOX: 'TRUE' }, true],
-    [{ SANDBOX: 'true', NODE_ENV: 'production', SMS_CODE_SECRET: SECRET }, false],
-    [{ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET }, false],
+    [{ SANDBOX: 'true', NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }, false],
+    [{ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }, false],
   ])('sandbox for %j is %s', (env, sandbox) => {
     expect(loadConfig(env).sandbox).toBe(sandbox)
   })
@@ -53,10 +54,21 @@ describe('loadConfig', () => {
   it('requires an SMS code secret in production and makes a random one elsewhere', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/SMS_CODE_SECRET is required/)
     expect(() => loadConfig({ SMS_CODE_SECRET: 'short' })).toThrow(/at least 32/)
-    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET }).smsCodeSecret).toBe(SECRET)
+    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }).smsCodeSecret).toBe(SECRET)
     const a = loadConfig({}).smsCodeSecret
     expect(a.length).toBeGreaterThanOrEqual(32)
     expect(loadConfig({}).smsCodeSecret).not.toBe(a)
+  })
+
+  it('requires the ad reward secret in production, uses the fixed key only in sandbox mode, and checks the points', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET })).toThrow(/AD_REWARD_SECRET is required in production/)
+    expect(() => loadConfig({ AD_REWARD_SECRET: 'short' })).toThrow(/AD_REWARD_SECRET must be at least 16/)
+    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }).adRewardSecret).toBe(AD_SECRET)
+    expect(loadConfig({}).adRewardSecret).toBe(SANDBOX_AD_REWARD_SECRET)
+    expect(loadConfig({ SANDBOX: 'false' }).adRewardSecret).toBeUndefined()
+    expect(loadConfig({}).adRewardPoints).toBe(10)
+    expect(loadConfig({ AD_REWARD_POINTS: '25' }).adRewardPoints).toBe(25)
+    for (const bad of ['0', '-5', '2.5', 'ten', '10001']) expect(() => loadConfig({ AD_REWARD_POINTS: bad }), bad).toThrow(/AD_REWARD_POINTS/)
   })
 
   it('checks the referral link and the upload limit', () => {

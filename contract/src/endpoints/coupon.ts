@@ -37,6 +37,22 @@ export const ExchangeCard = Type.Object({
   exchangeCategorysId: Type.Union([Type.Integer(), Type.Null()]),
 })
 
+/** What an unlock call names: the course, drama or audio book, its episode, and the content type code (3, 4 or 5). */
+export const UnlockQuery = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  itemId: Type.Integer({ minimum: 1 }),
+  couponType: Type.Integer({ minimum: 3, maximum: 5 }),
+})
+
+/** The outcome of an unlock: `unlocked` false when the episode was open already (nothing was spent). */
+export const UnlockResult = Type.Object({
+  unlocked: Type.Boolean(),
+  /** points spent by this call */
+  points: Type.Integer({ minimum: 0 }),
+  /** the points balance afterwards */
+  pointCurrentAmount: Type.Integer({ minimum: 0 }),
+})
+
 export const coupon = {
   exchangeCardList: endpoint({
     method: 'GET',
@@ -49,5 +65,21 @@ export const coupon = {
     }),
     data: PageResult(ExchangeCard),
     summary: 'Coupon offers for points, by category or by the CouponType granted.',
+  }),
+  pointUse: endpoint({
+    method: 'GET',
+    path: 'coupon/point/use',
+    access: 'user',
+    query: UnlockQuery,
+    data: UnlockResult,
+    summary: 'Unlocks a locked episode for its `pointsNumber` points (refused when the balance is short); an open episode costs nothing.',
+  }),
+  use: endpoint({
+    method: 'GET',
+    path: 'coupon/use',
+    access: 'user',
+    query: UnlockQuery,
+    data: UnlockResult,
+    summary: 'Unlocks a locked episode with one usable coupon of its kind (3 健康券, 4 短剧券, 5 有声券); an open episode costs nothing.',
   }),
 }

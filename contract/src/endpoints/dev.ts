@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
+import { AdExtra, AdRewardResult } from './ad.js'
 
 /** A mainland mobile number: 11 digits starting with 1. */
 export const PhoneNumber = Type.String({ pattern: '^1[3-9][0-9]{9}$', minLength: 11, maxLength: 11 })
@@ -35,5 +36,13 @@ export const dev = {
     query: Type.Object({ phone: PhoneNumber }),
     data: Type.Array(SandboxSms),
     summary: 'Sandbox: the latest SMS codes "sent" to this number, newest first.',
+  }),
+  adReward: endpoint({
+    method: 'POST',
+    path: 'dev/ad/reward',
+    access: 'sandbox',
+    body: Type.Object({ extra: AdExtra }),
+    data: AdRewardResult,
+    summary: "Sandbox: plays the ad network's server, sending the signed reward callback for the signed-in user and this `extra`.",
   }),
 }

@@ -396,6 +396,94 @@ export interface MessagesTable {
   created_at: Timestamp
 }
 
+export interface GoodsTable {
+  id: Generated<number>
+  name: string
+  goods_desc: Defaulted<string>
+  tag: Defaulted<string>
+  img_pic: Defaulted<string>
+  /** JSON array of picture paths */
+  images: Defaulted<string>
+  /** fen */
+  price: number
+  welfare_price: ColumnType<number | null, number | null | undefined, number | null>
+  member_price: ColumnType<number | null, number | null | undefined, number | null>
+  stock: Defaulted<number>
+  /** purchase limit per order line */
+  max_quantity: Defaulted<number>
+  is_cart: Defaulted<number>
+  sort: Defaulted<number>
+  enabled: Defaulted<number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface HealthGoodsTable {
+  id: Generated<number>
+  health_item_id: number
+  goods_id: number
+  start_seconds: number
+  end_seconds: number
+  sort: Defaulted<number>
+}
+
+export interface UnlocksTable {
+  id: Generated<number>
+  user_id: number
+  /** content type code: 3 health course, 4 short drama, 5 audio book */
+  kind: number
+  resource_id: number
+  item_id: number
+  /** 1 points, 2 coupon */
+  method: number
+  points: Defaulted<number>
+  coupon_id: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: Timestamp
+}
+
+export interface WatchPositionsTable {
+  id: Generated<number>
+  user_id: number
+  kind: number
+  resource_id: number
+  item_id: number
+  position_ms: Defaulted<number>
+  updated_at: Timestamp
+}
+
+export interface HeartbeatsTable {
+  user_id: number
+  last_beat_at: Timestamp
+  /** milliseconds credited by the beats but not yet a whole second of follow time */
+  carry_ms: Defaulted<number>
+}
+
+export interface AdRewardsTable {
+  id: Generated<number>
+  trans_id: string
+  user_id: number
+  extra: string
+  points: Defaulted<number>
+  /** China date "YYYY-MM-DD" */
+  day: string
+  created_at: Timestamp
+}
+
+export interface AdRewardDaysTable {
+  user_id: number
+  day: string
+  rewards: Defaulted<number>
+}
+
+export interface CartItemsTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  num: Defaulted<number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -431,6 +519,14 @@ export interface Database {
   collections: CollectionsTable
   footprints: FootprintsTable
   messages: MessagesTable
+  goods: GoodsTable
+  health_goods: HealthGoodsTable
+  unlocks: UnlocksTable
+  watch_positions: WatchPositionsTable
+  heartbeats: HeartbeatsTable
+  ad_rewards: AdRewardsTable
+  ad_reward_days: AdRewardDaysTable
+  cart_items: CartItemsTable
 }
 
 /** What repositories accept: the database or an open transaction. */
@@ -463,6 +559,9 @@ export type ShortDramaRow = Selectable<ShortDramasTable>
 export type AudioBookRow = Selectable<AudioBooksTable>
 export type LiveBroadcastRow = Selectable<LiveBroadcastsTable>
 export type TeacherRow = Selectable<TeachersTable>
+export type GoodsRow = Selectable<GoodsTable>
+export type NewGoods = Insertable<GoodsTable>
+export type HealthItemRow = Selectable<HealthItemsTable>
 
 /** The current time as stored in timestamp columns. */
 export function nowIso(): Timestamp {

@@ -4,6 +4,7 @@ import { core } from './migrations/0001_core.js'
 import { userStore } from './migrations/0002_user_store.js'
 import { account } from './migrations/0003_account.js'
 import { content } from './migrations/0004_content.js'
+import { player } from './migrations/0005_player.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0002_user_store': userStore,
   '0003_account': account,
   '0004_content': content,
+  '0005_player': player,
 }
 
 const provider: MigrationProvider = {

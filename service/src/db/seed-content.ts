@@ -5,6 +5,8 @@ import {
   AUDIO_TYPES,
   BANNERS,
   DRAMA_TYPES,
+  GOODS,
+  GOODS_WINDOWS,
   HEALTH_COURSES,
   HEALTH_TYPES,
   LIVE_BROADCASTS,
@@ -164,7 +166,35 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
       .map((b) => ({ type: b.type, title: b.title, image: b.imgUrl, content: b.content, resources_id: b.resourcesId, sort: offset + b.sort, enabled: 1, created_at: now })),
   )
 
-  await syncIdSequences(trx, ['teachers', 'health_types', 'health_courses', 'health_items', 'drama_types', 'short_dramas', 'drama_items', 'audio_types', 'audio_books', 'audio_items', 'live_broadcasts'])
+  await insertRows(
+    trx,
+    'goods',
+    GOODS.map((g, i) => ({
+      id: g.id,
+      name: g.name,
+      goods_desc: g.goodsDesc,
+      tag: g.tag,
+      img_pic: g.imgPic,
+      images: JSON.stringify([g.imgPic]),
+      price: g.price,
+      welfare_price: g.welfarePrice,
+      member_price: g.memberPrice,
+      stock: g.stock,
+      max_quantity: g.maxQuantity,
+      is_cart: 1,
+      sort: i + 1,
+      enabled: 1,
+      created_at: now,
+      updated_at: now,
+    })),
+  )
+  await insertRows(
+    trx,
+    'health_goods',
+    GOODS_WINDOWS.flatMap((w) => w.healthItemIds.map((itemId, i) => ({ health_item_id: itemId, goods_id: w.goodsId, start_seconds: w.start, end_seconds: w.end, sort: i }))),
+  )
+
+  await syncIdSequences(trx, ['goods', 'teachers', 'health_types', 'health_courses', 'health_items', 'drama_types', 'short_dramas', 'drama_items', 'audio_types', 'audio_books', 'audio_items', 'live_broadcasts'])
 }
 
 /** [footprint type, content id, hours ago] of the demo user's footprints, newest first. */

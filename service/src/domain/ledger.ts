@@ -13,6 +13,7 @@ export const POINTS_GAIN = {
   5: '有声赠送',
   6: '推广赠送',
   7: '退单返还',
+  8: '看广告奖励',
 } as const
 export type PointsGainType = keyof typeof POINTS_GAIN
 

@@ -1,11 +1,14 @@
 import type { App } from '../types.js'
 import { accountRoutes } from './account/index.js'
+import { adRoutes } from './ad/index.js'
 import { collectionRoutes } from './collection/index.js'
 import { commonRoutes } from './common/index.js'
 import { contentRoutes } from './content/index.js'
 import { couponRoutes } from './coupon/index.js'
 import { devRoutes } from './dev/index.js'
+import { goodsRoutes } from './goods/index.js'
 import { liveRoutes } from './live/index.js'
+import { playerRoutes } from './player/index.js'
 import { pushRoutes } from './push/index.js'
 import { userRoutes } from './user/index.js'
 
@@ -19,5 +22,8 @@ export async function routes(app: App): Promise<void> {
   await app.register(contentRoutes)
   await app.register(liveRoutes)
   await app.register(collectionRoutes)
+  await app.register(playerRoutes)
+  await app.register(adRoutes)
+  await app.register(goodsRoutes)
   await app.register(devRoutes)
 }

@@ -1,6 +1,7 @@
 import { AUDIO_BOOKS } from './audio.js'
 import { BANNERS } from './banners.js'
 import { SHORT_DRAMAS } from './dramas.js'
+import { GOODS } from './goods.js'
 import { HEALTH_COURSES } from './health.js'
 import { LIVE_BROADCASTS, MASTER_CLASS } from './live.js'
 import { TEACHERS } from './teachers.js'
@@ -68,6 +69,12 @@ export function catalogImages(): CatalogImage[] {
     images.push({
       path: b.imgUrl, width: 700, height: 360, background: colour(i * 5 + 2),
       caption: 'Zorvalune', title: b.title, footer: '',
+    }),
+  )
+  GOODS.forEach((g, i) =>
+    images.push({
+      path: g.imgPic, width: 488, height: 292, background: colour(i * 7 + 4),
+      caption: g.tag || '好物', title: g.name, footer: 'Zorva商城',
     }),
   )
   return images

@@ -1,6 +1,8 @@
 import { api } from '@zorva/contract'
+import { sandboxAdReward } from '../../domain/adReward.js'
 import { resetData, sandboxSession } from '../../domain/dev.js'
 import { route } from '../../http/route.js'
+import { signedInUserId } from '../../plugins/auth.js'
 import type { App } from '../../types.js'
 
 /** Sandbox-only helpers for browser tests; `route()` leaves them out when sandbox mode is off. */
@@ -11,4 +13,9 @@ export async function devRoutes(app: App): Promise<void> {
 
   // the outbox exists only with the sandbox SMS sender, never in production
   route(app, api.dev.smsOutbox, (request) => request.server.smsOutbox?.latest(request.query.phone) ?? [])
+
+  // the ad network's server: signs a reward callback for the signed-in user and handles it in-process
+  route(app, api.dev.adReward, (request) =>
+    sandboxAdReward(request.server.db, { secret: app.config.adRewardSecret, points: app.config.adRewardPoints }, signedInUserId(request), request.body.extra),
+  )
 }

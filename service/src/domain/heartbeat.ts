@@ -1,0 +1,51 @@
+import type { HeartBeatReply } from '@zorva/contract'
+import type { Static } from 'typebox'
+import type { Db } from '../db/database.js'
+import { addFollowTime } from '../repositories/followTime.js'
+import { advanceHeartbeat, findHeartbeat, healthSecondsOfDay, insertHeartbeat } from '../repositories/heartbeats.js'
+import { addFortune, inTransaction } from './ledger.js'
+import { chinaDay } from './time.js'
+
+/** The most wall-clock time one heartbeat credits: beats come about once a second while a video plays. */
+export const HEARTBEAT_MAX_CREDIT_MS = 2000
+/** Health watching earns 1 fortune value per full minute of a China day… */
+export const FORTUNE_SECONDS = 60
+/** …up to this much fortune value a day. */
+export const FORTUNE_DAILY_CAP = 60
+
+/** Fortune value earned by `seconds` of health watching in one day. */
+export function fortuneForDay(seconds: number): number {
+  return Math.min(Math.floor(seconds / FORTUNE_SECONDS), FORTUNE_DAILY_CAP)
+}
+
+/**
+ * One heartbeat of the health player. The time credited is the real time since the user's previous
+ * beat, at most 2 s, so sending faster earns nothing more (a flood of beats shares the same seconds)
+ * and a beat after a pause earns at most 2 s; the first beat only starts the clock. Parts of a second
+ * carry over to the next beat. The seconds go to the day's follow and health time; each full minute of
+ * the day's health time earns 1 fortune value, at most 60 a day.
+ */
+export async function heartBeat(db: Db, userId: number, now: Date = new Date()): Promise<Static<typeof HeartBeatReply>> {
+  const none = { rewarded: false, points: 0, seconds: 0 }
+  const at = now.toISOString()
+  return inTransaction(db, async (trx) => {
+    const previous = await findHeartbeat(trx, userId)
+    if (!previous) {
+      await insertHeartbeat(trx, userId, at)
+      return none
+    }
+    const gap = now.getTime() - Date.parse(previous.last_beat_at)
+    const creditMs = Math.min(Math.max(Number.isFinite(gap) ? gap : 0, 0), HEARTBEAT_MAX_CREDIT_MS) + previous.carry_ms
+    const seconds = Math.floor(creditMs / 1000)
+    // compare-and-set: of two beats that read the same previous beat only one credits the gap
+    if (!(await advanceHeartbeat(trx, userId, previous.last_beat_at, at, creditMs % 1000))) return none
+    if (seconds === 0) return none
+
+    const day = chinaDay(now)
+    const before = await healthSecondsOfDay(trx, userId, day)
+    await addFollowTime(trx, userId, day, seconds, seconds)
+    const fortune = fortuneForDay(before + seconds) - fortuneForDay(before)
+    if (fortune > 0) await addFortune(trx, { userId, amount: fortune, gainType: 1 })
+    return { rewarded: fortune > 0, points: fortune, seconds }
+  })
+}

@@ -43,6 +43,14 @@ import { createFakePushClient, type FakePushClient } from './fake/push'
 import { createFakeStorage, type FakeStorage } from './fake/storage'
 import { createBrowserShareService, createBrowserUrlOpener, createFakeShareService, createFakeUrlOpener } from './share'
 import type { FakeShareService, FakeUrlOpener, ShareService, UrlOpener } from './share'
+import { createBrowserScanner, createFakeScanner } from './scanner'
+import type { FakeScanner, Scanner } from './scanner'
+import { createBrowserNotifications, createFakeNotifications } from './notifications'
+import type { FakeNotifications, Notifications } from './notifications'
+import { createBrowserAdNetwork, createFakeAdNetwork } from './ads'
+import type { AdNetwork, FakeAdNetwork } from './ads'
+import { createBrowserMediaPlayers, createFakeMediaPlayers } from './media'
+import type { FakeMediaPlayers, MediaPlayers } from './media'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -61,6 +69,14 @@ export interface Platform {
   share?: ShareService
   /** Opens web addresses in the system browser. */
   urlOpener?: UrlOpener
+  /** Camera code scanning with its permission. */
+  scanner?: Scanner
+  /** Notification authorization and the app's notification settings. */
+  notifications?: Notifications
+  /** Info-feed and rewarded-video ad units (the splash ad is the launch screen's). */
+  ads?: AdNetwork
+  /** Video players: control contexts for the page's video elements. */
+  media?: MediaPlayers
   /** The page stack; set once the navigator is installed. */
   navigator?: PageOpener
   appLifecycle?: AppLifecycle
@@ -91,6 +107,12 @@ export function createBrowserPlatform(): Platform {
     filePicker: createBrowserFilePicker(),
     share: createBrowserShareService({ sandboxWechat: config.sandbox && config.sandboxWechat }),
     urlOpener: createBrowserUrlOpener(),
+    scanner: createBrowserScanner({ sandbox: config.sandbox }),
+    notifications: createBrowserNotifications(),
+    ads: config.sandbox
+      ? createBrowserAdNetwork({ staticBase: import.meta.env.BASE_URL.replace(/\/$/, ''), clipUrl: `${config.fileUrl}media/health/clip-1.mp4` })
+      : undefined,
+    media: createBrowserMediaPlayers(),
   }
 }
 
@@ -109,6 +131,10 @@ export interface FakePlatform extends Platform {
   share: FakeShareService
   urlOpener: FakeUrlOpener
   navigator: FakePageOpener
+  scanner: FakeScanner
+  notifications: FakeNotifications
+  ads: FakeAdNetwork
+  media: FakeMediaPlayers
 }
 
 /** A platform of recording fakes; `overrides` replace single capabilities (and keep their types). */
@@ -129,6 +155,10 @@ export function createFakePlatform<O extends Partial<Platform> = object>(overrid
     share: createFakeShareService(),
     urlOpener: createFakeUrlOpener(),
     navigator: createFakePageOpener(),
+    scanner: createFakeScanner(),
+    notifications: createFakeNotifications(),
+    ads: createFakeAdNetwork(),
+    media: createFakeMediaPlayers(),
   }
   return { ...fake, ...overrides } as Omit<FakePlatform, keyof O> & O
 }

@@ -1,0 +1,40 @@
+import { createPinia } from 'pinia'
+import { mount } from '@vue/test-utils'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, PLATFORM_KEY, setPlatform } from '@/platform'
+import { createBrowserAdNetwork } from '@/platform/ads'
+import { useUserStore } from '@/stores/user'
+import { setToken } from '@/utils/loginToken'
+import { StorageKey } from '@/utils/storageKeys'
+import { serviceTransport, startInProcessService, type InProcessService } from '../../../test/serviceTransport'
+import RewardedVideo from './RewardedVideo.vue'
+
+let service: InProcessService
+beforeAll(async () => {
+  service = await startInProcessService()
+})
+afterAll(() => service.close())
+
+describe('rewarded video against the service', () => {
+  it('a view to the end is credited through the sandbox callback, found by the polling and announced', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    const reply = await service.app.inject({ method: 'POST', url: '/api/dev/session', payload: { phone: '13900007001' } })
+    const { token, userId } = (JSON.parse(reply.body) as { data: { token: string; userId: number } }).data
+    const platform = createFakePlatform({ http: serviceTransport(service.app), ads: createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1 }) })
+    setPlatform(platform)
+    setToken(token)
+    const pinia = createPinia()
+    const store = useUserStore(pinia)
+    store.user = { ...store.user, id: String(userId) }
+
+    const wrapper = mount(RewardedVideo, { attachTo: document.body, global: { plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform } } })
+    await vi.waitFor(() => expect(wrapper.emitted('onadloadAd')).toHaveLength(1))
+    ;(wrapper.vm as unknown as { showAd(): void }).showAd()
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="rewarded-ad-countdown"]')?.textContent).toBe('已获得奖励，可关闭广告'), { timeout: 3000 })
+    document.querySelector<HTMLButtonElement>('[data-testid="rewarded-ad-close"]')!.click()
+    await vi.waitFor(() => expect(platform.toast.shows).toEqual([{ title: '恭喜您获得 10 积分 ', duration: 5000 }]), { timeout: 4000 })
+    expect(platform.storage.get(StorageKey.REWARD_CHANCES)).toBe(1)
+    expect(wrapper.emitted('onCloseAd')).toHaveLength(1)
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,6 @@
+export type * from './types'
+export { AD_NOT_READY, AD_SANDBOX_NO_FILL } from './types'
+export { createBrowserAdNetwork, sandboxSwitchesFromQuery, REWARD_CALLBACK_PATH } from './browser'
+export type { BrowserAdNetwork, BrowserAdNetworkOptions, CallbackClient, RewardCallbackBody, SandboxAdSwitches } from './browser'
+export { createFakeAdNetwork } from './fake'
+export type { FakeAdNetwork, FakeInfoFeedAd, FakeRewardedVideoAd } from './fake'

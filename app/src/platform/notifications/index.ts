@@ -1,0 +1,5 @@
+export type { NotificationAuthorization, Notifications } from './types'
+export { createBrowserNotifications } from './browser'
+export type { BrowserNotificationsOptions, NotificationApi } from './browser'
+export { createFakeNotifications } from './fake'
+export type { FakeNotifications } from './fake'

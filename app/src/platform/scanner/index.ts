@@ -1,0 +1,6 @@
+export type { CameraPermission, ScanFailure, ScanOptions, ScanResult, Scanner } from './types'
+export { SCAN_CANCELLED } from './types'
+export { createBrowserScanner, requestBrowserCamera } from './browser'
+export type { BrowserScannerOptions, QrEngine } from './browser'
+export { createFakeScanner } from './fake'
+export type { FakeScanner } from './fake'

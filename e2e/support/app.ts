@@ -79,3 +79,15 @@ export async function signInAs(page: Page, phone = '13800000000'): Promise<strin
   }, token)
   return token
 }
+
+/** Moves a live broadcast's daily window around now, so it is on air (sandbox only). */
+export async function putLiveOnAir(id?: number): Promise<{ id: number }> {
+  const reply = await fetch(`${baseUrl()}/api/dev/live/onAir`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(id === undefined ? {} : { id }),
+  })
+  const body = (await reply.json()) as { code: number; data?: { id: number } }
+  if (body.code !== 200 || !body.data) throw new Error(`on-air refused: ${JSON.stringify(body)}`)
+  return body.data
+}

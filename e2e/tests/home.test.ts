@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
-import { baseUrl, openApp, pushClientId, resetData, sendPush, signInAs, skipNotificationSheet } from '../support/app.js'
+import { baseUrl, openApp, pushClientId, putLiveOnAir, resetData, sendPush, signInAs, skipNotificationSheet } from '../support/app.js'
 
 const phones = {
   browse: '13940000201',
@@ -59,26 +59,32 @@ test.describe('home page', () => {
   test('signed in: live broadcasts on air take the banners\' place and open the live room by themselves', async ({ page }) => {
     const token = await signInAs(page, phones.browse)
     await skipNotificationSheet(page)
-    // the seeded broadcasts air at fixed China-time hours; the service decides what is on now
+    // the seeded broadcasts air at fixed China-time hours: put one on air now (undone at the end)
+    await putLiveOnAir()
+    test.info().annotations.push({ type: 'data', description: 'a broadcast is put on air; the data is reset afterwards' })
     const onAir = await serviceGet<{ records: Array<{ name: string }> }>('live/list?pageNum=1&pageSize=10', token)
+    expect(onAir.records.length).toBeGreaterThan(0)
     await openApp(page)
     const view = home(page)
-    if (onAir.records.length > 0) {
-      await expect(page.getByTestId('page-pages/live/live')).toBeAttached()
-      await page.goBack()
-      await expect(view.getByTestId('home-live')).toBeVisible()
-      await expect(view.getByTestId('home-banners')).toHaveCount(0)
-      await expect(view.getByTestId('home-live-item').first()).toContainText(onAir.records[0]!.name)
-    } else {
-      await expect(view.getByTestId('home-banners')).toBeVisible()
-      await expect(view.getByTestId('home-live')).toHaveCount(0)
-      await expect(page.getByTestId('page-pages/live/live')).toHaveCount(0)
-    }
+    await expect(page.getByTestId('page-pages/live/live')).toBeAttached()
+    await page.goBack()
+    await expect(view.getByTestId('home-live')).toBeVisible()
+    await expect(view.getByTestId('home-banners')).toHaveCount(0)
+    await expect(view.getByTestId('home-live-item').first()).toContainText(onAir.records[0]!.name)
+    // it opened once: coming back to the home tab does not open it again
+    await page.waitForTimeout(500)
+    await expect(page.getByTestId('page-pages/live/live')).toHaveCount(0)
     await page.screenshot({ path: '/tmp/home-signed-in.png', animations: 'disabled' })
 
     // signed in, a content tap opens its page
     await view.getByTestId('home-drama-card').first().tap()
     await expect(page.getByTestId('page-pages/fun/detail')).toBeAttached()
+  })
+
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook needs from this pattern
+  test.afterEach(async ({}, testInfo) => {
+    // later tests expect the seeded schedule again
+    if (testInfo.annotations.some((a) => a.type === 'data')) await resetData()
   })
 
   test('signed in: the audio list pages to its end', async ({ page }) => {

@@ -14,6 +14,15 @@ export const SandboxSms = Type.Object({
 })
 
 export const dev = {
+  liveOnAir: endpoint({
+    method: 'POST',
+    path: 'dev/live/onAir',
+    access: 'sandbox',
+    // without id: the first ordinary broadcast
+    body: Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })) }),
+    data: Type.Object({ id: Type.Integer(), startTime: Type.String(), endTime: Type.String() }),
+    summary: 'Sandbox: moves a broadcast\'s daily window so that it is on air for the next hour.',
+  }),
   reset: endpoint({
     method: 'POST',
     path: 'dev/reset',

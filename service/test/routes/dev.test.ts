@@ -55,6 +55,15 @@ describe('in sandbox mode', async () => {
     const params = await app.inject({ url: '/api/common/param/getByKey?paramKey=YHXY' })
     expect(params.json().success).toBe(true)
   })
+
+  it('dev/live/onAir puts a broadcast on air for the next hour', async () => {
+    const onAir = async () => (await app.inject({ url: '/api/live/list?pageNum=1&pageSize=10' })).json().data.records.map((r: { id: number }) => r.id)
+    const before = await onAir()
+    const reply = await post('/api/dev/live/onAir', {})
+    expect(reply.data.startTime).toMatch(/^\d{2}:\d{2}$/)
+    expect(await onAir()).toEqual(expect.arrayContaining([...before, reply.data.id]))
+    expect((await post('/api/dev/live/onAir', { id: 99999 })).msg).toBe('直播不存在')
+  })
 })
 
 describe('outside sandbox mode', async () => {
@@ -63,6 +72,7 @@ describe('outside sandbox mode', async () => {
   it.each([
     ['/api/dev/reset', undefined],
     ['/api/dev/session', { phone: DEMO_PHONE }],
+    ['/api/dev/live/onAir', {}],
   ])('%s does not exist', async (url, payload) => {
     const res = await app.inject({ method: 'POST', url, ...(payload ? { payload } : {}) })
     expect(res.json()).toMatchObject({ success: false, code: 404, msg: '接口不存在' })

@@ -19,6 +19,7 @@ export interface FakeVideoContext extends VideoContext {
 }
 
 export interface FakeMediaPlayers extends MediaPlayers {
+  createVideoContext(element: HTMLVideoElement): FakeVideoContext
   readonly contexts: FakeVideoContext[]
   /** The newest context that was not destroyed. */
   current(): FakeVideoContext | undefined

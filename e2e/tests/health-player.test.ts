@@ -1,0 +1,141 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { baseUrl, openApp, resetData, signInAs } from '../support/app.js'
+
+const DEMO = '13800000000'
+const SHOTS = process.env.E2E_SHOTS_DIR
+
+test.beforeAll(async () => {
+  await resetData()
+})
+
+/** A service call with the user's token, as the app would send it. */
+async function api(token: string, method: 'GET' | 'POST', path: string, query: Record<string, string | number> = {}, body?: unknown) {
+  const url = new URL(`${baseUrl()}/api/${path}`)
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value))
+  const reply = await fetch(url, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await reply.json()) as { code: number; data?: unknown; msg?: string }
+  if (envelope.code !== 200) throw new Error(`${path} refused: ${JSON.stringify(envelope)}`)
+  return envelope.data
+}
+
+function player(page: Page): Locator {
+  return page.getByTestId('page-pages/health/detail')
+}
+
+/** Signs in, starts the app and opens a course from the life tab by its name. */
+async function openCourse(page: Page, phone: string, name: string, beforeOpen?: () => Promise<void>): Promise<string> {
+  const token = await signInAs(page, phone)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  await openApp(page)
+  await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+  await beforeOpen?.()
+  await page.getByTestId('tab-1').tap()
+  const life = page.getByTestId('page-pages/health/index')
+  await life.getByTestId('health-search').fill(name)
+  await life.getByTestId('health-search').press('Enter')
+  await life.getByTestId('cu-item-name').filter({ hasText: name }).first().tap()
+  await expect(player(page).getByTestId('course-name')).toHaveText(name)
+  return token
+}
+
+const row = (page: Page, id: number) => player(page).locator(`[data-episode="${id}"]`)
+const videoTime = (page: Page) => player(page).getByTestId('health-video').evaluate((video: HTMLVideoElement) => video.currentTime)
+
+test.describe('health course player', () => {
+  test('resumes the remembered episode, beats about once a second, shows the goods of the moment and adds them to the cart', async ({ page }) => {
+    const beats: number[] = []
+    let credited = false
+    // crediting fortune value needs a full minute of watching: one reply stands in for that minute
+    await page.route('**/api/health/heartBeat', async (route) => {
+      beats.push(Date.now())
+      if (beats.length !== 3 || credited) return route.continue()
+      credited = true
+      await route.fulfill({ json: { success: true, code: 200, msg: 'ok', data: { rewarded: true, points: 1, seconds: 1 } } })
+    })
+    const phone = '13950000101'
+    const token = await signInAs(page, phone)
+    // episode 102 of course 1, 3 s in: its goods window runs from 2 to 6 s
+    await api(token, 'GET', 'health/watch', { id: 102, duration: 3 })
+    await openCourse(page, phone, '24式太极拳入门')
+
+    await expect(row(page, 102).getByTestId('episode-playing')).toBeVisible()
+    await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThanOrEqual(3)
+    await expect(player(page).getByTestId('player-duration')).toHaveText('00:09')
+
+    await expect(page.getByText('福气值 +1')).toBeVisible({ timeout: 8000 })
+    await expect.poll(() => beats.length, { timeout: 8000 }).toBeGreaterThanOrEqual(4)
+    const gaps = beats.slice(1).map((at, i) => at - beats[i]!)
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(900)
+
+    const card = player(page).getByTestId('goods-card')
+    await expect(card).toBeVisible({ timeout: 6000 })
+    await player(page).getByTestId('player-toggle').tap()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/health-player-goods.png`, animations: 'disabled' })
+    await card.getByTestId('goods-add-cart').tap()
+    await expect(page.getByText('已加入到购物车')).toBeVisible()
+    await expect(player(page)).toBeVisible()
+  })
+
+  test('a remembered locked episode opens the unlock popup at once with the video hidden; points unlock it', async ({ page }) => {
+    const phone = '13950000102'
+    const token = await signInAs(page, phone)
+    // three rewarded views give 30 points, the price of a locked episode of this course is at most 30
+    for (const extra of ['e2e-a', 'e2e-b', 'e2e-c']) await api(token, 'POST', 'dev/ad/reward', {}, { extra })
+    await api(token, 'GET', 'health/watch', { id: 104, duration: 0 })
+    await openCourse(page, phone, '24式太极拳入门')
+
+    await expect(player(page).getByTestId('exchange-points')).toBeVisible()
+    await expect(player(page).getByTestId('video-area')).toBeHidden()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/health-player-unlock.png`, animations: 'disabled' })
+    await player(page).getByTestId('exchange-points').tap()
+    await expect(page.getByText('兑换成功')).toBeVisible()
+    await expect(row(page, 104).getByTestId('episode-open')).toBeVisible()
+    await expect(player(page).getByTestId('video-area')).toBeVisible()
+  })
+
+  test('a health coupon unlocks a locked episode', async ({ page }) => {
+    await openCourse(page, DEMO, '24式太极拳入门')
+    await row(page, 105).tap()
+    await expect(player(page).getByText('您有一张健康课程抵扣券是否使用!')).toBeVisible()
+    await expect(player(page).getByTestId('video-area')).toBeHidden()
+    await player(page).getByTestId('exchange-use').tap()
+    await expect(page.getByText('兑换成功')).toBeVisible()
+    await expect(row(page, 105).getByTestId('episode-open')).toBeVisible()
+  })
+
+  test('the 3rd selection brings the info ad during playback; the 6th a rewarded ad whose credit the poll announces', async ({ page }) => {
+    test.setTimeout(60_000)
+    await openCourse(page, '13950000103', '太极养生十三式', async () => {
+      // the seeded 30 s before an info ad is longer than the demo clips: shorten it for this visit
+      await page.evaluate(() => {
+        const params = [
+          { adKey: 'UNI-AD-DAY-JL', adValue: '5' },
+          { adKey: 'JK-FREE-UNI-AD-JGJS', adValue: '3' },
+          { adKey: 'JK-FREE-QZ-UNI-AD-TIME', adValue: '1' },
+          { adKey: 'JK-FREE-JG-UNI-AD-TIME', adValue: '3' },
+        ]
+        localStorage.setItem('adParams', JSON.stringify(JSON.stringify(params)))
+      })
+    })
+    // selection 1 was the resume of episode 401
+    await row(page, 402).tap()
+    await row(page, 403).tap()
+    await expect(row(page, 403).getByTestId('episode-playing')).toBeVisible()
+    await expect(page.getByTestId('info-feed-ad')).toBeVisible({ timeout: 8000 })
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/health-player-info-ad.png`, animations: 'disabled' })
+
+    await row(page, 404).tap()
+    await row(page, 405).tap()
+    await expect(row(page, 405).getByTestId('episode-playing')).toBeVisible()
+    await row(page, 406).tap()
+    await expect(page.getByTestId('rewarded-ad')).toBeVisible()
+    await expect(row(page, 405).getByTestId('episode-playing')).toBeVisible()
+    await expect(page.getByTestId('rewarded-ad-countdown')).toHaveText('已获得奖励，可关闭广告', { timeout: 10_000 })
+    await page.getByTestId('rewarded-ad-close').tap()
+    await expect(page.getByText('恭喜您获得 10 积分')).toBeVisible({ timeout: 8000 })
+  })
+})

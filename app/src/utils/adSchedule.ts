@@ -6,6 +6,7 @@
 import { getPlatform } from '@/platform'
 import type { KeyValueStorage } from '@/platform/types'
 import { StorageKey } from './storageKeys'
+import { readStoredList } from './storedJson'
 
 export interface AdSchedule {
   /** Rewards per day the app polls for after a rewarded video. */
@@ -43,16 +44,7 @@ export function defaultAdSchedule(): AdSchedule {
 
 /** The stored list: JSON text (or an already parsed list); anything unreadable is an empty list. */
 export function parseAdParams(stored: unknown): AdParamEntry[] {
-  let value = stored
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  if (!Array.isArray(value)) return []
-  return value.filter((entry): entry is AdParamEntry => typeof entry === 'object' && entry !== null && typeof (entry as { adKey?: unknown }).adKey === 'string')
+  return readStoredList(stored).filter((entry): entry is AdParamEntry => typeof entry === 'object' && entry !== null && typeof (entry as { adKey?: unknown }).adKey === 'string')
 }
 
 /** The member flag of the user record: `isVip` 1 (or true). */

@@ -1,20 +1,12 @@
 /** The search page's pure rules: the stored history and where a result leads. */
+import { readStoredList } from '@/utils/storedJson'
 
 /**
  * The history as stored: a JSON array of texts, oldest first. A value that is not such an
  * array (or JSON text of one) counts as an empty history; entries that are not text are dropped.
  */
 export function parseHistory(stored: unknown): string[] {
-  let value = stored
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  if (!Array.isArray(value)) return []
-  return value.filter((entry): entry is string => typeof entry === 'string')
+  return readStoredList(stored).filter((entry): entry is string => typeof entry === 'string')
 }
 
 /** The history after searching `text`: blank texts add nothing; a known text keeps its place. */

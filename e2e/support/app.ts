@@ -91,3 +91,9 @@ export async function putLiveOnAir(id?: number): Promise<{ id: number }> {
   if (body.code !== 200 || !body.data) throw new Error(`on-air refused: ${JSON.stringify(body)}`)
   return body.data
 }
+
+/** Saves a screenshot for a person to look at, only when E2E_SHOTS_DIR names a folder. */
+export async function lookAt(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' })
+}

@@ -1,9 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseUrl, openApp, resetData, signInAs } from '../support/app.js'
+import { baseUrl, lookAt, openApp, resetData, signInAs } from '../support/app.js'
 
 const DEMO = '13800000000'
-const SHOTS = process.env.E2E_SHOTS_DIR
-
 test.beforeAll(async () => {
   await resetData()
 })
@@ -74,7 +72,7 @@ test.describe('health course player', () => {
     const card = player(page).getByTestId('goods-card')
     await expect(card).toBeVisible({ timeout: 6000 })
     await player(page).getByTestId('player-toggle').tap()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/health-player-goods.png`, animations: 'disabled' })
+    await lookAt(page, 'health-player-goods')
     await card.getByTestId('goods-add-cart').tap()
     await expect(page.getByText('已加入到购物车')).toBeVisible()
     await expect(player(page)).toBeVisible()
@@ -90,7 +88,7 @@ test.describe('health course player', () => {
 
     await expect(player(page).getByTestId('exchange-points')).toBeVisible()
     await expect(player(page).getByTestId('video-area')).toBeHidden()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/health-player-unlock.png`, animations: 'disabled' })
+    await lookAt(page, 'health-player-unlock')
     await player(page).getByTestId('exchange-points').tap()
     await expect(page.getByText('兑换成功')).toBeVisible()
     await expect(row(page, 104).getByTestId('episode-open')).toBeVisible()
@@ -126,7 +124,7 @@ test.describe('health course player', () => {
     await row(page, 403).tap()
     await expect(row(page, 403).getByTestId('episode-playing')).toBeVisible()
     await expect(page.getByTestId('info-feed-ad')).toBeVisible({ timeout: 8000 })
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/health-player-info-ad.png`, animations: 'disabled' })
+    await lookAt(page, 'health-player-info-ad')
 
     await row(page, 404).tap()
     await row(page, 405).tap()

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
-import { baseUrl, openApp, pushClientId, putLiveOnAir, resetData, sendPush, signInAs, skipNotificationSheet } from '../support/app.js'
+import { baseUrl, lookAt, openApp, pushClientId, putLiveOnAir, resetData, sendPush, signInAs, skipNotificationSheet } from '../support/app.js'
 
 const phones = {
   browse: '13940000201',
@@ -50,7 +50,7 @@ test.describe('home page', () => {
     await expect(view.getByTestId('home-culture-card').first()).toBeAttached()
     await expect(view.getByTestId('home-drama-card').first()).toBeAttached()
     await expect(view.getByTestId('home-audio-row')).toHaveCount(10)
-    await page.screenshot({ path: '/tmp/home-signed-out.png', animations: 'disabled' })
+    await lookAt(page, 'home-signed-out')
 
     await view.getByTestId('home-health-card').first().tap()
     await expect(page.getByTestId('page-pages/login/index')).toBeVisible()
@@ -74,7 +74,7 @@ test.describe('home page', () => {
     // it opened once: coming back to the home tab does not open it again
     await page.waitForTimeout(500)
     await expect(page.getByTestId('page-pages/live/live')).toHaveCount(0)
-    await page.screenshot({ path: '/tmp/home-signed-in.png', animations: 'disabled' })
+    await lookAt(page, 'home-signed-in')
 
     // signed in, a content tap opens its page
     await view.getByTestId('home-drama-card').first().tap()
@@ -107,7 +107,7 @@ test.describe('home page', () => {
     await expect(rows.last()).toContainText('推荐值')
     await expect(page.getByTestId('launch-screen')).toHaveCount(0, { timeout: 5000 })
     await rows.nth(total - 3).scrollIntoViewIfNeeded()
-    await page.screenshot({ path: '/tmp/home-audio-end.png', animations: 'disabled' })
+    await lookAt(page, 'home-audio-end')
   })
 
   test('scanning a code picture with "?code=" binds the inviter', async ({ page, context }) => {
@@ -125,12 +125,12 @@ test.describe('home page', () => {
     await view.getByTestId('home-scan').tap()
     await expect(page.getByTestId('scanner')).toBeVisible()
     await expect(page.getByTestId('launch-screen')).toHaveCount(0, { timeout: 5000 })
-    await page.screenshot({ path: '/tmp/home-scanner.png', animations: 'disabled' })
+    await lookAt(page, 'home-scanner')
     await page.getByTestId('scanner-image-input').setInputFiles(picture)
     await expect(page.getByTestId('scanner')).toHaveCount(0)
     const title = view.getByTestId('cu-alert-title')
     await expect(title).toHaveText(/^是否绑定.+\?$/)
-    await page.screenshot({ path: '/tmp/home-bind.png', animations: 'disabled' })
+    await lookAt(page, 'home-bind')
     await view.getByTestId('cu-alert-confirm').tap()
     await expect(toast(page, '绑定成功')).toBeVisible()
     expect(await serviceGet<string>('user/info/parentCode', token)).not.toBe('')
@@ -148,7 +148,7 @@ test.describe('home page', () => {
     const notice = view.getByTestId('dialog-master-start')
     await expect(notice).toBeVisible()
     await expect(notice).toContainText('今日大师课已开始')
-    await page.screenshot({ path: '/tmp/home-master.png', animations: 'disabled' })
+    await lookAt(page, 'home-master')
     await notice.getByRole('button', { name: '进入' }).tap()
     await expect(page.getByTestId('page-pages/live/live')).toBeAttached()
   })

@@ -73,6 +73,7 @@ test.describe('launch', () => {
 
 test.describe('push', () => {
   test('a push of type 2 raises onMasterLiveStart once after three background/foreground cycles', async ({ page }) => {
+    test.setTimeout(45_000)
     await openApp(page)
     await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
     for (let i = 0; i < 3; i++) {
@@ -80,8 +81,9 @@ test.describe('push', () => {
       await setVisibility(page, true)
     }
     const cid = await pushClientId(page)
-    // the streams closed in the background are gone and exactly one is open
-    await expect.poll(() => pushStreams(cid)).toBe(1)
+    // the streams closed in the background are gone and exactly one is open (the browser may
+    // keep a closed stream's connection for a few seconds before the service sees it go)
+    await expect.poll(() => pushStreams(cid), { timeout: 15_000 }).toBe(1)
     expect(await sendPush(cid, { type: 2, title: '大师课开始了' })).toBe(1)
     await expect.poll(async () => (await marks(page))['zv:event:onMasterLiveStart']?.length ?? 0).toBe(1)
     // other kinds of message and other types raise nothing

@@ -5,7 +5,8 @@ export type PushMessage = Static<typeof PushMessageSchema>
 
 /** One connected event stream. */
 export interface PushSink {
-  write(chunk: string): void
+  /** Returns false when the stream turned out to be closed (it is then dropped, not counted). */
+  write(chunk: string): boolean | void
   end(): void
 }
 
@@ -46,9 +47,8 @@ export class PushHub {
     const targets = cid === undefined ? [...this.clients.values()] : [this.clients.get(cid) ?? new Set<PushSink>()]
     let delivered = 0
     for (const sinks of targets) {
-      for (const sink of sinks) {
-        sink.write(chunk)
-        delivered += 1
+      for (const sink of [...sinks]) {
+        if (sink.write(chunk) !== false) delivered += 1
       }
     }
     return delivered

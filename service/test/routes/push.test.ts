@@ -41,6 +41,22 @@ describe('PushHub', () => {
     expect(hub.size).toBe(0)
   })
 
+  it('does not count a stream that turns out to be closed, and drops it', () => {
+    const hub = new PushHub()
+    const live = recorder()
+    hub.connect('a', live)
+    const disconnectDead = hub.connect('a', {
+      write: () => {
+        disconnectDead()
+        return false
+      },
+      end: () => undefined,
+    })
+    expect(hub.send('a', { kind: 'receive', payload: 1 })).toBe(1)
+    expect(hub.streamsOf('a')).toBe(1)
+    expect(live.chunks).toHaveLength(1)
+  })
+
   it('forgets a stream once disconnected and does not replay missed messages', () => {
     const hub = new PushHub()
     const first = recorder()

@@ -19,15 +19,23 @@ export async function pushRoutes(app: App): Promise<void> {
       'x-accel-buffering': 'no',
     })
     res.write('retry: 3000\n\n')
+    // the client may have gone while the request was on its way here; then 'close' has fired already
+    const gone = () => res.destroyed || res.writableEnded || request.raw.socket?.destroyed === true
     const disconnect = app.push.connect(cid, {
       write: (chunk) => {
+        if (gone()) {
+          disconnect()
+          return false
+        }
         res.write(chunk)
+        return true
       },
       end: () => {
         res.end()
       },
     })
     res.once('close', disconnect)
+    if (gone()) disconnect()
     request.log.debug({ cid }, 'push stream opened')
   })
 

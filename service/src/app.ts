@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Code } from '@zorva/contract'
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { Duplex } from 'node:stream'
 import type { AppConfig } from './config.js'
 import type { Database } from './db/database.js'
 import { fail } from './http/envelope.js'
@@ -64,6 +65,21 @@ function notFoundHandler(appDist: string | undefined) {
   }
 }
 
+/**
+ * A request the HTTP parser cannot read (a raw non-ASCII address, a broken header) never
+ * reaches a route; it still gets the envelope, as a plain 400.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex & { bytesWritten?: number }): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const body = JSON.stringify(fail(Code.BAD_REQUEST, MSG.badRequest))
+  if (socket.writable && !socket.bytesWritten) {
+    socket.write(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
+}
+
 /** Builds the service: plugins, then the routes under /api, the files under /files/ and the app at /. */
 export async function buildApp(options: BuildAppOptions): Promise<App> {
   const { config } = options
@@ -74,6 +90,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     frameworkErrors: (error, request, reply) => {
       handleError(error, request, reply)
     },
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)

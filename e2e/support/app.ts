@@ -54,7 +54,7 @@ export async function sendPush(cid: string, payload: unknown, kind = 'receive'):
   return body.data?.delivered ?? 0
 }
 
-/** Empties the service's data and seeds it again (sandbox only). */
+/** Empties the service's data and seeds it again, with the clock back at the run's start (sandbox only). */
 export async function resetData(): Promise<void> {
   const reply = await fetch(`${baseUrl()}/api/dev/reset`, { method: 'POST' })
   const body = (await reply.json()) as { code: number }
@@ -90,6 +90,69 @@ export async function putLiveOnAir(id?: number): Promise<{ id: number }> {
   const body = (await reply.json()) as { code: number; data?: { id: number } }
   if (body.code !== 200 || !body.data) throw new Error(`on-air refused: ${JSON.stringify(body)}`)
   return body.data
+}
+
+/** Sets the service's clock to an instant (ISO text with its zone), from which it ticks on; it returns to the run's start on the next data reset. */
+export async function setServiceClock(at: string): Promise<string> {
+  const reply = await fetch(`${baseUrl()}/api/dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ at }),
+  })
+  const body = (await reply.json()) as { code: number; data?: { now: string } }
+  if (body.code !== 200 || !body.data) throw new Error(`clock refused: ${JSON.stringify(body)}`)
+  return body.data.now
+}
+
+/**
+ * Records every `fetch` the app makes, from before its first script runs, so a journey can wait
+ * for a request to be answered and handled, or show that one was never sent, without sleeping.
+ */
+export async function trackRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: { url: string; settled: Promise<void> }[] = []
+    Object.defineProperty(window, '__zvRequests', { value: calls })
+    const original = window.fetch.bind(window)
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      let settle: () => void = () => undefined
+      // settled one task after the app has read the reply, so its handling of it has run
+      const settled = new Promise<void>((resolve) => (settle = () => setTimeout(resolve, 0)))
+      calls.push({ url, settled })
+      return original(input, init).then(
+        (response) => {
+          for (const method of ['json', 'text'] as const) {
+            const read = response[method].bind(response) as () => Promise<unknown>
+            Object.defineProperty(response, method, { value: () => read().finally(settle) })
+          }
+          return response
+        },
+        (error: unknown) => {
+          settle()
+          throw error
+        },
+      )
+    }
+  })
+}
+
+/** How many requests whose address contains `part` the app has sent so far (see `trackRequests`). */
+export async function requestCount(page: Page, part: string): Promise<number> {
+  return page.evaluate((p) => (window as unknown as { __zvRequests: { url: string }[] }).__zvRequests.filter((c) => c.url.includes(p)).length, part)
+}
+
+/** Waits until the app has sent `count` requests containing `part` and handled every reply (see `trackRequests`). */
+export async function requestsHandled(page: Page, part: string, count: number): Promise<void> {
+  await expect.poll(() => requestCount(page, part)).toBeGreaterThanOrEqual(count)
+  await page.evaluate(async (p) => {
+    const calls = (window as unknown as { __zvRequests: { url: string; settled: Promise<void> }[] }).__zvRequests
+    await Promise.all(calls.filter((c) => c.url.includes(p)).map((c) => c.settled))
+  }, part)
+}
+
+/** Lets the page finish what the last input started: its pending promise jobs, a frame and a task. */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 /** Saves a screenshot for a person to look at, only when E2E_SHOTS_DIR names a folder. */

@@ -18,6 +18,13 @@ export async function freePort(): Promise<number> {
   })
 }
 
+/**
+ * The instant the service's clock starts from in every run, and returns to on each data reset:
+ * a Monday at 11:00 China time, between the seeded broadcasts' daily windows, so no broadcast is
+ * on air unless a journey puts one on air. The tests then do not depend on the hour they run at.
+ */
+export const SERVICE_CLOCK_START = '2026-03-02T11:00:00+08:00'
+
 export interface RunningService {
   baseUrl: string
   stop(): Promise<void>
@@ -39,6 +46,7 @@ export async function startService(appDist: string): Promise<RunningService> {
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      CLOCK_START: SERVICE_CLOCK_START,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

@@ -3,7 +3,21 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
-import { baseUrl, lookAt, openApp, pushClientId, putLiveOnAir, resetData, sendPush, signInAs, skipNotificationSheet } from '../support/app.js'
+import {
+  baseUrl,
+  lookAt,
+  openApp,
+  pageSettled,
+  pushClientId,
+  putLiveOnAir,
+  requestCount,
+  requestsHandled,
+  resetData,
+  sendPush,
+  signInAs,
+  skipNotificationSheet,
+  trackRequests,
+} from '../support/app.js'
 
 const phones = {
   browse: '13940000201',
@@ -64,15 +78,17 @@ test.describe('home page', () => {
     test.info().annotations.push({ type: 'data', description: 'a broadcast is put on air; the data is reset afterwards' })
     const onAir = await serviceGet<{ records: Array<{ name: string }> }>('live/list?pageNum=1&pageSize=10', token)
     expect(onAir.records.length).toBeGreaterThan(0)
+    await trackRequests(page)
     await openApp(page)
     const view = home(page)
     await expect(page.getByTestId('page-pages/live/live')).toBeAttached()
+    const liveCalls = await requestCount(page, '/api/live/list')
     await page.goBack()
     await expect(view.getByTestId('home-live')).toBeVisible()
     await expect(view.getByTestId('home-banners')).toHaveCount(0)
     await expect(view.getByTestId('home-live-item').first()).toContainText(onAir.records[0]!.name)
-    // it opened once: coming back to the home tab does not open it again
-    await page.waitForTimeout(500)
+    // it opened once: coming back to the home tab asks for the list again and does not open it again
+    await requestsHandled(page, '/api/live/list', liveCalls + 1)
     await expect(page.getByTestId('page-pages/live/live')).toHaveCount(0)
     await lookAt(page, 'home-signed-in')
 
@@ -92,6 +108,7 @@ test.describe('home page', () => {
     await skipNotificationSheet(page)
     const { total } = await serviceGet<{ total: number }>('audioBook/getTop?pageNum=1&pageSize=10', token)
     expect(total).toBeGreaterThan(10)
+    await trackRequests(page)
     await openApp(page)
     const view = home(page)
     const rows = view.getByTestId('home-audio-row')
@@ -101,8 +118,18 @@ test.describe('home page', () => {
       await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
       await expect(rows).toHaveCount(Math.min(loaded + 10, total))
     }
-    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
-    await page.waitForTimeout(300)
+    // at the end, reaching the bottom again asks for no further page
+    const pagesAsked = await requestCount(page, '/api/audioBook/getTop')
+    expect(pagesAsked).toBe(Math.ceil(total / 10))
+    await scroller.evaluate(
+      (element) =>
+        new Promise<void>((resolve) => {
+          element.addEventListener('scroll', () => resolve(), { once: true })
+          element.scrollTo(0, element.scrollHeight)
+        }),
+    )
+    await pageSettled(page)
+    expect(await requestCount(page, '/api/audioBook/getTop')).toBe(pagesAsked)
     await expect(rows).toHaveCount(total)
     await expect(rows.last()).toContainText('推荐值')
     await expect(page.getByTestId('launch-screen')).toHaveCount(0, { timeout: 5000 })

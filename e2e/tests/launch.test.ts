@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, pushClientId, pushStreams, sendPush, setVisibility, skipNotificationSheet } from '../support/app.js'
+import { openApp, pageSettled, pushClientId, pushStreams, sendPush, setVisibility, skipNotificationSheet } from '../support/app.js'
 
 /** Start times (ms since navigation) of the app's own performance marks. */
 async function marks(page: Page): Promise<Record<string, number[]>> {
@@ -71,9 +71,29 @@ test.describe('launch', () => {
   })
 })
 
+/** Counts the push stream's messages as the page receives them, ahead of the app's own handler. */
+async function countPushMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = { received: 0 }
+    Object.defineProperty(window, '__zvPushMessages', { value: counter })
+    const Original = window.EventSource
+    window.EventSource = class extends Original {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init)
+        this.addEventListener('message', () => counter.received++)
+      }
+    }
+  })
+}
+
+async function pushMessagesReceived(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __zvPushMessages: { received: number } }).__zvPushMessages.received)
+}
+
 test.describe('push', () => {
   test('a push of type 2 raises onMasterLiveStart once after three background/foreground cycles', async ({ page }) => {
     test.setTimeout(45_000)
+    await countPushMessages(page)
     await openApp(page)
     await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
     for (let i = 0; i < 3; i++) {
@@ -86,10 +106,12 @@ test.describe('push', () => {
     await expect.poll(() => pushStreams(cid), { timeout: 15_000 }).toBe(1)
     expect(await sendPush(cid, { type: 2, title: '大师课开始了' })).toBe(1)
     await expect.poll(async () => (await marks(page))['zv:event:onMasterLiveStart']?.length ?? 0).toBe(1)
-    // other kinds of message and other types raise nothing
+    // other kinds of message and other types raise nothing, once the page has received them
+    const received = await pushMessagesReceived(page)
     await sendPush(cid, { type: '2' })
     await sendPush(cid, { type: 2 }, 'click')
-    await page.waitForTimeout(300)
+    await expect.poll(() => pushMessagesReceived(page)).toBe(received + 2)
+    await pageSettled(page)
     expect((await marks(page))['zv:event:onMasterLiveStart']).toHaveLength(1)
   })
 })

@@ -35,6 +35,8 @@ export interface AppConfig {
   adRewardSecret: string | undefined
   /** Points credited for one rewarded ad view. */
   adRewardPoints: number
+  /** Sandbox only: the instant the service's clock starts from (and returns to on a data reset). */
+  clockStart: Date | undefined
 }
 
 /** Default referral link: the sign-up page of the service itself. */
@@ -67,7 +69,8 @@ export type ConfigEnv = Partial<
     | 'REFERRAL_LINK'
     | 'UPLOAD_MAX_BYTES'
     | 'AD_REWARD_SECRET'
-    | 'AD_REWARD_POINTS',
+    | 'AD_REWARD_POINTS'
+    | 'CLOCK_START',
     string
   >
 >
@@ -174,6 +177,16 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     else problems.push(`AD_REWARD_POINTS must be a whole number from 1 to 10000, got "${rawAdPoints}"`)
   }
 
+  let clockStart: Date | undefined
+  const rawClock = text(env.CLOCK_START)
+  if (rawClock !== undefined) {
+    const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(rawClock) ? new Date(rawClock) : undefined
+    if (!instant || Number.isNaN(instant.getTime())) problems.push(`CLOCK_START must be an ISO instant with its zone, e.g. 2026-03-02T11:00:00+08:00, got "${rawClock}"`)
+    // a moved clock would shift every expiry and daily cap of real users
+    else if (!sandbox) problems.push('CLOCK_START is only allowed in sandbox mode')
+    else clockStart = instant
+  }
+
   if (problems.length > 0) throw new ConfigError(problems)
   return {
     port,
@@ -189,6 +202,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     uploadMaxBytes,
     adRewardSecret,
     adRewardPoints,
+    clockStart,
   }
 }
 

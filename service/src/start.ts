@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { clock } from './clock.js'
 import { describeDatabase, loadConfig, type AppConfig, type ConfigEnv } from './config.js'
 import { migrateToLatest } from './db/migrate.js'
 import { needsSeed, seed } from './seed.js'
@@ -19,6 +20,7 @@ export interface RunningService {
  */
 export async function startService(overrides: ConfigEnv = {}, env: ConfigEnv = process.env): Promise<RunningService> {
   const config = loadConfig({ ...env, ...overrides })
+  clock.startFrom(config.clockStart)
   const app = await buildApp({ config })
   try {
     await app.ready()
@@ -39,5 +41,6 @@ export async function startService(overrides: ConfigEnv = {}, env: ConfigEnv = p
   const url = `http://${shownHost}:${port}`
   app.log.info(`Zorvalune service on ${url} (${describeDatabase(config.database)})`)
   if (config.sandbox) app.log.info('sandbox mode is on: outside providers (push, SMS, payment) are simulated')
+  if (config.clockStart) app.log.info(`the service clock starts at ${config.clockStart.toISOString()}`)
   return { app, config, url, close: () => app.close() }
 }

@@ -78,6 +78,21 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ UPLOAD_MAX_BYTES: '5MB' })).toThrow(/UPLOAD_MAX_BYTES/)
   })
 
+  it('starts the clock at CLOCK_START only in sandbox mode', () => {
+    expect(loadConfig({ CLOCK_START: '2026-03-02T11:00:00+08:00' }).clockStart?.toISOString()).toBe('2026-03-02T03:00:00.000Z')
+    expect(loadConfig({}).clockStart).toBeUndefined()
+    const problems = (env: Record<string, string>) => {
+      try {
+        loadConfig(env)
+        return []
+      } catch (error) {
+        return (error as ConfigError).problems
+      }
+    }
+    expect(problems({ CLOCK_START: '2026-03-02T11:00:00+08:00', SANDBOX: 'false' })).toEqual(['CLOCK_START is only allowed in sandbox mode'])
+    expect(problems({ CLOCK_START: '2026-03-02 11:00' })[0]).toMatch(/^CLOCK_START must be an ISO instant/)
+  })
+
   it('never shows the database password', () => {
     expect(describeDatabase({ kind: 'postgres', url: 'postgres://zorva:s3cret@db:5432/z' })).not.toContain('s3cret')
   })

@@ -23,12 +23,21 @@ export const dev = {
     data: Type.Object({ id: Type.Integer(), startTime: Type.String(), endTime: Type.String() }),
     summary: 'Sandbox: moves a broadcast\'s daily window so that it is on air for the next hour.',
   }),
+  clock: endpoint({
+    method: 'POST',
+    path: 'dev/clock',
+    access: 'sandbox',
+    // without at: back to the instant the service started from (its CLOCK_START, or the real time)
+    body: Type.Object({ at: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?(Z|[+-][0-9]{2}:[0-9]{2})$', maxLength: 40 })) }),
+    data: Type.Object({ now: Type.String() }),
+    summary: "Sandbox: sets the service's clock to an instant, from which it keeps ticking.",
+  }),
   reset: endpoint({
     method: 'POST',
     path: 'dev/reset',
     access: 'sandbox',
     data: Type.Object({ tables: Type.Integer({ minimum: 0 }), demoUserId: Type.Integer() }),
-    summary: 'Sandbox: empties every data table and seeds it again (browser tests start from the seed).',
+    summary: 'Sandbox: empties every data table, seeds it again and puts the clock back to its start (browser tests start from the seed).',
   }),
   session: endpoint({
     method: 'POST',

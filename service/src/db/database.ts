@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely'
+import { clock } from '../clock.js'
 
 /*
  * Table types. Conventions shared by every table:
@@ -565,5 +566,5 @@ export type HealthItemRow = Selectable<HealthItemsTable>
 
 /** The current time as stored in timestamp columns. */
 export function nowIso(): Timestamp {
-  return new Date().toISOString()
+  return clock.now().toISOString()
 }

@@ -14,6 +14,7 @@ import { createSession, revokeSessions, USER_ACTIVE, USER_DISABLED } from './ses
 import { checkSmsCode, sendSmsCode, useSmsCode, wasUsedBy } from './smsCodes.js'
 import { referralLinkOf, removeStoredFile, storeQrCode } from './uploads.js'
 import { uniqueIdOf } from './user.js'
+import { clock } from '../clock.js'
 
 export const USER_CLOSED = 2
 
@@ -74,7 +75,7 @@ export function displayName(row: Pick<UserRow, 'id' | 'nickname' | 'phone'>): st
  * number or one no other account holds; 3 (cancellation) only to the own number; 4 (transfer) only to
  * another active account's number. Purposes 2–4 need a login.
  */
-export async function requestSmsCode(ctx: AccountContext, userId: number | undefined, phone: string, purpose: SmsPurposeCode, now = new Date()): Promise<void> {
+export async function requestSmsCode(ctx: AccountContext, userId: number | undefined, phone: string, purpose: SmsPurposeCode, now = clock.now()): Promise<void> {
   if (purpose !== SmsPurpose.login) {
     if (userId === undefined) throw new ServiceError(ACCOUNT_MSG.loginRequired, Code.LOGIN_REQUIRED)
     const me = await requireUser(ctx.db, userId)
@@ -114,7 +115,7 @@ function deviceFields(form: LoginForm) {
  * points with their ledger row, a referral code and the QR image of the referral link. A disabled
  * account answers 203. A closed account gave up its number, so that number makes a new account.
  */
-export async function loginWithSms(ctx: AccountContext, form: LoginForm, now = new Date()): Promise<{ access_token: string; newUser: boolean }> {
+export async function loginWithSms(ctx: AccountContext, form: LoginForm, now = clock.now()): Promise<{ access_token: string; newUser: boolean }> {
   const codeId = await checkSmsCode(ctx.db, ctx.config.smsCodeSecret, { phone: form.phone, purpose: SmsPurpose.login, code: form.code }, now)
   const existing = await findUserByPhone(ctx.db, form.phone)
   if (existing?.status === USER_DISABLED) throw new ServiceError(ACCOUNT_MSG.disabled, Code.ACCOUNT_DISABLED)
@@ -213,7 +214,7 @@ export async function inviterOf(db: Kysely<Database>, userId: number): Promise<s
 /* ---------- phone ---------- */
 
 /** Confirms the current number with a purpose-2 code; a phone change is then allowed for 10 minutes. */
-export async function checkOriginPhone(ctx: AccountContext, userId: number, phone: string, code: string, now = new Date()): Promise<void> {
+export async function checkOriginPhone(ctx: AccountContext, userId: number, phone: string, code: string, now = clock.now()): Promise<void> {
   const me = await requireUser(ctx.db, userId)
   if (!me.phone) throw new ServiceError(ACCOUNT_MSG.noPhone)
   if (me.phone !== phone) throw new ServiceError(ACCOUNT_MSG.notOwnPhone)
@@ -226,7 +227,7 @@ export async function checkOriginPhone(ctx: AccountContext, userId: number, phon
  * number must have confirmed it first (`checkOriginPhone`). Every session ends; with `newSession`
  * a new login token is returned.
  */
-export async function changePhone(ctx: AccountContext, userId: number, phone: string, code: string, newSession: boolean, now = new Date()): Promise<string | undefined> {
+export async function changePhone(ctx: AccountContext, userId: number, phone: string, code: string, newSession: boolean, now = clock.now()): Promise<string | undefined> {
   const me = await requireUser(ctx.db, userId)
   if (me.phone === phone) throw new ServiceError(ACCOUNT_MSG.samePhone)
   if (me.phone) {
@@ -251,7 +252,7 @@ export async function changePhone(ctx: AccountContext, userId: number, phone: st
  * and the push id are released, and the account can no longer sign in. Orders, payments and
  * ledgers stay with the closed row.
  */
-export async function releaseAccount(ctx: AccountContext, userId: number, code: string, now = new Date()): Promise<void> {
+export async function releaseAccount(ctx: AccountContext, userId: number, code: string, now = clock.now()): Promise<void> {
   const me = await requireUser(ctx.db, userId)
   if (!me.phone) throw new ServiceError(ACCOUNT_MSG.noPhone)
   const codeId = await checkSmsCode(ctx.db, ctx.config.smsCodeSecret, { phone: me.phone, purpose: SmsPurpose.cancellation, code }, now)
@@ -308,7 +309,7 @@ async function transferable(db: Db, userId: number, form: TransferForm, now: Dat
  * in one transaction with "积分转赠" ledger rows on both sides; a code moves rights once, so a
  * repeated request moves nothing.
  */
-export async function transferRights(ctx: AccountContext, userId: number, form: TransferForm, now = new Date()): Promise<TransferData> {
+export async function transferRights(ctx: AccountContext, userId: number, form: TransferForm, now = clock.now()): Promise<TransferData> {
   const me = await requireUser(ctx.db, userId)
   if (me.phone === form.phone) throw new ServiceError(ACCOUNT_MSG.transferSelf)
   const answer = { phone: form.phone, purpose: SmsPurpose.rightsTransfer, code: form.code }

@@ -8,6 +8,7 @@ import { ServiceError } from './errors.js'
 import { changePoints, inTransaction } from './ledger.js'
 import { USER_ACTIVE } from './sessions.js'
 import { chinaDay } from './time.js'
+import { clock } from '../clock.js'
 
 /** The ad parameter with the number of rewarded ads credited per user and China day. */
 export const DAILY_LIMIT_KEY = 'UNI-AD-DAY-JL'
@@ -60,7 +61,7 @@ export async function handleAdReward(
   db: Db,
   settings: AdRewardSettings,
   body: AdRewardFields & { sign: string },
-  now: Date = new Date(),
+  now: Date = clock.now(),
 ): Promise<Static<typeof AdRewardResult>> {
   if (!settings.secret) throw new ServiceError(MSG_AD_NOT_CONFIGURED)
   const fields = { transId: body.transId, userId: body.userId, extra: body.extra }

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js'
 import { countUsableCoupons, findFirstUsableCoupon } from '../repositories/coupons.js'
 import { pageExchangeCards } from '../repositories/exchangeCards.js'
 import { displayTime } from './time.js'
+import { clock } from '../clock.js'
 
 /** A usable coupon ending within this many days counts as expiring soon. */
 export const EXPIRING_SOON_DAYS = 3
@@ -26,7 +27,7 @@ const COUNTERS = [
   [CouponType.生活券, 'lifeCoupon', 'lifeAlmostUpCount'],
 ] as const
 
-export async function getCouponCount(db: Db, userId: number, now: Date = new Date()): Promise<Static<typeof CouponCount>> {
+export async function getCouponCount(db: Db, userId: number, now: Date = clock.now()): Promise<Static<typeof CouponCount>> {
   const nowText = now.toISOString()
   const soon = new Date(now.getTime() + EXPIRING_SOON_DAYS * 24 * 60 * 60 * 1000).toISOString()
   const counts = new Map((await countUsableCoupons(db, userId, nowText, soon)).map((c) => [c.coupon_type, c]))

@@ -6,9 +6,11 @@ import { DEMO_PHONE, seed } from '../seed.js'
 import { ServiceError } from './errors.js'
 import { chinaClock } from './live.js'
 import { createSession } from './sessions.js'
+import { clock } from '../clock.js'
 
-/** Sandbox: every data table emptied and seeded again. */
+/** Sandbox: every data table emptied and seeded again, and the clock back at its start. */
 export async function resetData(db: Kysely<Database>): Promise<{ tables: number; demoUserId: number }> {
+  clock.restart()
   const tables = await emptyAllTables(db)
   await seed(db, { demo: true })
   const demo = await findUserByPhone(db, DEMO_PHONE)
@@ -28,7 +30,7 @@ export async function sandboxSession(db: Kysely<Database>, phone: string): Promi
 const HOUR_MS = 60 * 60 * 1000
 
 /** Sandbox: a broadcast's daily window moved around `now`, so browser tests can see it on air at any hour. */
-export async function putLiveOnAir(db: Kysely<Database>, id: number | undefined, now: Date = new Date()) {
+export async function putLiveOnAir(db: Kysely<Database>, id: number | undefined, now: Date = clock.now()) {
   const target = await db
     .selectFrom('live_broadcasts')
     .select('id')
@@ -43,4 +45,15 @@ export async function putLiveOnAir(db: Kysely<Database>, id: number | undefined,
   const endTime = chinaClock(new Date(now.getTime() + HOUR_MS))
   await db.updateTable('live_broadcasts').set({ start_time: startTime, end_time: endTime }).where('id', '=', target.id).execute()
   return { id: target.id, startTime, endTime }
+}
+
+/** Sandbox: the clock set to `at` (ISO text with a zone), or back to its start without it. */
+export function setClock(at: string | undefined): { now: string } {
+  if (at === undefined) clock.restart()
+  else {
+    const instant = new Date(at)
+    if (Number.isNaN(instant.getTime())) throw new ServiceError('at 不是有效的时间')
+    clock.set(instant)
+  }
+  return { now: clock.now().toISOString() }
 }

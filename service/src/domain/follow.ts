@@ -4,8 +4,9 @@ import type { Db } from '../db/database.js'
 import { listFollowRewards } from '../repositories/followRewards.js'
 import { sumFollowTime } from '../repositories/followTime.js'
 import { chinaDay } from './time.js'
+import { clock } from '../clock.js'
 
-export async function getFollowTime(db: Db, userId: number, now: Date = new Date()): Promise<Static<typeof FollowTime>> {
+export async function getFollowTime(db: Db, userId: number, now: Date = clock.now()): Promise<Static<typeof FollowTime>> {
   const totals = await sumFollowTime(db, userId, chinaDay(now))
   return { totalFollowTime: totals.follow, todayFollowTime: totals.today, healthTime: totals.health }
 }

@@ -5,6 +5,7 @@ import { addFollowTime } from '../repositories/followTime.js'
 import { advanceHeartbeat, findHeartbeat, healthSecondsOfDay, insertHeartbeat } from '../repositories/heartbeats.js'
 import { addFortune, inTransaction } from './ledger.js'
 import { chinaDay } from './time.js'
+import { clock } from '../clock.js'
 
 /** The most wall-clock time one heartbeat credits: beats come about once a second while a video plays. */
 export const HEARTBEAT_MAX_CREDIT_MS = 2000
@@ -25,7 +26,7 @@ export function fortuneForDay(seconds: number): number {
  * carry over to the next beat. The seconds go to the day's follow and health time; each full minute of
  * the day's health time earns 1 fortune value, at most 60 a day.
  */
-export async function heartBeat(db: Db, userId: number, now: Date = new Date()): Promise<Static<typeof HeartBeatReply>> {
+export async function heartBeat(db: Db, userId: number, now: Date = clock.now()): Promise<Static<typeof HeartBeatReply>> {
   const none = { rewarded: false, points: 0, seconds: 0 }
   const at = now.toISOString()
   return inTransaction(db, async (trx) => {

@@ -4,6 +4,7 @@ import type { Db, LiveBroadcastRow } from '../db/database.js'
 import { pageLiveOnAir } from '../repositories/live.js'
 import { pageArgs, type PageQuery } from './content.js'
 import { displayTime } from './time.js'
+import { clock } from '../clock.js'
 
 /** The China wall-clock time "HH:mm" of a moment. */
 export function chinaClock(now: Date): string {
@@ -28,7 +29,7 @@ export function toLiveRecord(r: LiveBroadcastRow): Static<typeof LiveRecord> {
 }
 
 /** The everyday broadcasts on air at `now`. */
-export async function liveOnAir(db: Db, query: PageQuery, now: Date = new Date()): Promise<PageResultOf<Static<typeof LiveRecord>>> {
+export async function liveOnAir(db: Db, query: PageQuery, now: Date = clock.now()): Promise<PageResultOf<Static<typeof LiveRecord>>> {
   const page = await pageLiveOnAir(db, chinaClock(now), pageArgs(query))
   return { records: page.rows.map(toLiveRecord), total: page.total }
 }

@@ -3,6 +3,7 @@ import { nowIso, type Database, type UserUpdate } from '../db/database.js'
 import { ServiceError } from './errors.js'
 import { chinaDay } from './time.js'
 import { AVATAR_PATH, storedFileExists } from './uploads.js'
+import { clock } from '../clock.js'
 
 /** The fields of the profile update, as the app sends them. */
 export interface ProfileFields {
@@ -38,7 +39,7 @@ export function checkName(value: string, label: string): string {
 }
 
 /** A real calendar date "YYYY-MM-DD" from 1900 up to today (China date). */
-export function checkBirthday(value: string, now: Date = new Date()): string {
+export function checkBirthday(value: string, now: Date = clock.now()): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
   if (!match) throw new ServiceError(PROFILE_MSG.birthday)
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
@@ -52,7 +53,7 @@ export function checkBirthday(value: string, now: Date = new Date()): string {
  * Changes the given profile fields after checking each: names trimmed 1–20 characters, `birthday`
  * a real past date, `sex` "1"–"3", `headImg` an avatar this service stored.
  */
-export async function updateProfile(db: Kysely<Database>, filesDir: string, userId: number, fields: ProfileFields, now: Date = new Date()): Promise<void> {
+export async function updateProfile(db: Kysely<Database>, filesDir: string, userId: number, fields: ProfileFields, now: Date = clock.now()): Promise<void> {
   const update: UserUpdate = {}
   if (fields.userName !== undefined) update.user_name = checkName(fields.userName, '姓名')
   if (fields.nickName !== undefined) update.nickname = checkName(fields.nickName, '昵称')

@@ -18,6 +18,7 @@ import {
 import type { SmsSender } from '../sms/sender.js'
 import { ServiceError } from './errors.js'
 import { startOfChinaDay } from './time.js'
+import { clock } from '../clock.js'
 
 /** A code is valid this long after it was sent. */
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -62,7 +63,7 @@ export interface SmsRequest {
  * went to the number less than 59 s ago or 10 were sent today. A failed delivery voids the new code
  * (it still counts towards the limits).
  */
-export async function sendSmsCode(db: Kysely<Database>, sender: SmsSender, secret: string, request: SmsRequest, now: Date = new Date()): Promise<void> {
+export async function sendSmsCode(db: Kysely<Database>, sender: SmsSender, secret: string, request: SmsRequest, now: Date = clock.now()): Promise<void> {
   const code = newSmsCode()
   const id = await db.transaction().execute(async (trx) => {
     const last = await findLatestSent(trx, request.phone)
@@ -100,7 +101,7 @@ function sameHash(a: string, b: string): boolean {
  * `useSmsCode` then spends it inside the caller's transaction. A wrong entry is counted at once
  * (outside any transaction, so a later failure cannot undo it); the fifth voids the code.
  */
-export async function checkSmsCode(db: Kysely<Database>, secret: string, answer: SmsAnswer, now: Date = new Date()): Promise<number> {
+export async function checkSmsCode(db: Kysely<Database>, secret: string, answer: SmsAnswer, now: Date = clock.now()): Promise<number> {
   const row = await findLatestCode(db, answer.phone, answer.purpose)
   if (!row || row.state !== SMS_WAITING || Date.parse(row.expires_at) <= now.getTime()) throw new ServiceError(SMS_MSG.expired)
   if (!sameHash(row.code_hash, hashSmsCode(secret, answer.phone, answer.purpose, answer.code))) {
@@ -111,7 +112,7 @@ export async function checkSmsCode(db: Kysely<Database>, secret: string, answer:
 }
 
 /** Spends a checked code; refused when another request used it first. */
-export async function useSmsCode(db: Db, id: number, usedBy: number | null, now: Date = new Date()): Promise<void> {
+export async function useSmsCode(db: Db, id: number, usedBy: number | null, now: Date = clock.now()): Promise<void> {
   if (!(await markUsed(db, id, usedBy, now.toISOString()))) throw new ServiceError(SMS_MSG.expired)
 }
 

@@ -1,3 +1,5 @@
+import { clock } from '../clock.js'
+
 /** China has one time zone, UTC+8, without daylight saving. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -17,12 +19,12 @@ export function displayTime(iso: string | null | undefined): string {
 }
 
 /** The China date "YYYY-MM-DD" of a moment. */
-export function chinaDay(date: Date = new Date()): string {
+export function chinaDay(date: Date = clock.now()): string {
   return chinaParts(date).slice(0, 10)
 }
 
 /** The last millisecond of the China day of `date`, as an ISO timestamp. */
-export function endOfChinaDay(date: Date = new Date()): string {
+export function endOfChinaDay(date: Date = clock.now()): string {
   const start = Date.parse(`${chinaDay(date)}T00:00:00.000Z`) - CHINA_OFFSET_MS
   return new Date(start + DAY_MS - 1).toISOString()
 }
@@ -33,6 +35,6 @@ export function addDays(date: Date, days: number): Date {
 }
 
 /** The first millisecond of the China day of `date`, as an ISO timestamp. */
-export function startOfChinaDay(date: Date = new Date()): string {
+export function startOfChinaDay(date: Date = clock.now()): string {
   return new Date(Date.parse(`${chinaDay(date)}T00:00:00.000Z`) - CHINA_OFFSET_MS).toISOString()
 }

@@ -7,6 +7,7 @@ import { findUserById } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
 import { changePoints, inTransaction, type PointsConsumeType } from './ledger.js'
 import { isVip } from './user.js'
+import { clock } from '../clock.js'
 
 /** The points spending type and the coupon of each content kind. */
 const KINDS: Record<ContentKind, { consumeType: PointsConsumeType; couponType: number; couponName: string }> = {
@@ -47,7 +48,7 @@ function kindOf(code: number): ContentKind {
  * episode, so a second unlock, even a concurrent one, spends nothing) and either the points with
  * their ledger row or one coupon of the kind. An episode that is open already spends nothing.
  */
-export async function unlockEpisode(db: Db, userId: number, request: UnlockRequest, by: 'points' | 'coupon', now: Date = new Date()): Promise<Static<typeof UnlockResult>> {
+export async function unlockEpisode(db: Db, userId: number, request: UnlockRequest, by: 'points' | 'coupon', now: Date = clock.now()): Promise<Static<typeof UnlockResult>> {
   const kind = kindOf(request.couponType)
   const rules = KINDS[kind]
   return inTransaction(db, async (trx) => {

@@ -1,4 +1,5 @@
 import { ServiceError } from '../domain/errors.js'
+import { clock } from '../clock.js'
 
 /** One SMS carrying a verification code. */
 export interface SmsMessage {
@@ -28,7 +29,7 @@ export class SandboxSmsSender implements SmsSender {
   private readonly outbox: OutboxEntry[] = []
 
   async send(message: SmsMessage): Promise<void> {
-    this.outbox.push({ ...message, sentAt: new Date().toISOString() })
+    this.outbox.push({ ...message, sentAt: clock.now().toISOString() })
     if (this.outbox.length > OUTBOX_SIZE) this.outbox.splice(0, this.outbox.length - OUTBOX_SIZE)
   }
 

@@ -64,6 +64,33 @@ describe('in sandbox mode', async () => {
     expect(await onAir()).toEqual(expect.arrayContaining([...before, reply.data.id]))
     expect((await post('/api/dev/live/onAir', { id: 99999 })).msg).toBe('直播不存在')
   })
+
+  it('dev/clock puts the whole service at an instant that keeps ticking; dev/reset puts it back', async () => {
+    await post('/api/dev/reset')
+    const onAir = async () => (await app.inject({ url: '/api/live/list?pageNum=1&pageSize=10' })).json().data.total as number
+    const set = async (at?: string) => (await post('/api/dev/clock', at === undefined ? {} : { at })).data.now as string
+
+    const morning = await set('2026-03-02T07:00:00+08:00')
+    expect(Date.parse(morning) - Date.parse('2026-03-01T23:00:00Z')).toBeLessThan(1000)
+    expect(await onAir()).toBe(1)
+    const ping = (await app.inject({ url: '/api/common/ping' })).json().data.time as string
+    expect(Date.parse(ping)).toBeGreaterThanOrEqual(Date.parse(morning))
+    await set('2026-03-02T11:00:00+08:00')
+    expect(await onAir()).toBe(0)
+
+    await set('2026-03-02T19:45:00+08:00')
+    expect(await onAir()).toBe(1)
+    await post('/api/dev/reset')
+    expect(Math.abs(Date.parse((await app.inject({ url: '/api/common/ping' })).json().data.time) - Date.now())).toBeLessThan(5000)
+  })
+
+  it.each([
+    [{ at: 'tomorrow' }, 'at 格式不正确'],
+    [{ at: '2026-03-02 07:00:00' }, 'at 格式不正确'],
+    [{ at: '2026-13-45T07:00:00Z' }, 'at 不是有效的时间'],
+  ])('dev/clock refuses %j', async (payload, msg) => {
+    expect((await post('/api/dev/clock', payload)).msg).toContain(msg)
+  })
 })
 
 describe('outside sandbox mode', async () => {
@@ -73,6 +100,7 @@ describe('outside sandbox mode', async () => {
     ['/api/dev/reset', undefined],
     ['/api/dev/session', { phone: DEMO_PHONE }],
     ['/api/dev/live/onAir', {}],
+    ['/api/dev/clock', { at: '2026-03-02T07:00:00+08:00' }],
   ])('%s does not exist', async (url, payload) => {
     const res = await app.inject({ method: 'POST', url, ...(payload ? { payload } : {}) })
     expect(res.json()).toMatchObject({ success: false, code: 404, msg: '接口不存在' })

@@ -185,6 +185,29 @@ describe('RewardedVideo', () => {
     expect(chances()).toBe(3)
   })
 
+  it('each shown ad is its own view: after the daily limit a second view announces nothing', async () => {
+    const { wrapper, unit } = mountRewarded({ adParams: JSON.stringify([{ adKey: 'UNI-AD-DAY-JL', adValue: 1 }]) })
+    const show = async () => {
+      unit.emitLoad()
+      ;(wrapper.vm as unknown as { showAd(): void }).showAd()
+      await vi.advanceTimersByTimeAsync(1)
+      return unit.views.at(-1)!.callbackData!.extra
+    }
+    // the service credits one view a day: only the first view's extra has points
+    const first = await show()
+    platform.http.handler = (request) => ({ data: okEnvelope({ score: ('data' in request ? (request.data as { extra: string }).extra : '') === first ? 10 : 0 }) })
+    unit.emitClose(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    const second = await show()
+    expect(second).not.toBe(first)
+    expect(unit.views.every((view) => view?.callbackData?.userId === '42')).toBe(true)
+    unit.emitClose(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(polls().map((request) => (request.data as { extra: string }).extra)).toEqual([first, second, second, second, second, second])
+    expect(platform.toast.shows).toEqual([{ title: '恭喜您获得 10 积分 ', duration: 5000 }])
+    expect(chances()).toBe(1)
+  })
+
   it.each<{ name: string; second: FakeReplySource }>([
     { name: 'a transport failure', second: { failure: { errMsg: 'request:fail timeout' } } },
     { name: 'a failure code', second: { data: { success: false, code: 500, msg: '系统繁忙', data: null } } },

@@ -37,4 +37,38 @@ describe('rewarded video against the service', () => {
     expect(wrapper.emitted('onCloseAd')).toHaveLength(1)
     wrapper.unmount()
   })
+
+  it('with a daily limit of one, the second watched ad of a visit is neither credited nor announced', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    await service.app.db.updateTable('ad_params').set({ ad_value: '1' }).where('ad_key', '=', 'UNI-AD-DAY-JL').execute()
+    const reply = await service.app.inject({ method: 'POST', url: '/api/dev/session', payload: { phone: '13900007002' } })
+    const { token, userId } = (JSON.parse(reply.body) as { data: { token: string; userId: number } }).data
+    const transport = serviceTransport(service.app)
+    const platform = createFakePlatform({ http: transport, ads: createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1 }) })
+    platform.storage.set(StorageKey.AD_PARAMS, JSON.stringify([{ adKey: 'UNI-AD-DAY-JL', adValue: 1 }]))
+    setPlatform(platform)
+    setToken(token)
+    const pinia = createPinia()
+    const store = useUserStore(pinia)
+    store.user = { ...store.user, id: String(userId) }
+    const wrapper = mount(RewardedVideo, { attachTo: document.body, global: { plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform } } })
+    const polls = () => transport.sent.filter((line) => line.endsWith('my/integral/getUniad')).length
+
+    for (let view = 1; view <= 2; view++) {
+      const pollsBefore = polls()
+      // the next ad loads on its own after a close: show once it is there
+      await vi.waitFor(() => {
+        if (!document.querySelector('[data-testid="rewarded-ad"]')) (wrapper.vm as unknown as { showAd(): void }).showAd()
+        expect(document.querySelector('[data-testid="rewarded-ad"]')).not.toBeNull()
+      })
+      await vi.waitFor(() => expect(document.querySelector('[data-testid="rewarded-ad-countdown"]')?.textContent).toBe('已获得奖励，可关闭广告'), { timeout: 3000 })
+      document.querySelector<HTMLButtonElement>('[data-testid="rewarded-ad-close"]')!.click()
+      // the first view is found at once; the second polls its five times and finds nothing
+      await vi.waitFor(() => expect(polls() - pollsBefore).toBe(view === 1 ? 1 : 5), { timeout: 8000 })
+    }
+    expect(platform.toast.shows).toEqual([{ title: '恭喜您获得 10 积分 ', duration: 5000 }])
+    const ledger = await service.app.db.selectFrom('points_ledger').selectAll().where('user_id', '=', userId).where('gain_type', '=', 8).execute()
+    expect(ledger).toHaveLength(1)
+    wrapper.unmount()
+  }, 20_000)
 })

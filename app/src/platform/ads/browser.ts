@@ -2,7 +2,7 @@ import type { api, ParamsOf } from '@zorva/contract'
 import type { RequestClient } from '@/service/request'
 import { listenerList } from './listeners'
 import { AD_NOT_READY, AD_SANDBOX_NO_FILL } from './types'
-import type { AdError, AdNetwork, InfoFeedAd, InfoFeedAdOptions, InfoFeedCloseDetail, RewardCallbackData, RewardedCloseResult, RewardedVideoAd, RewardedVideoAdOptions } from './types'
+import type { AdError, AdNetwork, InfoFeedAd, InfoFeedAdOptions, InfoFeedCloseDetail, RewardCallbackData, RewardedCloseResult, RewardedVideoAd, RewardedVideoAdOptions, RewardedViewOptions } from './types'
 
 /** Switches of the sandbox network; read at each load, so a test may flip them at any time. */
 export interface SandboxAdSwitches {
@@ -173,10 +173,10 @@ export function createBrowserAdNetwork(options: BrowserAdNetworkOptions = {}): B
       })
     }
 
-    function show(): Promise<void> {
+    function show(view?: RewardedViewOptions): Promise<void> {
       if (state !== 'ready') return Promise.reject({ errCode: AD_NOT_READY, errMsg: 'no rewarded ad loaded' } satisfies AdError)
       state = 'showing'
-      overlay = drawOverlay((isEnded) => {
+      overlay = drawOverlay(view?.callbackData ?? callbackData, (isEnded) => {
         overlay = undefined
         state = 'idle'
         closed.emit({ isEnded })
@@ -185,7 +185,7 @@ export function createBrowserAdNetwork(options: BrowserAdNetworkOptions = {}): B
       return Promise.resolve()
     }
 
-    function drawOverlay(onClose: (isEnded: boolean) => void): { remove(): void } {
+    function drawOverlay(viewData: RewardCallbackData, onClose: (isEnded: boolean) => void): { remove(): void } {
       const host = doc.querySelector('[data-testid="phone-frame"]') ?? doc.body
       const root = element(
         doc,
@@ -246,7 +246,7 @@ export function createBrowserAdNetwork(options: BrowserAdNetworkOptions = {}): B
         if (remaining <= 0) {
           ended = true
           clearInterval(ticker)
-          void postRewardCallback(callbackData)
+          void postRewardCallback(viewData)
         }
         render()
       }, 1000)

@@ -1,6 +1,6 @@
 import { listenerList } from './listeners'
 import { AD_NOT_READY } from './types'
-import type { AdError, AdNetwork, InfoFeedAd, InfoFeedAdOptions, InfoFeedCloseDetail, RewardedVideoAd, RewardedVideoAdOptions } from './types'
+import type { AdError, AdNetwork, InfoFeedAd, InfoFeedAdOptions, InfoFeedCloseDetail, RewardedVideoAd, RewardedVideoAdOptions, RewardedViewOptions } from './types'
 
 export interface FakeInfoFeedAd extends InfoFeedAd {
   readonly options: InfoFeedAdOptions
@@ -17,6 +17,8 @@ export interface FakeRewardedVideoAd extends RewardedVideoAd {
   /** How often `load` and `show` were called. */
   loadCalls: number
   showCalls: number
+  /** The options of every `show`, in order. */
+  views: (RewardedViewOptions | undefined)[]
   destroyed: boolean
   /** Whether an ad is loaded; `show` rejects otherwise. */
   loaded: boolean
@@ -71,13 +73,15 @@ export function createFakeAdNetwork(): FakeAdNetwork {
       options,
       loadCalls: 0,
       showCalls: 0,
+      views: [],
       destroyed: false,
       loaded: false,
       async load() {
         unit.loadCalls += 1
       },
-      async show() {
+      async show(view) {
         unit.showCalls += 1
+        unit.views.push(view)
         if (!unit.loaded) throw { errCode: AD_NOT_READY, errMsg: 'no ad loaded' } satisfies AdError
       },
       onLoad: (listener) => load.add(listener),

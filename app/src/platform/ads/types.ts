@@ -53,10 +53,16 @@ export interface RewardedCloseResult {
  * A rewarded-video unit. `load` resolves once the attempt is over and reports its outcome
  * through `onLoad`/`onError`; `show` needs a loaded ad.
  */
+/** One showing of a rewarded video. */
+export interface RewardedViewOptions {
+  /** The callback data of this view (the unit's own when absent), so each view's reward can be told apart. */
+  callbackData?: RewardCallbackData
+}
+
 export interface RewardedVideoAd {
   load(): Promise<void>
   /** Rejects with an AdError when no ad is loaded. */
-  show(): Promise<void>
+  show(view?: RewardedViewOptions): Promise<void>
   onLoad(listener: () => void): () => void
   onClose(listener: (result: RewardedCloseResult) => void): () => void
   onError(listener: (error: AdError) => void): () => void

@@ -4,6 +4,7 @@ import { getBannerArticle } from '../../domain/banners.js'
 import { getAdParams, getParamByKey, getUpdate } from '../../domain/common.js'
 import { route } from '../../http/route.js'
 import type { App } from '../../types.js'
+import { clock } from '../../clock.js'
 
 export async function commonRoutes(app: App): Promise<void> {
   route(app, api.common.adParams, (request) => getAdParams(request.server.db))
@@ -16,6 +17,6 @@ export async function commonRoutes(app: App): Promise<void> {
 
   route(app, api.common.ping, async (request) => {
     await sql`select 1`.execute(request.server.db)
-    return { status: 'ok' as const, time: new Date().toISOString() }
+    return { status: 'ok' as const, time: clock.now().toISOString() }
   })
 }

@@ -1,6 +1,6 @@
 import { api } from '@zorva/contract'
 import { sandboxAdReward } from '../../domain/adReward.js'
-import { putLiveOnAir, resetData, sandboxSession } from '../../domain/dev.js'
+import { putLiveOnAir, resetData, sandboxSession, setClock } from '../../domain/dev.js'
 import { route } from '../../http/route.js'
 import { signedInUserId } from '../../plugins/auth.js'
 import type { App } from '../../types.js'
@@ -8,6 +8,8 @@ import type { App } from '../../types.js'
 /** Sandbox-only helpers for browser tests; `route()` leaves them out when sandbox mode is off. */
 export async function devRoutes(app: App): Promise<void> {
   route(app, api.dev.reset, (request) => resetData(request.server.db))
+
+  route(app, api.dev.clock, (request) => setClock(request.body.at))
 
   route(app, api.dev.liveOnAir, (request) => putLiveOnAir(request.server.db, request.body.id))
 

@@ -74,16 +74,24 @@ test.describe('launch', () => {
 /** Counts the push stream's messages as the page receives them, ahead of the app's own handler. */
 async function countPushMessages(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const counter = { received: 0 }
+    const counter = { received: 0, sources: [] as EventSource[] }
     Object.defineProperty(window, '__zvPushMessages', { value: counter })
     const Original = window.EventSource
     window.EventSource = class extends Original {
       constructor(url: string | URL, init?: EventSourceInit) {
         super(url, init)
+        counter.sources.push(this)
         this.addEventListener('message', () => counter.received++)
       }
     }
   })
+}
+
+/** How many of the page's push streams are open (connected and not closed). */
+async function openPushStreams(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __zvPushMessages: { sources: EventSource[] } }).__zvPushMessages.sources.filter((source) => source.readyState === EventSource.OPEN).length,
+  )
 }
 
 async function pushMessagesReceived(page: Page): Promise<number> {
@@ -103,7 +111,7 @@ test.describe('push', () => {
     const cid = await pushClientId(page)
     // the streams closed in the background are gone and exactly one is open (the browser may
     // keep a closed stream's connection for a few seconds before the service sees it go)
-    await expect.poll(() => pushStreams(cid), { timeout: 15_000 }).toBe(1)
+    await expect.poll(async () => [await openPushStreams(page), await pushStreams(cid)], { timeout: 15_000 }).toEqual([1, 1])
     expect(await sendPush(cid, { type: 2, title: '大师课开始了' })).toBe(1)
     await expect.poll(async () => (await marks(page))['zv:event:onMasterLiveStart']?.length ?? 0).toBe(1)
     // other kinds of message and other types raise nothing, once the page has received them

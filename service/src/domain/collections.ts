@@ -21,7 +21,8 @@ import {
   pageFollowedTeachers,
   pageFootprints,
 } from '../repositories/collections.js'
-import { pageArgs, toAudioBook, toDrama, toHealthCourse, type PageQuery } from './content.js'
+import type { PageRequest } from '../repositories/paginate.js'
+import { mapPage, toAudioBook, toDrama, toHealthCourse } from './content.js'
 import { ServiceError } from './errors.js'
 import { displayTime } from './time.js'
 
@@ -38,12 +39,8 @@ export async function collectionCount(db: Db, userId: number): Promise<Static<ty
   }
 }
 
-export async function footprints(db: Db, userId: number, query: PageQuery): Promise<PageResultOf<Static<typeof FootprintRecord>>> {
-  const page = await pageFootprints(db, userId, pageArgs(query))
-  return {
-    total: page.total,
-    records: page.rows.map((r) => ({ id: r.id, type: r.type, resourceId: r.resource_id, resourceName: r.resource_name, coverImg: r.cover_img, updateTime: displayTime(r.updated_at) })),
-  }
+export async function footprints(db: Db, userId: number, query: PageRequest): Promise<PageResultOf<Static<typeof FootprintRecord>>> {
+  return mapPage(await pageFootprints(db, userId, query), (r) => ({ id: r.id, type: r.type, resourceId: r.resource_id, resourceName: r.resource_name, coverImg: r.cover_img, updateTime: displayTime(r.updated_at) }))
 }
 
 /** Removes one of the user's own footprints; another user's (or a missing) one answers 404. */
@@ -52,27 +49,20 @@ export async function removeFootprint(db: Db, userId: number, id: number): Promi
   return null
 }
 
-export async function collectedHealth(db: Db, userId: number, query: PageQuery): Promise<PageResultOf<Static<typeof CollectedHealth>>> {
-  const page = await pageCollectedHealth(db, userId, pageArgs(query))
-  return { total: page.total, records: page.rows.map((r) => ({ ...toHealthCourse(r), collectId: r.collect_id })) }
+export async function collectedHealth(db: Db, userId: number, query: PageRequest): Promise<PageResultOf<Static<typeof CollectedHealth>>> {
+  return mapPage(await pageCollectedHealth(db, userId, query), (r) => ({ ...toHealthCourse(r), collectId: r.collect_id }))
 }
 
-export async function collectedDramas(db: Db, userId: number, query: PageQuery): Promise<PageResultOf<Static<typeof CollectedDrama>>> {
-  const page = await pageCollectedDramas(db, userId, pageArgs(query))
-  return { total: page.total, records: page.rows.map((r) => ({ ...toDrama(r), collectId: r.collect_id })) }
+export async function collectedDramas(db: Db, userId: number, query: PageRequest): Promise<PageResultOf<Static<typeof CollectedDrama>>> {
+  return mapPage(await pageCollectedDramas(db, userId, query), (r) => ({ ...toDrama(r), collectId: r.collect_id }))
 }
 
-export async function collectedAudioBooks(db: Db, userId: number, query: PageQuery): Promise<PageResultOf<Static<typeof CollectedAudioBook>>> {
-  const page = await pageCollectedAudioBooks(db, userId, pageArgs(query))
-  return { total: page.total, records: page.rows.map((r) => ({ ...toAudioBook(r), collectId: r.collect_id })) }
+export async function collectedAudioBooks(db: Db, userId: number, query: PageRequest): Promise<PageResultOf<Static<typeof CollectedAudioBook>>> {
+  return mapPage(await pageCollectedAudioBooks(db, userId, query), (r) => ({ ...toAudioBook(r), collectId: r.collect_id }))
 }
 
-export async function followedTeachers(db: Db, userId: number, query: PageQuery): Promise<PageResultOf<Static<typeof FollowedTeacher>>> {
-  const page = await pageFollowedTeachers(db, userId, pageArgs(query))
-  return {
-    total: page.total,
-    records: page.rows.map((r) => ({ id: r.id, name: r.name, headImg: r.head_img, introduction: r.introduction, createTime: displayTime(r.collected_at), collectId: r.collect_id })),
-  }
+export async function followedTeachers(db: Db, userId: number, query: PageRequest): Promise<PageResultOf<Static<typeof FollowedTeacher>>> {
+  return mapPage(await pageFollowedTeachers(db, userId, query), (r) => ({ id: r.id, name: r.name, headImg: r.head_img, introduction: r.introduction, createTime: displayTime(r.collected_at), collectId: r.collect_id }))
 }
 
 /** Removes those of the favourites that belong to the user; ids of others' favourites change nothing. */

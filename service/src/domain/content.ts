@@ -13,36 +13,24 @@ import {
   pageTopShortDramas,
   searchContent,
   type ListFilter,
-  type PageArgs,
 } from '../repositories/content.js'
+import type { PageRequest } from '../repositories/paginate.js'
 
 export type HealthCourse = Static<typeof HealthCourseRecord>
 export type Drama = Static<typeof DramaRecord>
 export type AudioBook = Static<typeof AudioBookRecord>
 
-export interface PageQuery {
-  pageNum?: number | undefined
-  pageSize?: number | undefined
-}
-
-export interface ListQuery extends PageQuery {
+export interface ListQuery extends PageRequest {
   /** "" or absent for all types */
   typeId?: string | undefined
   searchKey?: string | undefined
-}
-
-/** Offset and limit of a page (the schema keeps both within bounds). */
-export function pageArgs(query: PageQuery): PageArgs {
-  const pageNum = query.pageNum ?? 1
-  const pageSize = query.pageSize ?? 10
-  return { offset: (pageNum - 1) * pageSize, limit: pageSize }
 }
 
 /** The list filter of a query: the type id text ("" all types) and the trimmed search words. */
 export function listFilter(query: ListQuery): ListFilter {
   const typeId = query.typeId ? Number(query.typeId) : undefined
   const search = query.searchKey?.trim() ?? ''
-  return { ...pageArgs(query), typeId, search: search || undefined }
+  return { typeId, search: search || undefined }
 }
 
 export function toHealthCourse(r: HealthCourseRow): HealthCourse {
@@ -95,32 +83,33 @@ export function toAudioBook(r: AudioBookRow): AudioBook {
   }
 }
 
-function mapPage<R, T>(page: { rows: R[]; total: number }, map: (row: R) => T): PageResultOf<T> {
-  return { records: page.rows.map(map), total: page.total }
+/** A page of rows as a page of records. */
+export function mapPage<R, T>(page: PageResultOf<R>, map: (row: R) => T): PageResultOf<T> {
+  return { records: page.records.map(map), total: page.total }
 }
 
-export async function healthTop(db: Db, query: PageQuery, cultural = false): Promise<PageResultOf<HealthCourse>> {
-  return mapPage(await pageTopHealthCourses(db, pageArgs(query), cultural), toHealthCourse)
+export async function healthTop(db: Db, query: PageRequest, cultural = false): Promise<PageResultOf<HealthCourse>> {
+  return mapPage(await pageTopHealthCourses(db, query, cultural), toHealthCourse)
 }
 
-export async function dramaTop(db: Db, query: PageQuery): Promise<PageResultOf<Drama>> {
-  return mapPage(await pageTopShortDramas(db, pageArgs(query)), toDrama)
+export async function dramaTop(db: Db, query: PageRequest): Promise<PageResultOf<Drama>> {
+  return mapPage(await pageTopShortDramas(db, query), toDrama)
 }
 
-export async function audioTop(db: Db, query: PageQuery): Promise<PageResultOf<AudioBook>> {
-  return mapPage(await pageTopAudioBooks(db, pageArgs(query)), toAudioBook)
+export async function audioTop(db: Db, query: PageRequest): Promise<PageResultOf<AudioBook>> {
+  return mapPage(await pageTopAudioBooks(db, query), toAudioBook)
 }
 
 export async function healthList(db: Db, query: ListQuery): Promise<PageResultOf<HealthCourse>> {
-  return mapPage(await pageHealthCourses(db, listFilter(query)), toHealthCourse)
+  return mapPage(await pageHealthCourses(db, listFilter(query), query), toHealthCourse)
 }
 
 export async function dramaList(db: Db, query: ListQuery): Promise<PageResultOf<Drama>> {
-  return mapPage(await pageShortDramas(db, listFilter(query)), toDrama)
+  return mapPage(await pageShortDramas(db, listFilter(query), query), toDrama)
 }
 
 export async function audioList(db: Db, query: ListQuery): Promise<PageResultOf<AudioBook>> {
-  return mapPage(await pageAudioBooks(db, listFilter(query)), toAudioBook)
+  return mapPage(await pageAudioBooks(db, listFilter(query), query), toAudioBook)
 }
 
 export async function typeList(db: Db, kind: 'health' | 'drama' | 'audio'): Promise<Static<typeof TypeRecord>[]> {
@@ -129,8 +118,8 @@ export async function typeList(db: Db, kind: 'health' | 'drama' | 'audio'): Prom
 }
 
 /** Courses, dramas and audio books together; a blank text finds everything. */
-export async function searchResources(db: Db, query: PageQuery & { search?: string | undefined }): Promise<PageResultOf<Static<typeof SearchResult>>> {
-  const page = await searchContent(db, query.search?.trim() ?? '', pageArgs(query))
+export async function searchResources(db: Db, query: PageRequest & { search?: string | undefined }): Promise<PageResultOf<Static<typeof SearchResult>>> {
+  const page = await searchContent(db, query.search?.trim() ?? '', query)
   return mapPage(page, (r) => ({ id: r.id, type: r.type, name: r.name, introduction: r.introduction, coverImg: r.cover_img, totalNumber: r.total_number }))
 }
 

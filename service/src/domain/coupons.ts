@@ -3,6 +3,7 @@ import { CouponType, type CouponCount, type ExchangeCard, type PageResultOf } fr
 import type { Db } from '../db/database.js'
 import { countUsableCoupons, findFirstUsableCoupon } from '../repositories/coupons.js'
 import { pageExchangeCards } from '../repositories/exchangeCards.js'
+import type { PageRequest } from '../repositories/paginate.js'
 import { displayTime } from './time.js'
 import { clock } from '../clock.js'
 
@@ -55,9 +56,7 @@ export async function getCouponCount(db: Db, userId: number, now: Date = clock.n
   return result
 }
 
-export interface ExchangeCardQuery {
-  pageNum?: number | undefined
-  pageSize?: number | undefined
+export interface ExchangeCardQuery extends PageRequest {
   type?: number | undefined
   exchangeCategorysId?: number | undefined
 }
@@ -68,17 +67,10 @@ export function discountFactor(thousandths: number | null): number | null {
 }
 
 export async function listExchangeCards(db: Db, query: ExchangeCardQuery): Promise<PageResultOf<Static<typeof ExchangeCard>>> {
-  const pageNum = query.pageNum ?? 1
-  const pageSize = query.pageSize ?? 10
-  const { rows, total } = await pageExchangeCards(db, {
-    couponType: query.type,
-    categoryId: query.exchangeCategorysId,
-    offset: (pageNum - 1) * pageSize,
-    limit: pageSize,
-  })
+  const { records, total } = await pageExchangeCards(db, { couponType: query.type, categoryId: query.exchangeCategorysId }, query)
   return {
     total,
-    records: rows.map((r) => ({
+    records: records.map((r) => ({
       id: r.id,
       type: r.coupon_type,
       name: r.name,

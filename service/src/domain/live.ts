@@ -2,7 +2,8 @@ import type { Static } from 'typebox'
 import type { LiveRecord, PageResultOf } from '@zorva/contract'
 import type { Db, LiveBroadcastRow } from '../db/database.js'
 import { pageLiveOnAir } from '../repositories/live.js'
-import { pageArgs, type PageQuery } from './content.js'
+import { mapPage } from './content.js'
+import type { PageRequest } from '../repositories/paginate.js'
 import { displayTime } from './time.js'
 import { clock } from '../clock.js'
 
@@ -29,7 +30,6 @@ export function toLiveRecord(r: LiveBroadcastRow): Static<typeof LiveRecord> {
 }
 
 /** The everyday broadcasts on air at `now`. */
-export async function liveOnAir(db: Db, query: PageQuery, now: Date = clock.now()): Promise<PageResultOf<Static<typeof LiveRecord>>> {
-  const page = await pageLiveOnAir(db, chinaClock(now), pageArgs(query))
-  return { records: page.rows.map(toLiveRecord), total: page.total }
+export async function liveOnAir(db: Db, query: PageRequest, now: Date = clock.now()): Promise<PageResultOf<Static<typeof LiveRecord>>> {
+  return mapPage(await pageLiveOnAir(db, chinaClock(now), query), toLiveRecord)
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { AudioBookRow, Db, HealthCourseRow, ShortDramaRow, TeacherRow } from '../db/database.js'
-import type { Page, PageArgs } from './content.js'
+import type { PageResultOf } from '@zorva/contract'
+import { paginate, type PageRequest } from './paginate.js'
 
 /** What a favourite points at (`collections.collect_type`); the content codes match the footprint types. */
 export const CollectType = {
@@ -28,59 +29,35 @@ const audioJoin = (db: Db, userId: number) =>
   collected(db, userId, CollectType.audio).innerJoin('audio_books as a', 'a.id', 'c.resource_id').where('a.enabled', '=', 1)
 const teacherJoin = (db: Db, userId: number) => collected(db, userId, CollectType.teacher).innerJoin('teachers as t', 't.id', 'c.resource_id')
 
-/** Newest favourite first. */
 const collectedColumns = ['c.id as collect_id', 'c.created_at as collected_at'] as const
 
-export async function pageCollectedHealth(db: Db, userId: number, page: PageArgs): Promise<Page<Collected<HealthCourseRow>>> {
-  const rows = await healthJoin(db, userId)
-    .selectAll('h')
-    .select(collectedColumns)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  const count = await healthJoin(db, userId).select(countAll).executeTakeFirstOrThrow()
-  return { rows, total: Number(count.n) }
+// newest favourite first
+export async function pageCollectedHealth(db: Db, userId: number, page: PageRequest): Promise<PageResultOf<Collected<HealthCourseRow>>> {
+  return paginate(healthJoin(db, userId).selectAll('h').select(collectedColumns), page, [
+    ['c.created_at', 'desc'],
+    ['c.id', 'desc'],
+  ])
 }
 
-export async function pageCollectedDramas(db: Db, userId: number, page: PageArgs): Promise<Page<Collected<ShortDramaRow>>> {
-  const rows = await dramaJoin(db, userId)
-    .selectAll('d')
-    .select(collectedColumns)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  const count = await dramaJoin(db, userId).select(countAll).executeTakeFirstOrThrow()
-  return { rows, total: Number(count.n) }
+export async function pageCollectedDramas(db: Db, userId: number, page: PageRequest): Promise<PageResultOf<Collected<ShortDramaRow>>> {
+  return paginate(dramaJoin(db, userId).selectAll('d').select(collectedColumns), page, [
+    ['c.created_at', 'desc'],
+    ['c.id', 'desc'],
+  ])
 }
 
-export async function pageCollectedAudioBooks(db: Db, userId: number, page: PageArgs): Promise<Page<Collected<AudioBookRow>>> {
-  const rows = await audioJoin(db, userId)
-    .selectAll('a')
-    .select(collectedColumns)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  const count = await audioJoin(db, userId).select(countAll).executeTakeFirstOrThrow()
-  return { rows, total: Number(count.n) }
+export async function pageCollectedAudioBooks(db: Db, userId: number, page: PageRequest): Promise<PageResultOf<Collected<AudioBookRow>>> {
+  return paginate(audioJoin(db, userId).selectAll('a').select(collectedColumns), page, [
+    ['c.created_at', 'desc'],
+    ['c.id', 'desc'],
+  ])
 }
 
-export async function pageFollowedTeachers(db: Db, userId: number, page: PageArgs): Promise<Page<Collected<TeacherRow>>> {
-  const rows = await teacherJoin(db, userId)
-    .selectAll('t')
-    .select(collectedColumns)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  const count = await teacherJoin(db, userId).select(countAll).executeTakeFirstOrThrow()
-  return { rows, total: Number(count.n) }
+export async function pageFollowedTeachers(db: Db, userId: number, page: PageRequest): Promise<PageResultOf<Collected<TeacherRow>>> {
+  return paginate(teacherJoin(db, userId).selectAll('t').select(collectedColumns), page, [
+    ['c.created_at', 'desc'],
+    ['c.id', 'desc'],
+  ])
 }
 
 /** The user's favourites per kind, counted as the lists count them. */
@@ -109,9 +86,10 @@ export interface FootprintRow {
 }
 
 /** The user's footprints, last watched first, with the name and cover of what they point at. */
-export async function pageFootprints(db: Db, userId: number, page: PageArgs): Promise<Page<FootprintRow>> {
-  const query = db.selectFrom('footprints as f').where('f.user_id', '=', userId)
-  const rows = await query
+export async function pageFootprints(db: Db, userId: number, page: PageRequest): Promise<PageResultOf<FootprintRow>> {
+  const query = db
+    .selectFrom('footprints as f')
+    .where('f.user_id', '=', userId)
     .leftJoin('health_courses as h', (join) => join.onRef('h.id', '=', 'f.resource_id').on('f.type', '=', CollectType.health))
     .leftJoin('audio_books as a', (join) => join.onRef('a.id', '=', 'f.resource_id').on('f.type', '=', CollectType.audio))
     .leftJoin('short_dramas as d', (join) => join.onRef('d.id', '=', 'f.resource_id').on('f.type', '=', CollectType.drama))
@@ -123,13 +101,11 @@ export async function pageFootprints(db: Db, userId: number, page: PageArgs): Pr
       eb.fn.coalesce('h.name', 'a.name', 'd.name', sql.lit('')).as('resource_name'),
       eb.fn.coalesce('h.cover_img', 'a.cover_img', 'd.cover_img', sql.lit('')).as('cover_img'),
     ])
-    .orderBy('f.updated_at', 'desc')
-    .orderBy('f.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  const count = await query.select(countAll).executeTakeFirstOrThrow()
-  return { rows: rows.map((r) => ({ ...r, resource_name: String(r.resource_name), cover_img: String(r.cover_img) })), total: Number(count.n) }
+  const found = await paginate(query, page, [
+    ['f.updated_at', 'desc'],
+    ['f.id', 'desc'],
+  ])
+  return { ...found, records: found.records.map((r) => ({ ...r, resource_name: String(r.resource_name), cover_img: String(r.cover_img) })) }
 }
 
 export async function countFootprints(db: Db, userId: number): Promise<number> {

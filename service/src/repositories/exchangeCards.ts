@@ -1,18 +1,16 @@
+import type { PageResultOf } from '@zorva/contract'
 import type { Db, ExchangeCardRow } from '../db/database.js'
+import { paginate, type PageRequest } from './paginate.js'
 
 export interface ExchangeCardFilter {
   couponType?: number | undefined
   categoryId?: number | undefined
-  offset: number
-  limit: number
 }
 
 /** A page of enabled offers and the number of all that match. */
-export async function pageExchangeCards(db: Db, filter: ExchangeCardFilter): Promise<{ rows: ExchangeCardRow[]; total: number }> {
+export async function pageExchangeCards(db: Db, filter: ExchangeCardFilter, page: PageRequest): Promise<PageResultOf<ExchangeCardRow>> {
   let query = db.selectFrom('exchange_cards').where('enabled', '=', 1)
   if (filter.couponType !== undefined) query = query.where('coupon_type', '=', filter.couponType)
   if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
-  const rows = await query.selectAll().orderBy('sort').orderBy('id').limit(filter.limit).offset(filter.offset).execute()
-  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows, total: Number(count.n) }
+  return paginate(query.selectAll(), page, ['sort', 'id'])
 }

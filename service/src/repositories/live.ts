@@ -1,13 +1,13 @@
-import { sql } from 'kysely'
+import type { PageResultOf } from '@zorva/contract'
 import type { Db, LiveBroadcastRow } from '../db/database.js'
-import type { Page, PageArgs } from './content.js'
+import { paginate, type PageRequest } from './paginate.js'
 
 /**
  * The enabled everyday broadcasts (not the master class) whose daily window holds the China
  * wall-clock time `hhmm` ("HH:mm"): start ≤ time < end, or, for a window past midnight
  * (end before start), time ≥ start or time < end.
  */
-export async function pageLiveOnAir(db: Db, hhmm: string, page: PageArgs): Promise<Page<LiveBroadcastRow>> {
+export async function pageLiveOnAir(db: Db, hhmm: string, page: PageRequest): Promise<PageResultOf<LiveBroadcastRow>> {
   const query = db
     .selectFrom('live_broadcasts')
     .where('is_master', '=', 0)
@@ -18,7 +18,5 @@ export async function pageLiveOnAir(db: Db, hhmm: string, page: PageArgs): Promi
         eb.and([eb('start_time', '>', eb.ref('end_time')), eb.or([eb('start_time', '<=', hhmm), eb('end_time', '>', hhmm)])]),
       ]),
     )
-  const rows = await query.selectAll().orderBy('start_time').orderBy('sort').orderBy('id').limit(page.limit).offset(page.offset).execute()
-  const count = await query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
-  return { rows, total: Number(count.n) }
+  return paginate(query.selectAll(), page, ['start_time', 'sort', 'id'])
 }

@@ -190,13 +190,13 @@ describe('list queries use indexes', () => {
   it('every list, top list and count reads through an index, not a table scan', async () => {
     const executor = app.db.getExecutor()
     const spy = vi.spyOn(executor, 'executeQuery')
-    const page = { offset: 0, limit: 10 }
-    await pageHealthCourses(app.db, { ...page, typeId: 1 })
-    await pageHealthCourses(app.db, page)
+    const page = { pageNum: 1, pageSize: 10 }
+    await pageHealthCourses(app.db, { typeId: 1 }, page)
+    await pageHealthCourses(app.db, {}, page)
     await pageTopHealthCourses(app.db, page)
     await pageTopHealthCourses(app.db, page, true)
-    await pageShortDramas(app.db, { ...page, typeId: 2 })
-    await pageAudioBooks(app.db, { ...page, search: '太极' })
+    await pageShortDramas(app.db, { typeId: 2 }, page)
+    await pageAudioBooks(app.db, { search: '太极' }, page)
     await searchContent(app.db, '太极', page)
     const queries = spy.mock.calls.map(([query]) => query)
     spy.mockRestore()

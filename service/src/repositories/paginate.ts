@@ -1,0 +1,44 @@
+import { sql, type OrderByDirection, type OrderByExpression, type SelectQueryBuilder } from 'kysely'
+import type { PageResultOf } from '@zorva/contract'
+
+/** Which page of a list: 1-based page number and page size (the contract's `PageQuery` bounds both). */
+export interface PageRequest {
+  pageNum?: number | undefined
+  pageSize?: number | undefined
+}
+
+export const DEFAULT_PAGE_SIZE = 10
+
+/** One ordering term of a page: a column (ascending) or a column and its direction. */
+export type PageOrder<DB, TB extends keyof DB, O> = OrderByExpression<DB, TB, O> | readonly [OrderByExpression<DB, TB, O>, OrderByDirection]
+
+/**
+ * One page of `query` in `order` and the exact number of rows the same query finds.
+ *
+ * `query` is the filtered selection without ordering or limits; the rows are read ordered, limited
+ * and offset, the total by the same query with its selection replaced by `count(*)`, so both
+ * always see the same joins and conditions. `order` should end in a unique column, so that pages
+ * neither repeat nor skip rows.
+ */
+export async function paginate<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  page: PageRequest,
+  order: readonly PageOrder<DB, TB, O>[],
+): Promise<PageResultOf<O>> {
+  const pageNum = page.pageNum ?? 1
+  const pageSize = page.pageSize ?? DEFAULT_PAGE_SIZE
+  let rows = query
+  for (const term of order) {
+    rows = Array.isArray(term) ? rows.orderBy(term[0] as OrderByExpression<DB, TB, O>, term[1] as OrderByDirection) : rows.orderBy(term as OrderByExpression<DB, TB, O>)
+  }
+  const records = await rows
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute()
+  const count = (await query
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow()) as { n: number | string }
+  // PostgreSQL answers count(*) as text
+  return { records, total: Number(count.n) }
+}

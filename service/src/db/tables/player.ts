@@ -1,0 +1,59 @@
+/** Playing: unlocked episodes, watch positions, heartbeats and rewarded ad views. */
+import type { ColumnType, Generated } from 'kysely'
+import type { Defaulted, Timestamp } from './columns.js'
+
+export interface UnlocksTable {
+  id: Generated<number>
+  user_id: number
+  /** content type code: 3 health course, 4 short drama, 5 audio book */
+  kind: number
+  resource_id: number
+  item_id: number
+  /** 1 points, 2 coupon */
+  method: number
+  points: Defaulted<number>
+  coupon_id: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: Timestamp
+}
+
+export interface WatchPositionsTable {
+  id: Generated<number>
+  user_id: number
+  kind: number
+  resource_id: number
+  item_id: number
+  position_ms: Defaulted<number>
+  updated_at: Timestamp
+}
+
+export interface HeartbeatsTable {
+  user_id: number
+  last_beat_at: Timestamp
+  /** milliseconds credited by the beats but not yet a whole second of follow time */
+  carry_ms: Defaulted<number>
+}
+
+export interface AdRewardsTable {
+  id: Generated<number>
+  trans_id: string
+  user_id: number
+  extra: string
+  points: Defaulted<number>
+  /** China date "YYYY-MM-DD" */
+  day: string
+  created_at: Timestamp
+}
+
+export interface AdRewardDaysTable {
+  user_id: number
+  day: string
+  rewards: Defaulted<number>
+}
+
+export interface PlayerTables {
+  unlocks: UnlocksTable
+  watch_positions: WatchPositionsTable
+  heartbeats: HeartbeatsTable
+  ad_rewards: AdRewardsTable
+  ad_reward_days: AdRewardDaysTable
+}

@@ -1,4 +1,5 @@
-export { buildApp, CONTENT_SECURITY_POLICY, type BuildAppOptions } from './app.js'
+export { buildApp, type BuildAppOptions } from './app.js'
+export { CONTENT_SECURITY_POLICY } from './plugins/external/helmet.js'
 export { loadConfig, ConfigError, repoRoot, type AppConfig, type ConfigEnv } from './config.js'
 export { createDatabase } from './db/connect.js'
 export type { Database, Db } from './db/database.js'

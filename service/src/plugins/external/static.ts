@@ -3,11 +3,10 @@ import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import { Code } from '@zorva/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { fail } from '../http/envelope.js'
-import { MSG } from '../http/errors.js'
-import { FILES_PREFIX, isApiPath, isFilesPath } from '../http/paths.js'
-import type { App } from '../types.js'
-
+import { fail } from '../../http/envelope.js'
+import { MSG } from '../../http/errors.js'
+import { FILES_PREFIX, isApiPath, isFilesPath } from '../../http/paths.js'
+import type { App } from '../../types.js'
 
 /**
  * True for a /files/ path that tries to leave the folder: ".." or "." segments (also percent-encoded),

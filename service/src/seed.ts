@@ -1,3 +1,4 @@
+import { CouponState, CouponType } from '@zorva/contract'
 import type { Kysely, Transaction } from 'kysely'
 import { nowIso, type Database, type NewCoupon } from './db/database.js'
 import { SEED_EXCHANGE_CARDS, SEED_EXCHANGE_CATEGORIES, SEED_FOLLOW_REWARDS, SEED_LEVELS, SEED_TAGS } from './db/seed-store.js'
@@ -5,7 +6,7 @@ import { SEED_BANNERS } from './db/seed-banners.js'
 import { seedContent, seedDemoContent } from './db/seed-content.js'
 import { SEED_PARAMS } from './db/seed-texts.js'
 import { CouponSource } from './domain/coupons.js'
-import { addFortune, changePoints } from './domain/ledger.js'
+import { addFortune, changePoints, FortuneGain, PointsConsume, PointsGain } from './domain/ledger.js'
 import { addDays, chinaDay, endOfChinaDay } from './domain/time.js'
 import { insertCoupons } from './repositories/coupons.js'
 import { addFollowTime } from './repositories/followTime.js'
@@ -141,11 +142,11 @@ async function seedDemoUser(trx: Transaction<Database>, now: Date): Promise<void
     birthday: '1962-05-18',
     recommend_code: 'ZV8K3M2Q',
   })
-  await changePoints(trx, { userId, points: 200, gainType: 1 })
-  await changePoints(trx, { userId, points: 30, gainType: 4 })
-  await changePoints(trx, { userId, points: 20, consumeType: 2 })
-  await addFortune(trx, { userId, amount: 320, gainType: 1 })
-  await addFortune(trx, { userId, amount: 180, gainType: 1 })
+  await changePoints(trx, { userId, points: 200, gainType: PointsGain.registration })
+  await changePoints(trx, { userId, points: 30, gainType: PointsGain.drama })
+  await changePoints(trx, { userId, points: 20, consumeType: PointsConsume.drama })
+  await addFortune(trx, { userId, amount: 320, gainType: FortuneGain.healthWatching })
+  await addFortune(trx, { userId, amount: 180, gainType: FortuneGain.healthWatching })
 
   const tags = await trx.selectFrom('interest_tags').select(['id', 'tags_name']).where('tags_name', 'in', ['太极', '八段锦', '养生']).execute()
   const order = ['太极', '八段锦', '养生']
@@ -157,7 +158,7 @@ async function seedDemoUser(trx: Transaction<Database>, now: Date): Promise<void
     user_id: userId,
     source: CouponSource.granted,
     // every row names every column: in a many-row insert SQLite fills a missing one with null, not its default
-    state: 0,
+    state: CouponState.usable,
     discount: null,
     source_id: null,
     use_time: null,
@@ -167,15 +168,15 @@ async function seedDemoUser(trx: Transaction<Database>, now: Date): Promise<void
     ...fields,
   })
   await insertCoupons(trx, [
-    coupon({ coupon_type: 4, name: '短剧券' }),
-    coupon({ coupon_type: 4, name: '短剧券', end_time: iso(2) }),
-    coupon({ coupon_type: 4, name: '短剧券', state: 1, use_time: iso(-1) }),
-    coupon({ coupon_type: 5, name: '有声券' }),
-    coupon({ coupon_type: 5, name: '有声券', start_time: iso(-10), end_time: iso(-2), created_at: iso(-10) }),
-    coupon({ coupon_type: 3, name: '健康券', end_time: null }),
-    coupon({ coupon_type: 6, name: '商城8.5折券', discount: 850, end_time: iso(15) }),
+    coupon({ coupon_type: CouponType.短剧券, name: '短剧券' }),
+    coupon({ coupon_type: CouponType.短剧券, name: '短剧券', end_time: iso(2) }),
+    coupon({ coupon_type: CouponType.短剧券, name: '短剧券', state: CouponState.used, use_time: iso(-1) }),
+    coupon({ coupon_type: CouponType.有声券, name: '有声券' }),
+    coupon({ coupon_type: CouponType.有声券, name: '有声券', start_time: iso(-10), end_time: iso(-2), created_at: iso(-10) }),
+    coupon({ coupon_type: CouponType.健康券, name: '健康券', end_time: null }),
+    coupon({ coupon_type: CouponType.折扣券, name: '商城8.5折券', discount: 850, end_time: iso(15) }),
     // today's master coupon, valid until the end of the day
-    coupon({ coupon_type: 2, name: '大师券', start_time: now.toISOString(), end_time: endOfChinaDay(now), created_at: now.toISOString() }),
+    coupon({ coupon_type: CouponType.大师券, name: '大师券', start_time: now.toISOString(), end_time: endOfChinaDay(now), created_at: now.toISOString() }),
   ])
 
   await addFollowTime(trx, userId, chinaDay(now), 900, 600)

@@ -1,4 +1,4 @@
-import { Code, CouponType, SmsPurpose, type SmsPurposeCode, type TransferResult } from '@zorva/contract'
+import { Code, CouponState, CouponType, SmsPurpose, type SmsPurposeCode, type TransferResult } from '@zorva/contract'
 import type { Kysely } from 'kysely'
 import type { Static } from 'typebox'
 import type { AppConfig } from '../config.js'
@@ -9,7 +9,7 @@ import { listInterestTags, replaceUserTags } from '../repositories/tags.js'
 import type { SmsSender } from '../sms/sender.js'
 import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
-import { changePoints } from './ledger.js'
+import { changePoints, PointsConsume, PointsGain } from './ledger.js'
 import { createSession, revokeSessions, USER_ACTIVE, USER_DISABLED } from './sessions.js'
 import { checkSmsCode, sendSmsCode, useSmsCode, wasUsedBy } from './smsCodes.js'
 import { referralLinkOf, removeStoredFile, storeQrCode } from './uploads.js'
@@ -141,7 +141,7 @@ export async function loginWithSms(ctx: AccountContext, form: LoginForm, now = c
         ...deviceFields(form),
       })
       await trx.updateTable('sms_codes').set({ used_by: userId }).where('id', '=', codeId).execute()
-      await changePoints(trx, { userId, points: REGISTRATION_POINTS, gainType: 1 })
+      await changePoints(trx, { userId, points: REGISTRATION_POINTS, gainType: PointsGain.registration })
       return createSession(trx, userId)
     })
     return { access_token: token, newUser: true }
@@ -199,7 +199,7 @@ export async function bindInviter(db: Kysely<Database>, userId: number, code: st
       .executeTakeFirst()
     if (Number(bound.numUpdatedRows) === 0) throw new ServiceError(ACCOUNT_MSG.inviteBound)
     await trx.insertInto('referrals').values({ inviter_id: inviter.id, invitee_id: me.id, points: REFERRAL_POINTS, created_at: nowIso() }).execute()
-    await changePoints(trx, { userId: inviter.id, points: REFERRAL_POINTS, gainType: 6 })
+    await changePoints(trx, { userId: inviter.id, points: REFERRAL_POINTS, gainType: PointsGain.referral })
   })
 }
 
@@ -297,7 +297,7 @@ async function transferable(db: Db, userId: number, form: TransferForm, now: Dat
           .select(['id', 'coupon_type'])
           .where('user_id', '=', userId)
           .where('coupon_type', 'in', types)
-          .where('state', '=', 0)
+          .where('state', '=', CouponState.usable)
           .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>', now.toISOString())]))
           .execute()
   return { points, coupons }
@@ -346,8 +346,8 @@ export async function transferRights(ctx: AccountContext, userId: number, form: 
       .returning('id')
       .executeTakeFirstOrThrow()
     if (points > 0) {
-      await changePoints(trx, { userId: me.id, points, consumeType: 6 })
-      await changePoints(trx, { userId: receiver.id, points, gainType: 3 })
+      await changePoints(trx, { userId: me.id, points, consumeType: PointsConsume.transferOut })
+      await changePoints(trx, { userId: receiver.id, points, gainType: PointsGain.transferIn })
     }
     if (coupons.length > 0) {
       await trx
@@ -355,7 +355,7 @@ export async function transferRights(ctx: AccountContext, userId: number, form: 
         .set({ user_id: receiver.id, source: CouponSource.transfer, source_id: transfer.id })
         .where('id', 'in', coupons.map((c) => c.id))
         .where('user_id', '=', me.id)
-        .where('state', '=', 0)
+        .where('state', '=', CouponState.usable)
         .execute()
     }
     return result

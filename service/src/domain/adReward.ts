@@ -5,15 +5,13 @@ import type { Db } from '../db/database.js'
 import { findAdParam, findAdReward, insertAdReward, setAdRewardPoints, sumAdRewardPoints, takeDailyReward } from '../repositories/adRewards.js'
 import { findUserById } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
-import { changePoints, inTransaction } from './ledger.js'
+import { changePoints, inTransaction, PointsGain } from './ledger.js'
 import { USER_ACTIVE } from './sessions.js'
 import { chinaDay } from './time.js'
 import { clock } from '../clock.js'
 
 /** The ad parameter with the number of rewarded ads credited per user and China day. */
 export const DAILY_LIMIT_KEY = 'UNI-AD-DAY-JL'
-/** The points gain type of rewarded ads ("看广告奖励"). */
-export const AD_REWARD_GAIN_TYPE = 8
 
 export const MSG_AD_NOT_CONFIGURED = '广告奖励暂不可用'
 export const MSG_BAD_SIGNATURE = '签名无效'
@@ -77,7 +75,7 @@ export async function handleAdReward(
       return { isValid: true, points: seen?.points ?? 0, duplicate: true }
     }
     if (!(await takeDailyReward(trx, userId, day, await dailyLimit(trx)))) return { isValid: true, points: 0, duplicate: false }
-    await changePoints(trx, { userId, points: settings.points, gainType: AD_REWARD_GAIN_TYPE })
+    await changePoints(trx, { userId, points: settings.points, gainType: PointsGain.adReward })
     await setAdRewardPoints(trx, id, settings.points)
     return { isValid: true, points: settings.points, duplicate: false }
   })

@@ -3,7 +3,7 @@ import type { Static } from 'typebox'
 import type { Db } from '../db/database.js'
 import { addFollowTime } from '../repositories/followTime.js'
 import { advanceHeartbeat, findHeartbeat, healthSecondsOfDay, insertHeartbeat } from '../repositories/heartbeats.js'
-import { addFortune, inTransaction } from './ledger.js'
+import { addFortune, FortuneGain, inTransaction } from './ledger.js'
 import { chinaDay } from './time.js'
 import { clock } from '../clock.js'
 
@@ -46,7 +46,7 @@ export async function heartBeat(db: Db, userId: number, now: Date = clock.now())
     const before = await healthSecondsOfDay(trx, userId, day)
     await addFollowTime(trx, userId, day, seconds, seconds)
     const fortune = fortuneForDay(before + seconds) - fortuneForDay(before)
-    if (fortune > 0) await addFortune(trx, { userId, amount: fortune, gainType: 1 })
+    if (fortune > 0) await addFortune(trx, { userId, amount: fortune, gainType: FortuneGain.healthWatching })
     return { rewarded: fortune > 0, points: fortune, seconds }
   })
 }

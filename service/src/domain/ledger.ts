@@ -4,37 +4,66 @@ import { insertFortuneEntry, insertPointsEntry } from '../repositories/ledger.js
 import { addToFortune, addToPoints } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
 
-/** Why points were gained, with the title of the ledger row. */
-export const POINTS_GAIN = {
-  1: '注册赠送',
-  2: '会员赠送',
-  3: '积分转赠',
-  4: '短剧赠送',
-  5: '有声赠送',
-  6: '推广赠送',
-  7: '退单返还',
-  8: '看广告奖励',
+/** Why points were gained (`points_ledger.gain_type`). */
+export const PointsGain = {
+  registration: 1,
+  membership: 2,
+  transferIn: 3,
+  drama: 4,
+  audio: 5,
+  referral: 6,
+  orderRefund: 7,
+  adReward: 8,
 } as const
-export type PointsGainType = keyof typeof POINTS_GAIN
+export type PointsGainType = (typeof PointsGain)[keyof typeof PointsGain]
 
-/** What points were spent on, with the title of the ledger row. */
-export const POINTS_CONSUME = {
-  1: '购买直播',
-  2: '购买短剧',
-  3: '购买有声',
-  4: '兑换券',
-  5: '购买健康',
-  6: '积分转赠',
-  7: '兑换商品',
-  8: '下单抵扣',
+/** What points were spent on (`points_ledger.consume_type`). */
+export const PointsConsume = {
+  live: 1,
+  drama: 2,
+  audio: 3,
+  couponExchange: 4,
+  health: 5,
+  transferOut: 6,
+  goodsExchange: 7,
+  orderDeduction: 8,
 } as const
-export type PointsConsumeType = keyof typeof POINTS_CONSUME
+export type PointsConsumeType = (typeof PointsConsume)[keyof typeof PointsConsume]
 
-export const FORTUNE_GAIN = {
-  1: '观看健康视频',
-  2: '购买会员赠送',
+/** Why fortune value was gained (`fortune_ledger.gain_type`). */
+export const FortuneGain = {
+  healthWatching: 1,
+  membership: 2,
 } as const
-export type FortuneGainType = keyof typeof FORTUNE_GAIN
+export type FortuneGainType = (typeof FortuneGain)[keyof typeof FortuneGain]
+
+/** The title of the ledger row of each gain and spending. */
+const POINTS_GAIN_TITLE: Record<PointsGainType, string> = {
+  [PointsGain.registration]: '注册赠送',
+  [PointsGain.membership]: '会员赠送',
+  [PointsGain.transferIn]: '积分转赠',
+  [PointsGain.drama]: '短剧赠送',
+  [PointsGain.audio]: '有声赠送',
+  [PointsGain.referral]: '推广赠送',
+  [PointsGain.orderRefund]: '退单返还',
+  [PointsGain.adReward]: '看广告奖励',
+}
+
+const POINTS_CONSUME_TITLE: Record<PointsConsumeType, string> = {
+  [PointsConsume.live]: '购买直播',
+  [PointsConsume.drama]: '购买短剧',
+  [PointsConsume.audio]: '购买有声',
+  [PointsConsume.couponExchange]: '兑换券',
+  [PointsConsume.health]: '购买健康',
+  [PointsConsume.transferOut]: '积分转赠',
+  [PointsConsume.goodsExchange]: '兑换商品',
+  [PointsConsume.orderDeduction]: '下单抵扣',
+}
+
+const FORTUNE_GAIN_TITLE: Record<FortuneGainType, string> = {
+  [FortuneGain.healthWatching]: '观看健康视频',
+  [FortuneGain.membership]: '购买会员赠送',
+}
 
 export const MSG_POINTS_SHORT = '积分不足'
 
@@ -59,7 +88,7 @@ export async function changePoints(db: Db, change: PointsChange): Promise<number
   checkAmount(change.points)
   const gain = 'gainType' in change
   const amount = gain ? change.points : -change.points
-  const title = gain ? POINTS_GAIN[change.gainType] : POINTS_CONSUME[change.consumeType]
+  const title: string | undefined = gain ? POINTS_GAIN_TITLE[change.gainType] : POINTS_CONSUME_TITLE[change.consumeType]
   if (!title) throw new RangeError(`unknown points ${gain ? 'gain' : 'consume'} type`)
   return inTransaction(db, async (trx) => {
     const balance = await addToPoints(trx, change.userId, amount)
@@ -79,7 +108,7 @@ export async function changePoints(db: Db, change: PointsChange): Promise<number
 /** Adds fortune value (it only grows) and writes its ledger row in one transaction. Returns the new value. */
 export async function addFortune(db: Db, change: { userId: number; amount: number; gainType: FortuneGainType }): Promise<number> {
   checkAmount(change.amount)
-  const title = FORTUNE_GAIN[change.gainType]
+  const title: string | undefined = FORTUNE_GAIN_TITLE[change.gainType]
   if (!title) throw new RangeError('unknown fortune gain type')
   return inTransaction(db, async (trx) => {
     const balance = await addToFortune(trx, change.userId, change.amount)

@@ -5,15 +5,15 @@ import type { ContentKind } from '../repositories/player.js'
 import { findLockableEpisode, insertUnlock, setUnlockCoupon, useOneCoupon, type LockableEpisode } from '../repositories/unlocks.js'
 import { findUserById } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
-import { changePoints, inTransaction, type PointsConsumeType } from './ledger.js'
+import { changePoints, inTransaction, PointsConsume, type PointsConsumeType } from './ledger.js'
 import { isVip } from './user.js'
 import { clock } from '../clock.js'
 
 /** The points spending type and the coupon of each content kind. */
 const KINDS: Record<ContentKind, { consumeType: PointsConsumeType; couponType: number; couponName: string }> = {
-  3: { consumeType: 5, couponType: CouponType.健康券, couponName: '健康券' },
-  4: { consumeType: 2, couponType: CouponType.短剧券, couponName: '短剧券' },
-  5: { consumeType: 3, couponType: CouponType.有声券, couponName: '有声券' },
+  3: { consumeType: PointsConsume.health, couponType: CouponType.健康券, couponName: '健康券' },
+  4: { consumeType: PointsConsume.drama, couponType: CouponType.短剧券, couponName: '短剧券' },
+  5: { consumeType: PointsConsume.audio, couponType: CouponType.有声券, couponName: '有声券' },
 }
 
 export const MSG_EPISODE_MISSING = '剧集不存在'

@@ -1,3 +1,4 @@
+import { CouponState } from '@zorva/contract'
 import type { CouponRow, Db, NewCoupon } from '../db/database.js'
 
 export async function insertCoupons(db: Db, coupons: NewCoupon[]): Promise<void> {
@@ -31,7 +32,7 @@ export async function countUsableCoupons(db: Db, userId: number, now: string, so
         .as('soon'),
     ])
     .where('user_id', '=', userId)
-    .where('state', '=', 0)
+    .where('state', '=', CouponState.usable)
     .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>', now)]))
     .groupBy('coupon_type')
     .execute()
@@ -45,7 +46,7 @@ export async function findFirstUsableCoupon(db: Db, userId: number, couponType: 
     .selectAll()
     .where('user_id', '=', userId)
     .where('coupon_type', '=', couponType)
-    .where('state', '=', 0)
+    .where('state', '=', CouponState.usable)
     .where('start_time', '<=', now)
     .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>', now)]))
     .orderBy('end_time')

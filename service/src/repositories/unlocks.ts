@@ -1,3 +1,4 @@
+import { CouponState } from '@zorva/contract'
 import { sql } from 'kysely'
 import { nowIso, type Db } from '../db/database.js'
 import type { ContentKind } from './player.js'
@@ -90,7 +91,7 @@ export async function useOneCoupon(db: Db, userId: number, couponType: number, n
       .select('id')
       .where('user_id', '=', userId)
       .where('coupon_type', '=', couponType)
-      .where('state', '=', 0)
+      .where('state', '=', CouponState.usable)
       .where('start_time', '<=', now)
       .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>', now)]))
       .orderBy((eb) => eb.case().when('end_time', 'is', null).then(1).else(0).end())
@@ -101,9 +102,9 @@ export async function useOneCoupon(db: Db, userId: number, couponType: number, n
     if (!candidate) return undefined
     const used = await db
       .updateTable('coupons')
-      .set({ state: 1, use_time: now })
+      .set({ state: CouponState.used, use_time: now })
       .where('id', '=', candidate.id)
-      .where('state', '=', 0)
+      .where('state', '=', CouponState.usable)
       .executeTakeFirst()
     if (Number(used.numUpdatedRows) > 0) return candidate.id
   }

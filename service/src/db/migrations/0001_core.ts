@@ -1,20 +1,20 @@
 import { type Kysely, type Migration } from 'kysely'
-import { notNull, withId } from './helpers.js'
+import { emptyText, integer0, notNull, userRef, withId } from './helpers.js'
 
 /** Users and sessions, the texts kept by key, the ad parameters and the app versions. */
 export const core: Migration = {
   async up(db: Kysely<unknown>) {
     await withId(db, db.schema.createTable('users'))
       .addColumn('phone', 'text', (col) => col.unique())
-      .addColumn('nickname', 'text', (col) => col.notNull().defaultTo(''))
-      .addColumn('avatar', 'text', (col) => col.notNull().defaultTo(''))
-      .addColumn('status', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('nickname', 'text', emptyText)
+      .addColumn('avatar', 'text', emptyText)
+      .addColumn('status', 'integer', integer0)
       .addColumn('created_at', 'text', notNull)
       .addColumn('updated_at', 'text', notNull)
       .execute()
 
     await withId(db, db.schema.createTable('sessions'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       .addColumn('token_hash', 'text', (col) => col.notNull().unique())
       .addColumn('created_at', 'text', notNull)
       .addColumn('revoked_at', 'text')
@@ -32,7 +32,7 @@ export const core: Migration = {
     await withId(db, db.schema.createTable('ad_params'))
       .addColumn('ad_key', 'text', (col) => col.notNull().unique())
       .addColumn('ad_value', 'text', notNull)
-      .addColumn('remark', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('remark', 'text', emptyText)
       .execute()
 
     await withId(db, db.schema.createTable('app_versions'))
@@ -40,9 +40,9 @@ export const core: Migration = {
       .addColumn('version_code', 'integer', notNull)
       .addColumn('version_name', 'text', notNull)
       .addColumn('pay_type', 'text', notNull)
-      .addColumn('notes', 'text', (col) => col.notNull().defaultTo(''))
-      .addColumn('download_url', 'text', (col) => col.notNull().defaultTo(''))
-      .addColumn('force_update', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('notes', 'text', emptyText)
+      .addColumn('download_url', 'text', emptyText)
+      .addColumn('force_update', 'integer', integer0)
       .addColumn('created_at', 'text', notNull)
       .addUniqueConstraint('app_versions_platform_code_uq', ['platform', 'version_code'])
       .execute()

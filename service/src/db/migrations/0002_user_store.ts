@@ -1,11 +1,7 @@
 import { type ColumnDataType, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
-import { notNull, withId } from './helpers.js'
+import { emptyText, enabledByDefault, integer0, notNull, nullable, userRef, withId } from './helpers.js'
 
 type ColumnSpec = [name: string, type: ColumnDataType, build: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder]
-
-const integer0 = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0)
-const emptyText = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('')
-const nullable = (col: ColumnDefinitionBuilder) => col
 
 /** Columns added to `users`: profile, membership, balances, referral, device and push. */
 const USER_COLUMNS: ColumnSpec[] = [
@@ -52,7 +48,7 @@ export const userStore: Migration = {
 
     await db.schema
       .createTable('user_tags')
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       .addColumn('tag_id', 'integer', (col) => col.notNull().references('interest_tags.id').onDelete('cascade'))
       .addColumn('sort', 'integer', integer0)
       .addColumn('created_at', 'text', notNull)
@@ -60,7 +56,7 @@ export const userStore: Migration = {
       .execute()
 
     await withId(db, db.schema.createTable('points_ledger'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       // signed: a gain is positive, a spending negative
       .addColumn('amount', 'integer', notNull)
       .addColumn('gain_type', 'integer')
@@ -72,7 +68,7 @@ export const userStore: Migration = {
     await db.schema.createIndex('points_ledger_user_idx').on('points_ledger').columns(['user_id', 'created_at']).execute()
 
     await withId(db, db.schema.createTable('fortune_ledger'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       .addColumn('amount', 'integer', notNull)
       .addColumn('gain_type', 'integer', notNull)
       .addColumn('title', 'text', emptyText)
@@ -112,13 +108,13 @@ export const userStore: Migration = {
       // thousandths, discount coupons only
       .addColumn('discount', 'integer')
       .addColumn('sort', 'integer', integer0)
-      .addColumn('enabled', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('enabled', 'integer', enabledByDefault)
       .addColumn('created_at', 'text', notNull)
       .execute()
     await db.schema.createIndex('exchange_cards_type_idx').on('exchange_cards').columns(['coupon_type', 'sort']).execute()
 
     await withId(db, db.schema.createTable('coupons'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       .addColumn('coupon_type', 'integer', notNull)
       .addColumn('name', 'text', notNull)
       .addColumn('discount', 'integer')
@@ -135,7 +131,7 @@ export const userStore: Migration = {
     await db.schema.createIndex('coupons_user_idx').on('coupons').columns(['user_id', 'coupon_type', 'state']).execute()
 
     await withId(db, db.schema.createTable('follow_time'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       // China date "YYYY-MM-DD"
       .addColumn('day', 'text', notNull)
       .addColumn('follow_seconds', 'integer', integer0)
@@ -152,7 +148,7 @@ export const userStore: Migration = {
       .addColumn('follow_seconds', 'integer', notNull)
       .addColumn('valid_days', 'integer', integer0)
       .addColumn('sort', 'integer', integer0)
-      .addColumn('enabled', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('enabled', 'integer', enabledByDefault)
       .execute()
   },
 

@@ -1,8 +1,5 @@
-import { type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
-import { notNull, withId } from './helpers.js'
-
-const integer0 = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0)
-const emptyText = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('')
+import { type Kysely, type Migration } from 'kysely'
+import { emptyText, enabledByDefault, integer0, notNull, userRef, withId } from './helpers.js'
 
 /**
  * Sign-in and account: SMS codes (stored only as a keyed hash), inviter bindings, rights transfers,
@@ -32,7 +29,7 @@ export const account: Migration = {
     await db.schema.createIndex('sms_codes_phone_idx').on('sms_codes').columns(['phone', 'created_at']).execute()
 
     await withId(db, db.schema.createTable('referrals'))
-      .addColumn('inviter_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('inviter_id', 'integer', userRef)
       .addColumn('invitee_id', 'integer', (col) => col.notNull().unique().references('users.id').onDelete('cascade'))
       // points the inviter earned
       .addColumn('points', 'integer', integer0)
@@ -41,8 +38,8 @@ export const account: Migration = {
     await db.schema.createIndex('referrals_inviter_idx').on('referrals').columns(['inviter_id', 'created_at']).execute()
 
     await withId(db, db.schema.createTable('rights_transfers'))
-      .addColumn('from_user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('to_user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('from_user_id', 'integer', userRef)
+      .addColumn('to_user_id', 'integer', userRef)
       // the receiver's SMS code that allowed it: one transfer per code
       .addColumn('sms_code_id', 'integer', (col) => col.notNull().unique().references('sms_codes.id'))
       .addColumn('points', 'integer', integer0)
@@ -62,7 +59,7 @@ export const account: Migration = {
       // types 4–6: the id of the course, drama or audio book
       .addColumn('resources_id', 'integer', integer0)
       .addColumn('sort', 'integer', integer0)
-      .addColumn('enabled', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('enabled', 'integer', enabledByDefault)
       .addColumn('created_at', 'text', notNull)
       .execute()
   },

@@ -1,9 +1,5 @@
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
-import { notNull, withId } from './helpers.js'
-
-const integer0 = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0)
-const emptyText = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('')
-const enabled = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(1)
+import { type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
+import { emptyText, enabledByDefault, integer0, notNull, userRef, withId } from './helpers.js'
 
 /** The columns every kind of content item shares. */
 function contentItem<T extends string>(table: CreateTableBuilder<T, 'id'>, typeTable: string): CreateTableBuilder<T, 'id'> {
@@ -20,7 +16,7 @@ function contentItem<T extends string>(table: CreateTableBuilder<T, 'id'>, typeT
     .addColumn('is_card_free', 'integer', integer0)
     // list order
     .addColumn('sort', 'integer', integer0)
-    .addColumn('enabled', 'integer', enabled)
+    .addColumn('enabled', 'integer', enabledByDefault)
     .addColumn('created_at', 'text', notNull)
 }
 
@@ -123,7 +119,7 @@ export const content: Migration = {
       .addColumn('is_pay', 'integer', integer0)
       .addColumn('like_quantity', 'integer', integer0)
       .addColumn('sort', 'integer', integer0)
-      .addColumn('enabled', 'integer', enabled)
+      .addColumn('enabled', 'integer', enabledByDefault)
       .addColumn('created_at', 'text', notNull)
       .execute()
     await db.schema.createIndex('live_broadcasts_window_idx').on('live_broadcasts').columns(['is_master', 'enabled', 'start_time', 'end_time']).execute()
@@ -136,7 +132,7 @@ export const content: Migration = {
       .execute()
 
     await withId(db, db.schema.createTable('collections'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       // 1 health course, 2 audio book, 3 short drama, 4 teacher
       .addColumn('collect_type', 'integer', notNull)
       .addColumn('resource_id', 'integer', notNull)
@@ -146,7 +142,7 @@ export const content: Migration = {
     await db.schema.createIndex('collections_user_list_idx').on('collections').columns(['user_id', 'collect_type', 'created_at', 'id']).execute()
 
     await withId(db, db.schema.createTable('footprints'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       // 1 health course, 2 audio book, 3 short drama
       .addColumn('type', 'integer', notNull)
       .addColumn('resource_id', 'integer', notNull)
@@ -158,7 +154,7 @@ export const content: Migration = {
     await db.schema.createIndex('footprints_user_list_idx').on('footprints').columns(['user_id', 'updated_at', 'id']).execute()
 
     await withId(db, db.schema.createTable('messages'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', userRef)
       // kind of message (notice, reminder, …)
       .addColumn('type', 'integer', (col) => col.notNull().defaultTo(1))
       .addColumn('title', 'text', notNull)

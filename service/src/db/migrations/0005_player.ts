@@ -1,9 +1,5 @@
-import { type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
-import { notNull, withId } from './helpers.js'
-
-const integer0 = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0)
-const emptyText = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('')
-const userRef = (col: ColumnDefinitionBuilder) => col.notNull().references('users.id').onDelete('cascade')
+import { type Kysely, type Migration } from 'kysely'
+import { emptyText, enabledByDefault, integer0, notNull, userRef, withId } from './helpers.js'
 
 /**
  * The players and what they earn or spend: goods (for the mall) with their windows on health episodes,
@@ -30,7 +26,7 @@ export const player: Migration = {
       // 1 when it can be put in the cart
       .addColumn('is_cart', 'integer', (col) => col.notNull().defaultTo(1))
       .addColumn('sort', 'integer', integer0)
-      .addColumn('enabled', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('enabled', 'integer', enabledByDefault)
       .addColumn('created_at', 'text', notNull)
       .addColumn('updated_at', 'text', notNull)
       .execute()

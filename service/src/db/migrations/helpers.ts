@@ -12,3 +12,13 @@ export function withId<T extends string>(db: Kysely<unknown>, table: CreateTable
 }
 
 export const notNull = (col: ColumnDefinitionBuilder) => col.notNull()
+/** Not null, 0 by default. */
+export const integer0 = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0)
+/** Not null, "" by default. */
+export const emptyText = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('')
+/** Not null, 1 by default: the `enabled` flag. */
+export const enabledByDefault = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(1)
+/** A column that may be null, with no default. */
+export const nullable = (col: ColumnDefinitionBuilder) => col
+/** The user a row belongs to: removed with the user. */
+export const userRef = (col: ColumnDefinitionBuilder) => col.notNull().references('users.id').onDelete('cascade')

@@ -3,7 +3,6 @@ import type { AudioBookRecord, BannerRecord, DramaRecord, HealthCourseRecord, Pa
 import type { AudioBookRow, Db, HealthCourseRow, ShortDramaRow } from '../db/database.js'
 import {
   countUnreadMessages,
-  listCarouselBanners,
   listTypes,
   pageAudioBooks,
   pageHealthCourses,
@@ -15,6 +14,7 @@ import {
   type ListFilter,
 } from '../repositories/content.js'
 import type { PageRequest } from '../repositories/paginate.js'
+import { listCarouselBanners } from '../repositories/banners.js'
 
 export type HealthCourse = Static<typeof HealthCourseRecord>
 export type Drama = Static<typeof DramaRecord>

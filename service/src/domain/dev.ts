@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { emptyAllTables } from '../db/reset.js'
+import { findEverydayBroadcastId, setDailyWindow } from '../repositories/live.js'
 import { findUserByPhone, insertUser } from '../repositories/users.js'
 import { DEMO_PHONE, seed } from '../seed.js'
 import { ServiceError } from './errors.js'
@@ -31,20 +32,12 @@ const HOUR_MS = 60 * 60 * 1000
 
 /** Sandbox: a broadcast's daily window moved around `now`, so browser tests can see it on air at any hour. */
 export async function putLiveOnAir(db: Kysely<Database>, id: number | undefined, now: Date = clock.now()) {
-  const target = await db
-    .selectFrom('live_broadcasts')
-    .select('id')
-    .where('is_master', '=', 0)
-    .where('enabled', '=', 1)
-    .$if(id !== undefined, (q) => q.where('id', '=', id!))
-    .orderBy('sort')
-    .orderBy('id')
-    .executeTakeFirst()
-  if (!target) throw new ServiceError('直播不存在', 404)
+  const targetId = await findEverydayBroadcastId(db, id)
+  if (targetId === undefined) throw new ServiceError('直播不存在', 404)
   const startTime = chinaClock(new Date(now.getTime() - HOUR_MS))
   const endTime = chinaClock(new Date(now.getTime() + HOUR_MS))
-  await db.updateTable('live_broadcasts').set({ start_time: startTime, end_time: endTime }).where('id', '=', target.id).execute()
-  return { id: target.id, startTime, endTime }
+  await setDailyWindow(db, targetId, startTime, endTime)
+  return { id: targetId, startTime, endTime }
 }
 
 /** Sandbox: the clock set to `at` (ISO text with a zone), or back to its start without it. */

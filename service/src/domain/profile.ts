@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { nowIso, type Database, type UserUpdate } from '../db/database.js'
+import type { Database, UserUpdate } from '../db/database.js'
+import { updateUser } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
 import { chinaDay } from './time.js'
 import { AVATAR_PATH, storedFileExists } from './uploads.js'
@@ -67,5 +68,5 @@ export async function updateProfile(db: Kysely<Database>, filesDir: string, user
     update.avatar = fields.headImg
   }
   if (Object.keys(update).length === 0) throw new ServiceError(PROFILE_MSG.nothing)
-  await db.updateTable('users').set({ ...update, updated_at: nowIso() }).where('id', '=', userId).execute()
+  await updateUser(db, userId, update)
 }

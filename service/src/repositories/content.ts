@@ -94,22 +94,6 @@ export async function searchContent(db: Db, search: string, page: PageRequest): 
   return { ...found, records: found.records.map((r) => ({ ...r, type: Number(r.type) })) }
 }
 
-export interface BannerListRow {
-  id: number
-  type: number
-  title: string
-  image: string
-  content: string
-  resources_id: number
-}
-
-/** Enabled banners that have an image (the carousel shows images), in carousel order. */
-export async function listCarouselBanners(db: Db, type?: number): Promise<BannerListRow[]> {
-  let query = db.selectFrom('banners').select(['id', 'type', 'title', 'image', 'content', 'resources_id']).where('enabled', '=', 1).where('image', '!=', '')
-  if (type !== undefined) query = query.where('type', '=', type)
-  return query.orderBy('sort').orderBy('id').execute()
-}
-
 export async function countUnreadMessages(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('messages').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirstOrThrow()
   return Number(row.n)

@@ -54,3 +54,28 @@ export async function findFirstUsableCoupon(db: Db, userId: number, couponType: 
     .limit(1)
     .executeTakeFirst()
 }
+
+/** The user's usable coupons of these kinds that have not ended at `now`. */
+export async function listUsableCouponsOfTypes(db: Db, userId: number, types: number[], now: string): Promise<Pick<CouponRow, 'id' | 'coupon_type'>[]> {
+  if (types.length === 0) return []
+  return db
+    .selectFrom('coupons')
+    .select(['id', 'coupon_type'])
+    .where('user_id', '=', userId)
+    .where('coupon_type', 'in', types)
+    .where('state', '=', CouponState.usable)
+    .where((eb) => eb.or([eb('end_time', 'is', null), eb('end_time', '>', now)]))
+    .execute()
+}
+
+/** Hands those of the coupons that are still the giver's and usable to the receiver, noting where they came from. */
+export async function moveUsableCoupons(db: Db, ids: number[], move: { fromUserId: number; toUserId: number; source: number; sourceId: number }): Promise<void> {
+  if (ids.length === 0) return
+  await db
+    .updateTable('coupons')
+    .set({ user_id: move.toUserId, source: move.source, source_id: move.sourceId })
+    .where('id', 'in', ids)
+    .where('user_id', '=', move.fromUserId)
+    .where('state', '=', CouponState.usable)
+    .execute()
+}

@@ -20,3 +20,16 @@ export async function pageLiveOnAir(db: Db, hhmm: string, page: PageRequest): Pr
     )
   return paginate(query.selectAll(), page, ['start_time', 'sort', 'id'])
 }
+
+/** The enabled everyday broadcast with this id, or without an id the first in list order. */
+export async function findEverydayBroadcastId(db: Db, id: number | undefined): Promise<number | undefined> {
+  let query = db.selectFrom('live_broadcasts').select('id').where('is_master', '=', 0).where('enabled', '=', 1)
+  if (id !== undefined) query = query.where('id', '=', id)
+  const row = await query.orderBy('sort').orderBy('id').executeTakeFirst()
+  return row?.id
+}
+
+/** Moves a broadcast's daily window ("HH:mm" China time). */
+export async function setDailyWindow(db: Db, id: number, startTime: string, endTime: string): Promise<void> {
+  await db.updateTable('live_broadcasts').set({ start_time: startTime, end_time: endTime }).where('id', '=', id).execute()
+}

@@ -110,3 +110,8 @@ export async function hasUsedSince(db: Db, phone: string, purpose: number, userI
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** Records which user a used code belongs to (a login code makes its account only after it is used). */
+export async function setUsedBy(db: Db, id: number, userId: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ used_by: userId }).where('id', '=', id).execute()
+}

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { nowIso, type Db, type NewUser, type UserRow } from '../db/database.js'
+import { nowIso, type Db, type NewUser, type UserRow, type UserUpdate } from '../db/database.js'
 
 /** Fields a new user may be created with; the rest take their defaults. */
 export type UserFields = Partial<Omit<NewUser, 'id' | 'created_at' | 'updated_at'>>
@@ -75,4 +75,31 @@ export async function addToFortune(db: Db, id: number, amount: number): Promise<
     .returning('fortune_current')
     .executeTakeFirst()
   return row?.fortune_current
+}
+
+/** Changes these columns of the user and stamps `updated_at`. */
+export async function updateUser(db: Db, id: number, fields: UserUpdate, updatedAt: string = nowIso()): Promise<void> {
+  await db.updateTable('users').set({ ...fields, updated_at: updatedAt }).where('id', '=', id).execute()
+}
+
+/** The user of this referral code whose account has this status. */
+export async function findUserByRecommendCode(db: Db, code: string, status: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('recommend_code', '=', code).where('status', '=', status).executeTakeFirst()
+}
+
+/** Sets the inviter unless one is already bound; false when one was. */
+export async function bindParent(db: Db, id: number, parentId: number): Promise<boolean> {
+  const bound = await db.updateTable('users').set({ parent_id: parentId, updated_at: nowIso() }).where('id', '=', id).where('parent_id', 'is', null).executeTakeFirst()
+  return Number(bound.numUpdatedRows) > 0
+}
+
+/** Closes the account at `closedAt` with this status: its phone and push client id are released. */
+export async function closeUser(db: Db, id: number, status: number, closedAt: string): Promise<void> {
+  await db.updateTable('users').set({ status, phone: null, push_token: null, closed_at: closedAt, updated_at: closedAt }).where('id', '=', id).execute()
+}
+
+/** The user's points balance (the user must exist). */
+export async function pointsBalanceOf(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('users').select('points_current').where('id', '=', id).executeTakeFirstOrThrow()
+  return row.points_current
 }

@@ -1,19 +1,12 @@
 import { api } from '@zorva/contract'
 import type { FastifyRequest } from 'fastify'
-import {
-  bindInviter,
-  changePhone,
-  checkOriginPhone,
-  inviterOf,
-  listAllTags,
-  loginWithSms,
-  lookupInviter,
-  releaseAccount,
-  requestSmsCode,
-  saveUserTags,
-  transferRights,
-  type AccountContext,
-} from '../../domain/account.js'
+import { releaseAccount } from '../../domain/account/closing.js'
+import type { AccountContext } from '../../domain/account/common.js'
+import { listAllTags, saveUserTags } from '../../domain/account/interests.js'
+import { bindInviter, inviterOf, lookupInviter } from '../../domain/account/invitation.js'
+import { changePhone, checkOriginPhone } from '../../domain/account/phone.js'
+import { loginWithSms, requestSmsCode } from '../../domain/account/signIn.js'
+import { transferRights } from '../../domain/account/transfer.js'
 import { ServiceError } from '../../domain/errors.js'
 import { updateProfile } from '../../domain/profile.js'
 import { isSmsPurpose } from '../../domain/smsCodes.js'

@@ -1,8 +1,8 @@
 import { api } from '@zorva/contract'
-import { sql } from 'kysely'
 import { getBannerArticle } from '../../domain/banners.js'
 import { getAdParams, getParamByKey, getUpdate } from '../../domain/common.js'
 import { route } from '../../http/route.js'
+import { pingDatabase } from '../../repositories/status.js'
 import type { App } from '../../types.js'
 import { clock } from '../../clock.js'
 
@@ -16,7 +16,7 @@ export async function commonRoutes(app: App): Promise<void> {
   route(app, api.account.banner, (request) => getBannerArticle(request.server.db, request.params.id))
 
   route(app, api.common.ping, async (request) => {
-    await sql`select 1`.execute(request.server.db)
+    await pingDatabase(request.server.db)
     return { status: 'ok' as const, time: clock.now().toISOString() }
   })
 }

@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely'
+import { nowIso, type Database } from '../../db/database.js'
+import { listInterestTags, replaceUserTags } from '../../repositories/tags.js'
+import { ServiceError } from '../errors.js'
+import { ACCOUNT_MSG } from './common.js'
+
+export async function listAllTags(db: Kysely<Database>): Promise<{ id: number; tagsName: string }[]> {
+  return (await listInterestTags(db)).map((t) => ({ id: t.id, tagsName: t.tags_name }))
+}
+
+/** Replaces the user's tags with these ids in this order (repeats dropped); every id must be a known tag. */
+export async function saveUserTags(db: Kysely<Database>, userId: number, tagIds: number[]): Promise<void> {
+  const ids = [...new Set(tagIds)]
+  const known = new Set((await listInterestTags(db)).map((t) => t.id))
+  if (ids.some((id) => !known.has(id))) throw new ServiceError(ACCOUNT_MSG.unknownTag)
+  await db.transaction().execute((trx) => replaceUserTags(trx, userId, ids, nowIso()))
+}

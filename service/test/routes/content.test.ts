@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { AUDIO_BOOKS, AUDIO_TYPES, BANNERS, DRAMA_TYPES, HEALTH_COURSES, HEALTH_TYPES, SHORT_DRAMAS } from '../../src/db/catalog/index.js'
 import { nowIso } from '../../src/db/database.js'
 import { pageAudioBooks, pageHealthCourses, pageShortDramas, pageTopHealthCourses, searchContent } from '../../src/repositories/content.js'
-import { bearer, build } from '../helper.js'
+import { bearer, build, createUser } from '../helper.js'
 
 const app = await build()
 
@@ -48,7 +48,7 @@ describe('home sections', () => {
     expect(new Set(all.map((b) => b.type))).toEqual(new Set([2, 3, 4, 5, 6]))
     expect(all.every((b) => b.imgUrl.startsWith('media/banner/'))).toBe(true)
     expect(all.find((b) => b.type === 3)?.content).toMatch(/^https:\/\//)
-    expect(all.find((b) => b.type === 5)).toMatchObject({ resourcesId: 1 })
+    expect(all.find((b) => b.type === 5)).toMatchObject({ resourcesId: BANNERS.find((b) => b.type === 5)?.resourcesId })
     const drama = (await get('/api/common/banner?type=5')).data
     expect(drama).toEqual(all.filter((b) => b.type === 5))
     // the article banner opens as a text page
@@ -102,8 +102,10 @@ describe('lists with paging, type and search', () => {
   it('searchKey narrows within the type, and total follows both', async () => {
     const all = await get(`/api/health/list?typeId=&searchKey=${encodeURIComponent('太极')}&pageSize=100`)
     expect(all.data.total).toBe(HEALTH_COURSES.filter((c) => c.name.includes('太极')).length)
-    const typed = await get(`/api/health/list?typeId=5&searchKey=${encodeURIComponent(' 太极 ')}&pageSize=1`)
-    expect(typed.data).toMatchObject({ total: 1, records: [{ id: 26, name: '太极与中医养生' }] })
+    const taijiOfType = (typeId: number) => HEALTH_COURSES.filter((c) => c.typeId === typeId && c.name.includes('太极'))
+    const typeId = HEALTH_TYPES.map((t) => t.id).find((id) => taijiOfType(id).length > 0) ?? 0
+    const typed = await get(`/api/health/list?typeId=${typeId}&searchKey=${encodeURIComponent(' 太极 ')}&pageSize=1`)
+    expect(typed.data).toMatchObject({ total: taijiOfType(typeId).length, records: [{ id: taijiOfType(typeId)[0]?.id, name: taijiOfType(typeId)[0]?.name }] })
     const dramas = await get(`/api/shortVideo/list?typeId=&searchKey=${encodeURIComponent('逆袭')}`)
     expect(dramas.data.total).toBe(SHORT_DRAMAS.filter((d) => d.name.includes('逆袭')).length)
   })
@@ -180,8 +182,11 @@ describe('bad parameters', () => {
 
 describe('common/message/count', () => {
   it('counts the unread messages of the caller; 0 when signed out', async () => {
-    const demo = (await app.inject({ method: 'POST', url: '/api/dev/session', payload: { phone: '13800000000' } })).json().data
-    expect((await get('/api/common/message/count', bearer(demo.token))).data).toBe(2)
+    const me = await createUser(app)
+    const other = await createUser(app)
+    const message = (userId: number, isRead: number) => ({ user_id: userId, title: '提醒', is_read: isRead, created_at: nowIso() })
+    await app.db.insertInto('messages').values([message(me.id, 0), message(me.id, 1), message(me.id, 0), message(other.id, 0)]).execute()
+    expect((await get('/api/common/message/count', bearer(me.token))).data).toBe(2)
     expect(await get('/api/common/message/count')).toMatchObject({ success: true, data: 0 })
   })
 })

@@ -10,6 +10,23 @@ afterAll(() => {
 
 const app = await build()
 
+// this file's own schedule in place of the catalog's: an early, a midday and an evening broadcast, and a master class
+await app.db.deleteFrom('live_teachers').execute()
+await app.db.deleteFrom('live_broadcasts').execute()
+const broadcast = async (name: string, start: string, end: string, sort: number, fields: { is_master?: number; enabled?: number } = {}) =>
+  (
+    await app.db
+      .insertInto('live_broadcasts')
+      .values({ name, start_time: start, end_time: end, sort, cover_img: `media/cover/${name}.jpg`, file_url: `media/live/${name}.mp4`, created_at: nowIso(), ...fields })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+const early = await broadcast('early', '06:30', '10:00', 1)
+const midday = await broadcast('midday', '12:30', '15:30', 2)
+const evening = await broadcast('evening', '19:30', '21:00', 3)
+await broadcast('master', '12:00', '14:00', 4, { is_master: 1 })
+await broadcast('hidden', '12:00', '14:00', 5, { enabled: 0 })
+
 /** The live list at a China wall-clock time on a fixed day (China is UTC+8). */
 async function liveAt(chinaTime: string, query = 'pageNum=1&pageSize=15') {
   vi.setSystemTime(new Date(`2026-03-02T${chinaTime}:00+08:00`))
@@ -20,12 +37,12 @@ async function liveAt(chinaTime: string, query = 'pageNum=1&pageSize=15') {
 describe('live/list follows the daily schedule in China time', () => {
   it.each([
     ['06:29', []],
-    ['06:30', [1]],
-    ['09:59', [1]],
+    ['06:30', [early]],
+    ['09:59', [early]],
     ['10:00', []],
-    ['13:00', [2]],
+    ['13:00', [midday]],
     ['15:30', []],
-    ['20:00', [3]],
+    ['20:00', [evening]],
     ['02:00', []],
   ])('at %s the broadcasts on air are %j', async (time, ids) => {
     const data = await liveAt(time)
@@ -33,10 +50,10 @@ describe('live/list follows the daily schedule in China time', () => {
     expect(data.total).toBe(ids.length)
   })
 
-  it('never lists the master class, which has its own list', async () => {
+  it('never lists the master class, which has its own list, nor a disabled broadcast', async () => {
     const data = await liveAt('12:45')
-    expect(data.records.every((r) => r.isMaster === 0)).toBe(true)
-    expect(data.records[0]).toMatchObject({ id: 2, name: '午间八段锦·广场舞', coverImg: 'media/cover/live-2.jpg', fileUrl: 'media/live/clip-2.mp4', isPay: 0, watchTime: 0, startTime: '12:30', endTime: '15:30' })
+    expect(data.records).toHaveLength(1)
+    expect(data.records[0]).toMatchObject({ id: midday, name: 'midday', coverImg: 'media/cover/midday.jpg', fileUrl: 'media/live/midday.mp4', isPay: 0, isMaster: 0, watchTime: 0, startTime: '12:30', endTime: '15:30' })
   })
 
   it('a window past midnight is on air on both sides of it; total and pages agree', async () => {
@@ -52,7 +69,7 @@ describe('live/list follows the daily schedule in China time', () => {
 
   it('takes the clock as a parameter', async () => {
     expect(chinaClock(new Date('2026-03-02T23:45:10Z'))).toBe('07:45')
-    expect((await liveOnAir(app.db, {}, new Date('2026-03-01T23:45:00Z'))).records.map((r) => r.id)).toEqual([1])
+    expect((await liveOnAir(app.db, {}, new Date('2026-03-01T23:45:00Z'))).records.map((r) => r.id)).toEqual([early])
   })
 
   it('refuses bad paging', async () => {

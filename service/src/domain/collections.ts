@@ -9,7 +9,7 @@ import {
   type FootprintRecord,
   type PageResultOf,
 } from '@zorva/contract'
-import type { Db } from '../db/database.js'
+import type { Db, TeacherRow } from '../db/database.js'
 import {
   countCollections,
   countFootprints,
@@ -20,13 +20,23 @@ import {
   pageCollectedHealth,
   pageFollowedTeachers,
   pageFootprints,
+  type Collected,
+  type FootprintRow,
 } from '../repositories/collections.js'
-import type { PageRequest } from '../repositories/paginate.js'
-import { mapPage, toAudioBook, toDrama, toHealthCourse } from './content.js'
+import { mapPage, type PageRequest } from '../repositories/paginate.js'
+import { toAudioBook, toDrama, toHealthCourse } from './content.js'
 import { ServiceError } from './errors.js'
 import { displayTime } from './time.js'
 
 export const MSG_FOOTPRINT_MISSING = '足迹不存在'
+
+export function toFootprint(r: FootprintRow): Static<typeof FootprintRecord> {
+  return { id: r.id, type: r.type, resourceId: r.resource_id, resourceName: r.resource_name, coverImg: r.cover_img, updateTime: displayTime(r.updated_at) }
+}
+
+export function toFollowedTeacher(r: Collected<TeacherRow>): Static<typeof FollowedTeacher> {
+  return { id: r.id, name: r.name, headImg: r.head_img, introduction: r.introduction, createTime: displayTime(r.collected_at), collectId: r.collect_id }
+}
 
 export async function collectionCount(db: Db, userId: number): Promise<Static<typeof CollectionCount>> {
   const counts = await countCollections(db, userId)
@@ -40,7 +50,7 @@ export async function collectionCount(db: Db, userId: number): Promise<Static<ty
 }
 
 export async function footprints(db: Db, userId: number, query: PageRequest): Promise<PageResultOf<Static<typeof FootprintRecord>>> {
-  return mapPage(await pageFootprints(db, userId, query), (r) => ({ id: r.id, type: r.type, resourceId: r.resource_id, resourceName: r.resource_name, coverImg: r.cover_img, updateTime: displayTime(r.updated_at) }))
+  return mapPage(await pageFootprints(db, userId, query), toFootprint)
 }
 
 /** Removes one of the user's own footprints; another user's (or a missing) one answers 404. */
@@ -62,7 +72,7 @@ export async function collectedAudioBooks(db: Db, userId: number, query: PageReq
 }
 
 export async function followedTeachers(db: Db, userId: number, query: PageRequest): Promise<PageResultOf<Static<typeof FollowedTeacher>>> {
-  return mapPage(await pageFollowedTeachers(db, userId, query), (r) => ({ id: r.id, name: r.name, headImg: r.head_img, introduction: r.introduction, createTime: displayTime(r.collected_at), collectId: r.collect_id }))
+  return mapPage(await pageFollowedTeachers(db, userId, query), toFollowedTeacher)
 }
 
 /** Removes those of the favourites that belong to the user; ids of others' favourites change nothing. */

@@ -12,9 +12,10 @@ import {
   pageTopShortDramas,
   searchContent,
   type ListFilter,
+  type SearchRow,
 } from '../repositories/content.js'
-import type { PageRequest } from '../repositories/paginate.js'
-import { listCarouselBanners } from '../repositories/banners.js'
+import { mapPage, type PageRequest } from '../repositories/paginate.js'
+import { listCarouselBanners, type BannerListRow } from '../repositories/banners.js'
 
 export type HealthCourse = Static<typeof HealthCourseRecord>
 export type Drama = Static<typeof DramaRecord>
@@ -83,9 +84,12 @@ export function toAudioBook(r: AudioBookRow): AudioBook {
   }
 }
 
-/** A page of rows as a page of records. */
-export function mapPage<R, T>(page: PageResultOf<R>, map: (row: R) => T): PageResultOf<T> {
-  return { records: page.records.map(map), total: page.total }
+export function toSearchResult(r: SearchRow): Static<typeof SearchResult> {
+  return { id: r.id, type: r.type, name: r.name, introduction: r.introduction, coverImg: r.cover_img, totalNumber: r.total_number }
+}
+
+export function toBanner(r: BannerListRow): Static<typeof BannerRecord> {
+  return { id: r.id, type: r.type, title: r.title, imgUrl: r.image, content: r.content, resourcesId: r.resources_id }
 }
 
 export async function healthTop(db: Db, query: PageRequest, cultural = false): Promise<PageResultOf<HealthCourse>> {
@@ -119,13 +123,11 @@ export async function typeList(db: Db, kind: 'health' | 'drama' | 'audio'): Prom
 
 /** Courses, dramas and audio books together; a blank text finds everything. */
 export async function searchResources(db: Db, query: PageRequest & { search?: string | undefined }): Promise<PageResultOf<Static<typeof SearchResult>>> {
-  const page = await searchContent(db, query.search?.trim() ?? '', query)
-  return mapPage(page, (r) => ({ id: r.id, type: r.type, name: r.name, introduction: r.introduction, coverImg: r.cover_img, totalNumber: r.total_number }))
+  return mapPage(await searchContent(db, query.search?.trim() ?? '', query), toSearchResult)
 }
 
 export async function banners(db: Db, type?: number): Promise<Static<typeof BannerRecord>[]> {
-  const rows = await listCarouselBanners(db, type)
-  return rows.map((r) => ({ id: r.id, type: r.type, title: r.title, imgUrl: r.image, content: r.content, resourcesId: r.resources_id }))
+  return (await listCarouselBanners(db, type)).map(toBanner)
 }
 
 /** Unread messages of the user; 0 without a user. */

@@ -1,9 +1,9 @@
 import type { Static } from 'typebox'
 import { CouponType, type CouponCount, type ExchangeCard, type PageResultOf } from '@zorva/contract'
-import type { Db } from '../db/database.js'
+import type { Db, ExchangeCardRow } from '../db/database.js'
 import { countUsableCoupons, findFirstUsableCoupon } from '../repositories/coupons.js'
 import { pageExchangeCards } from '../repositories/exchangeCards.js'
-import type { PageRequest } from '../repositories/paginate.js'
+import { mapPage, type PageRequest } from '../repositories/paginate.js'
 import { displayTime } from './time.js'
 import { clock } from '../clock.js'
 
@@ -66,20 +66,20 @@ export function discountFactor(thousandths: number | null): number | null {
   return thousandths === null ? null : thousandths / 1000
 }
 
-export async function listExchangeCards(db: Db, query: ExchangeCardQuery): Promise<PageResultOf<Static<typeof ExchangeCard>>> {
-  const { records, total } = await pageExchangeCards(db, { couponType: query.type, categoryId: query.exchangeCategorysId }, query)
+export function toExchangeCard(r: ExchangeCardRow): Static<typeof ExchangeCard> {
   return {
-    total,
-    records: records.map((r) => ({
-      id: r.id,
-      type: r.coupon_type,
-      name: r.name,
-      cardDec: r.card_dec,
-      validTime: r.valid_days,
-      points: r.points,
-      price: r.price_fen / 100,
-      discount: discountFactor(r.discount),
-      exchangeCategorysId: r.category_id,
-    })),
+    id: r.id,
+    type: r.coupon_type,
+    name: r.name,
+    cardDec: r.card_dec,
+    validTime: r.valid_days,
+    points: r.points,
+    price: r.price_fen / 100,
+    discount: discountFactor(r.discount),
+    exchangeCategorysId: r.category_id,
   }
+}
+
+export async function listExchangeCards(db: Db, query: ExchangeCardQuery): Promise<PageResultOf<Static<typeof ExchangeCard>>> {
+  return mapPage(await pageExchangeCards(db, { couponType: query.type, categoryId: query.exchangeCategorysId }, query), toExchangeCard)
 }

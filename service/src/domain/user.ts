@@ -1,6 +1,6 @@
 import type { Static } from 'typebox'
 import type { InterestTag, UserInfo } from '@zorva/contract'
-import { nowIso, type Db, type UserRow } from '../db/database.js'
+import { nowIso, type Db, type InterestTagRow, type UserRow } from '../db/database.js'
 import { listFortuneLevels } from '../repositories/fortuneLevels.js'
 import { listUserTags } from '../repositories/tags.js'
 import { findUserById, setPushToken } from '../repositories/users.js'
@@ -51,9 +51,12 @@ export async function getUserInfo(db: Db, userId: number): Promise<Static<typeof
   }
 }
 
+export function toInterestTag(r: Pick<InterestTagRow, 'id' | 'tags_name'>): Static<typeof InterestTag> {
+  return { id: r.id, tagsName: r.tags_name }
+}
+
 export async function getUserTags(db: Db, userId: number): Promise<Static<typeof InterestTag>[]> {
-  const rows = await listUserTags(db, userId)
-  return rows.map((r) => ({ id: r.id, tagsName: r.tags_name }))
+  return (await listUserTags(db, userId)).map(toInterestTag)
 }
 
 export async function updatePushToken(db: Db, userId: number, pushToken: string): Promise<void> {

@@ -13,7 +13,8 @@ export const CollectType = {
 
 const countAll = sql<number>`count(*)`.as('n')
 
-type Collected<T> = T & { collect_id: number; collected_at: string }
+/** A content row with the favourite that points at it. */
+export type Collected<T> = T & { collect_id: number; collected_at: string }
 
 /** The user's favourites of one kind. */
 function collected(db: Db, userId: number, type: number) {

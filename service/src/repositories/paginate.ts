@@ -42,3 +42,8 @@ export async function paginate<DB, TB extends keyof DB, O>(
   // PostgreSQL answers count(*) as text
   return { records, total: Number(count.n) }
 }
+
+/** A page of rows as a page of records: the same total, each row mapped. */
+export function mapPage<R, T>(page: PageResultOf<R>, map: (row: R) => T): PageResultOf<T> {
+  return { records: page.records.map(map), total: page.total }
+}

@@ -1,11 +1,14 @@
+import type { InterestTag } from '@zorva/contract'
 import type { Kysely } from 'kysely'
+import type { Static } from 'typebox'
 import { nowIso, type Database } from '../../db/database.js'
 import { listInterestTags, replaceUserTags } from '../../repositories/tags.js'
 import { ServiceError } from '../errors.js'
+import { toInterestTag } from '../user.js'
 import { ACCOUNT_MSG } from './common.js'
 
-export async function listAllTags(db: Kysely<Database>): Promise<{ id: number; tagsName: string }[]> {
-  return (await listInterestTags(db)).map((t) => ({ id: t.id, tagsName: t.tags_name }))
+export async function listAllTags(db: Kysely<Database>): Promise<Static<typeof InterestTag>[]> {
+  return (await listInterestTags(db)).map(toInterestTag)
 }
 
 /** Replaces the user's tags with these ids in this order (repeats dropped); every id must be a known tag. */

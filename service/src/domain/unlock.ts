@@ -1,4 +1,4 @@
-import { Code, CouponType, type UnlockResult } from '@zorva/contract'
+import { Code, ContentType, CouponType, type CouponTypeCode, type UnlockResult } from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { Db } from '../db/database.js'
 import type { ContentKind } from '../repositories/player.js'
@@ -10,10 +10,10 @@ import { isVip } from './user.js'
 import { clock } from '../clock.js'
 
 /** The points spending type and the coupon of each content kind. */
-const KINDS: Record<ContentKind, { consumeType: PointsConsumeType; couponType: number; couponName: string }> = {
-  3: { consumeType: PointsConsume.health, couponType: CouponType.健康券, couponName: '健康券' },
-  4: { consumeType: PointsConsume.drama, couponType: CouponType.短剧券, couponName: '短剧券' },
-  5: { consumeType: PointsConsume.audio, couponType: CouponType.有声券, couponName: '有声券' },
+const KINDS: Record<ContentKind, { consumeType: PointsConsumeType; couponType: CouponTypeCode; couponName: string }> = {
+  [ContentType.health]: { consumeType: PointsConsume.health, couponType: CouponType.健康券, couponName: '健康券' },
+  [ContentType.drama]: { consumeType: PointsConsume.drama, couponType: CouponType.短剧券, couponName: '短剧券' },
+  [ContentType.audio]: { consumeType: PointsConsume.audio, couponType: CouponType.有声券, couponName: '有声券' },
 }
 
 export const MSG_EPISODE_MISSING = '剧集不存在'
@@ -39,7 +39,7 @@ export interface UnlockRequest {
 }
 
 function kindOf(code: number): ContentKind {
-  if (code === 3 || code === 4 || code === 5) return code
+  if (code === ContentType.health || code === ContentType.drama || code === ContentType.audio) return code
   throw new ServiceError('参数错误：couponType 应为 3、4 或 5', Code.BAD_REQUEST)
 }
 

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import type { AudioBookRow, Db, HealthCourseRow, ShortDramaRow, TeacherRow } from '../db/database.js'
-import type { PageResultOf } from '@zorva/contract'
+import { FootprintType, type PageResultOf } from '@zorva/contract'
 import { paginate, type PageRequest } from './paginate.js'
 
-/** What a favourite points at (`collections.collect_type`); the content codes match the footprint types. */
+/** What a favourite points at (`collections.collect_type`); the content codes match `FootprintType`. */
 export const CollectType = {
   health: 1,
   audio: 2,
@@ -91,9 +91,9 @@ export async function pageFootprints(db: Db, userId: number, page: PageRequest):
   const query = db
     .selectFrom('footprints as f')
     .where('f.user_id', '=', userId)
-    .leftJoin('health_courses as h', (join) => join.onRef('h.id', '=', 'f.resource_id').on('f.type', '=', CollectType.health))
-    .leftJoin('audio_books as a', (join) => join.onRef('a.id', '=', 'f.resource_id').on('f.type', '=', CollectType.audio))
-    .leftJoin('short_dramas as d', (join) => join.onRef('d.id', '=', 'f.resource_id').on('f.type', '=', CollectType.drama))
+    .leftJoin('health_courses as h', (join) => join.onRef('h.id', '=', 'f.resource_id').on('f.type', '=', FootprintType.health))
+    .leftJoin('audio_books as a', (join) => join.onRef('a.id', '=', 'f.resource_id').on('f.type', '=', FootprintType.audio))
+    .leftJoin('short_dramas as d', (join) => join.onRef('d.id', '=', 'f.resource_id').on('f.type', '=', FootprintType.drama))
     .select((eb) => [
       'f.id',
       'f.type',

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
-import type { PageResultOf } from '@zorva/contract'
+import { ContentType, type PageResultOf } from '@zorva/contract'
 import type { AudioBookRow, Db, HealthCourseRow, ShortDramaRow } from '../db/database.js'
 import { paginate, type PageRequest } from './paginate.js'
 
@@ -80,9 +80,9 @@ export interface SearchRow {
 /** Health courses, short dramas and audio books whose name contains `search` (all when empty), kind by kind in list order. */
 export async function searchContent(db: Db, search: string, page: PageRequest): Promise<PageResultOf<SearchRow>> {
   const columns = ['id', 'name', 'introduction', 'cover_img', 'total_number', 'sort'] as const
-  let health = db.selectFrom('health_courses').select([sql<number>`3`.as('type'), ...columns]).where('enabled', '=', 1)
-  let dramas = db.selectFrom('short_dramas').select([sql<number>`4`.as('type'), ...columns]).where('enabled', '=', 1)
-  let books = db.selectFrom('audio_books').select([sql<number>`5`.as('type'), ...columns]).where('enabled', '=', 1)
+  let health = db.selectFrom('health_courses').select([sql<number>`${sql.lit(ContentType.health)}`.as('type'), ...columns]).where('enabled', '=', 1)
+  let dramas = db.selectFrom('short_dramas').select([sql<number>`${sql.lit(ContentType.drama)}`.as('type'), ...columns]).where('enabled', '=', 1)
+  let books = db.selectFrom('audio_books').select([sql<number>`${sql.lit(ContentType.audio)}`.as('type'), ...columns]).where('enabled', '=', 1)
   if (search) {
     health = health.where(containsText('name', search))
     dramas = dramas.where(containsText('name', search))

@@ -1,3 +1,4 @@
+import type { ContentTypeCode } from '@zorva/contract'
 import { nowIso, type Db, type HealthCourseRow, type HealthItemRow } from '../db/database.js'
 
 /** An enabled health course. */
@@ -95,8 +96,8 @@ export async function listHealthGoods(db: Db, healthId: number): Promise<HealthG
     .execute()
 }
 
-/** The content type code of watch positions and unlocks. */
-export type ContentKind = 3 | 4 | 5
+/** The content type code of watch positions and unlocks (3 health, 4 drama, 5 audio). */
+export type ContentKind = ContentTypeCode
 
 /** Keeps the user's position in an episode (one row per user and episode). */
 export async function saveWatchPosition(db: Db, row: { userId: number; kind: ContentKind; resourceId: number; itemId: number; positionMs: number }): Promise<void> {

@@ -34,7 +34,8 @@ export function listFilter(query: ListQuery): ListFilter {
   return { typeId, search: search || undefined }
 }
 
-export function toHealthCourse(r: HealthCourseRow): HealthCourse {
+/** The fields every course, drama and audio book record has. */
+function contentItemFields(r: HealthCourseRow | ShortDramaRow | AudioBookRow) {
   return {
     id: r.id,
     typeId: r.type_id,
@@ -44,44 +45,20 @@ export function toHealthCourse(r: HealthCourseRow): HealthCourse {
     totalNumber: r.total_number,
     recommendNumber: r.recommend_number,
     clickQuantity: r.click_quantity,
-    isCultural: r.is_cultural,
     isCardFree: r.is_card_free,
-    fullscreenMode: r.fullscreen_mode,
-    teacherId: r.teacher_id ?? 0,
   }
+}
+
+export function toHealthCourse(r: HealthCourseRow): HealthCourse {
+  return { ...contentItemFields(r), isCultural: r.is_cultural, fullscreenMode: r.fullscreen_mode, teacherId: r.teacher_id ?? 0 }
 }
 
 export function toDrama(r: ShortDramaRow): Drama {
-  return {
-    id: r.id,
-    typeId: r.type_id,
-    name: r.name,
-    introduction: r.introduction,
-    coverImg: r.cover_img,
-    totalNumber: r.total_number,
-    recommendNumber: r.recommend_number,
-    clickQuantity: r.click_quantity,
-    interestTags: r.interest_tags,
-    isRegisterFree: r.is_register_free,
-    isCardFree: r.is_card_free,
-    copyrightNumber: r.copyright_number,
-  }
+  return { ...contentItemFields(r), interestTags: r.interest_tags, isRegisterFree: r.is_register_free, copyrightNumber: r.copyright_number }
 }
 
 export function toAudioBook(r: AudioBookRow): AudioBook {
-  return {
-    id: r.id,
-    typeId: r.type_id,
-    name: r.name,
-    introduction: r.introduction,
-    coverImg: r.cover_img,
-    author: r.author,
-    anchor: r.anchor,
-    totalNumber: r.total_number,
-    recommendNumber: r.recommend_number,
-    clickQuantity: r.click_quantity,
-    isCardFree: r.is_card_free,
-  }
+  return { ...contentItemFields(r), author: r.author, anchor: r.anchor }
 }
 
 export function toSearchResult(r: SearchRow): Static<typeof SearchResult> {

@@ -1,4 +1,4 @@
-import { CouponState } from '@zorva/contract'
+import { ContentType, CouponState } from '@zorva/contract'
 import { sql } from 'kysely'
 import { nowIso, type Db } from '../db/database.js'
 import type { ContentKind } from './player.js'
@@ -17,7 +17,7 @@ export interface LockableEpisode {
 
 /** The episode `itemId` of the enabled course, drama or book `resourceId`. */
 export async function findLockableEpisode(db: Db, kind: ContentKind, resourceId: number, itemId: number): Promise<LockableEpisode | undefined> {
-  if (kind === 3) {
+  if (kind === ContentType.health) {
     return db
       .selectFrom('health_items as i')
       .innerJoin('health_courses as p', 'p.id', 'i.health_id')
@@ -27,7 +27,7 @@ export async function findLockableEpisode(db: Db, kind: ContentKind, resourceId:
       .where('p.enabled', '=', 1)
       .executeTakeFirst()
   }
-  if (kind === 4) {
+  if (kind === ContentType.drama) {
     return db
       .selectFrom('drama_items as i')
       .innerJoin('short_dramas as p', 'p.id', 'i.drama_id')

@@ -1,14 +1,14 @@
 /** Points and fortune value: the ledgers behind the balances on `users`, and the fortune levels. */
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
-import type { Defaulted, Timestamp } from './columns.js'
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Defaulted, Nullable, Timestamp } from './columns.js'
 
 export interface PointsLedgerTable {
   id: Generated<number>
   user_id: number
   /** signed: positive a gain, negative a spending */
   amount: number
-  gain_type: ColumnType<number | null, number | null | undefined, number | null>
-  consume_type: ColumnType<number | null, number | null | undefined, number | null>
+  gain_type: Nullable<number>
+  consume_type: Nullable<number>
   title: Defaulted<string>
   balance_after: number
   created_at: Timestamp

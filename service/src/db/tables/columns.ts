@@ -12,3 +12,6 @@ export type Timestamp = string
 
 /** A column with a database default: optional on insert. */
 export type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+/** A column that may hold null and is null by default: optional on insert. */
+export type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>

@@ -1,6 +1,6 @@
 /** The catalog: teachers, banners, and health courses, short dramas and audio books with their types and episodes. */
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
-import type { Defaulted, Timestamp } from './columns.js'
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Defaulted, Nullable, Timestamp } from './columns.js'
 
 export interface BannersTable {
   id: Generated<number>
@@ -50,7 +50,7 @@ interface ContentItemColumns {
 }
 
 export interface HealthCoursesTable extends ContentItemColumns {
-  teacher_id: ColumnType<number | null, number | null | undefined, number | null>
+  teacher_id: Nullable<number>
   /** 1 for traditional-culture courses */
   is_cultural: Defaulted<number>
   /** 0 landscape full screen, 1 portrait */

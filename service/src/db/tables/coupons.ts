@@ -1,6 +1,6 @@
 /** Coupons, the offers that exchange points for them, and the follow-along time that earns them. */
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
-import type { Defaulted, Timestamp } from './columns.js'
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Defaulted, Nullable, Timestamp } from './columns.js'
 
 export interface ExchangeCategoriesTable {
   id: Generated<number>
@@ -22,7 +22,7 @@ export interface ExchangeCardsTable {
   points: Defaulted<number>
   price_fen: Defaulted<number>
   /** thousandths, discount coupons only */
-  discount: ColumnType<number | null, number | null | undefined, number | null>
+  discount: Nullable<number>
   sort: Defaulted<number>
   enabled: Defaulted<number>
   created_at: Timestamp
@@ -33,16 +33,16 @@ export interface CouponsTable {
   user_id: number
   coupon_type: number
   name: string
-  discount: ColumnType<number | null, number | null | undefined, number | null>
+  discount: Nullable<number>
   /** 0 usable, 1 used, 2 expired; a usable coupon past `end_time` reads as expired */
   state: Defaulted<number>
   /** CouponSource */
   source: number
-  source_id: ColumnType<number | null, number | null | undefined, number | null>
+  source_id: Nullable<number>
   start_time: Timestamp
   /** null: no expiry */
   end_time: Timestamp | null
-  use_time: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  use_time: Nullable<Timestamp>
   created_at: Timestamp
 }
 

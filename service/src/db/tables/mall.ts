@@ -1,6 +1,6 @@
 /** Goods, their windows on health episodes, and the cart. */
-import type { ColumnType, Generated, Selectable } from 'kysely'
-import type { Defaulted, Timestamp } from './columns.js'
+import type { Generated, Selectable } from 'kysely'
+import type { Defaulted, Nullable, Timestamp } from './columns.js'
 
 export interface GoodsTable {
   id: Generated<number>
@@ -12,8 +12,8 @@ export interface GoodsTable {
   images: Defaulted<string>
   /** fen */
   price: number
-  welfare_price: ColumnType<number | null, number | null | undefined, number | null>
-  member_price: ColumnType<number | null, number | null | undefined, number | null>
+  welfare_price: Nullable<number>
+  member_price: Nullable<number>
   stock: Defaulted<number>
   /** purchase limit per order line */
   max_quantity: Defaulted<number>

@@ -1,6 +1,6 @@
 /** Playing: unlocked episodes, watch positions, heartbeats and rewarded ad views. */
-import type { ColumnType, Generated } from 'kysely'
-import type { Defaulted, Timestamp } from './columns.js'
+import type { Generated } from 'kysely'
+import type { Defaulted, Nullable, Timestamp } from './columns.js'
 
 export interface UnlocksTable {
   id: Generated<number>
@@ -12,7 +12,7 @@ export interface UnlocksTable {
   /** 1 points, 2 coupon */
   method: number
   points: Defaulted<number>
-  coupon_id: ColumnType<number | null, number | null | undefined, number | null>
+  coupon_id: Nullable<number>
   created_at: Timestamp
 }
 

@@ -1,5 +1,5 @@
 /** Reference tables the app reads: texts and settings, ad parameters, app versions, interest tags (and the user's chosen ones). */
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 import type { Defaulted, Timestamp } from './columns.js'
 
 export interface ParamsTable {
@@ -16,7 +16,7 @@ export interface AdParamsTable {
   ad_key: string
   /** Numeric text as a rule; sent as a number when it reads as one. */
   ad_value: string
-  remark: ColumnType<string, string | undefined, string>
+  remark: Defaulted<string>
 }
 
 export interface AppVersionsTable {
@@ -27,9 +27,9 @@ export interface AppVersionsTable {
   version_name: string
   /** Payment choices this version may offer, joined by ",". */
   pay_type: string
-  notes: ColumnType<string, string | undefined, string>
-  download_url: ColumnType<string, string | undefined, string>
-  force_update: ColumnType<number, number | undefined, number>
+  notes: Defaulted<string>
+  download_url: Defaulted<string>
+  force_update: Defaulted<number>
   created_at: Timestamp
 }
 

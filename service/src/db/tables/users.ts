@@ -1,14 +1,14 @@
 /** Accounts: users, their sessions, SMS codes, referrals and rights transfers. */
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
-import type { Defaulted, Timestamp } from './columns.js'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Defaulted, Nullable, Timestamp } from './columns.js'
 
 export interface UsersTable {
   id: Generated<number>
   phone: string | null
-  nickname: ColumnType<string, string | undefined, string>
-  avatar: ColumnType<string, string | undefined, string>
+  nickname: Defaulted<string>
+  avatar: Defaulted<string>
   /** 0 normal, 1 disabled, 2 closed (cancelled by the user; the phone is released) */
-  status: ColumnType<number, number | undefined, number>
+  status: Defaulted<number>
   created_at: Timestamp
   updated_at: Timestamp
   /** real name */
@@ -20,17 +20,17 @@ export interface UsersTable {
   user_type: Defaulted<number>
   is_teacher: Defaulted<number>
   /** end of the membership; a member while it lies in the future */
-  vip_expires_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  vip_expires_at: Nullable<Timestamp>
   /** Balances: change them only together with their ledger row (src/domain/ledger.ts). */
   points_current: Defaulted<number>
   points_total: Defaulted<number>
   fortune_current: Defaulted<number>
   fortune_total: Defaulted<number>
   /** the user's own referral code, unique */
-  recommend_code: ColumnType<string | null, string | null | undefined, string | null>
+  recommend_code: Nullable<string>
   qr_code: Defaulted<string>
   /** the inviter */
-  parent_id: ColumnType<number | null, number | null | undefined, number | null>
+  parent_id: Nullable<number>
   phone_model: Defaulted<string>
   phone_system: Defaulted<string>
   /** "android" or "ios" */
@@ -38,9 +38,9 @@ export interface UsersTable {
   /** device id */
   sequence_num: Defaulted<string>
   /** push client id, unique: one user per device */
-  push_token: ColumnType<string | null, string | null | undefined, string | null>
+  push_token: Nullable<string>
   /** when the account was closed */
-  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
+  closed_at: Nullable<Timestamp>
 }
 
 export interface SessionsTable {
@@ -64,8 +64,8 @@ export interface SmsCodesTable {
   state: Defaulted<number>
   created_at: Timestamp
   expires_at: Timestamp
-  used_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>
-  used_by: ColumnType<number | null, number | null | undefined, number | null>
+  used_at: Nullable<Timestamp>
+  used_by: Nullable<number>
 }
 
 export interface ReferralsTable {

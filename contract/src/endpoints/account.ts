@@ -41,6 +41,16 @@ export const UserUpdate = Type.Object(
   },
 )
 
+/** The rights a transfer hands over, with the receiving number and the purpose-4 code sent to it. */
+export const TransferRequest = Type.Object({
+  phone: PhoneNumber,
+  code: SmsCode,
+  score: Type.Boolean(),
+  video: Type.Boolean(),
+  sound: Type.Boolean(),
+  health: Type.Boolean(),
+})
+
 /** What a rights transfer moved: points and coupons per kind. */
 export const TransferResult = Type.Object({
   points: Type.Integer({ minimum: 0 }),
@@ -180,14 +190,7 @@ export const account = {
     method: 'POST',
     path: 'user/transformTo',
     access: 'user',
-    body: Type.Object({
-      phone: PhoneNumber,
-      code: SmsCode,
-      score: Type.Boolean(),
-      video: Type.Boolean(),
-      sound: Type.Boolean(),
-      health: Type.Boolean(),
-    }),
+    body: TransferRequest,
     data: TransferResult,
     summary:
       'Hands the points above 50 and the chosen usable coupons to another active account (purpose-4 code sent to its phone); a code moves rights once.',

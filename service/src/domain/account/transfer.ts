@@ -1,4 +1,4 @@
-import { CouponType, SmsPurpose, type TransferResult } from '@zorva/contract'
+import { CouponType, SmsPurpose, type TransferRequest, type TransferResult } from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { Db } from '../../db/database.js'
 import { listUsableCouponsOfTypes, moveUsableCoupons } from '../../repositories/coupons.js'
@@ -12,14 +12,7 @@ import { checkSmsCode, useSmsCode, wasUsedBy } from '../smsCodes.js'
 import { ACCOUNT_MSG, requireUser, TRANSFER_KEEP_POINTS, type AccountContext } from './common.js'
 import { clock } from '../../clock.js'
 
-export interface TransferForm {
-  phone: string
-  code: string
-  score: boolean
-  video: boolean
-  sound: boolean
-  health: boolean
-}
+export type TransferForm = Static<typeof TransferRequest>
 
 type TransferData = Static<typeof TransferResult>
 

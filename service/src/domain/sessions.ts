@@ -12,8 +12,10 @@ export interface AuthUser {
   status: number
 }
 
+/** `users.status`: 0 normal, 1 disabled (203 on every call), 2 closed by the user. */
 export const USER_ACTIVE = 0
 export const USER_DISABLED = 1
+export const USER_CLOSED = 2
 
 /** 32 random bytes in base64url: always 43 characters of [A-Za-z0-9_-]. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/

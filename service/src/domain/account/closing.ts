@@ -1,9 +1,9 @@
 import { SmsPurpose } from '@zorva/contract'
 import { closeUser } from '../../repositories/users.js'
 import { ServiceError } from '../errors.js'
-import { revokeSessions } from '../sessions.js'
+import { revokeSessions, USER_CLOSED } from '../sessions.js'
 import { checkSmsCode, useSmsCode } from '../smsCodes.js'
-import { ACCOUNT_MSG, requireUser, USER_CLOSED, type AccountContext } from './common.js'
+import { ACCOUNT_MSG, requireUser, type AccountContext } from './common.js'
 import { clock } from '../../clock.js'
 
 /**

@@ -8,8 +8,6 @@ import { uniqueIdOf } from '../user.js'
 
 /** What the account functions share: their texts, their settings and how a user is named to others. */
 
-export const USER_CLOSED = 2
-
 /** Points given on registration and to an inviter, and the points a transfer always leaves behind. */
 export const REGISTRATION_POINTS = 50
 export const REFERRAL_POINTS = 50

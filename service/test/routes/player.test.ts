@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { HEALTH_COURSES, type HealthCourse } from '../../src/db/catalog/index.js'
 import { chinaDay } from '../../src/domain/time.js'
 import { advanceClock, bearer, build, createUser, type TestUser } from '../helper.js'
 
@@ -17,12 +18,13 @@ const inFuture = () => new Date(Date.now() + 30 * 86_400_000).toISOString()
 
 describe('health/detail', () => {
   it('answers the course with its episodes and reply fields', async () => {
-    const { data } = await get('health/detail?id=1')
-    expect(data).toMatchObject({ id: 1, name: '24式太极拳入门', collect: false, fullscreenMode: 0 })
-    expect(data.items).toHaveLength(26)
+    const course = HEALTH_COURSES.find((c) => c.fullscreenMode === 0) as HealthCourse
+    const { data } = await get(`health/detail?id=${course.id}`)
+    expect(data).toMatchObject({ id: course.id, name: course.name, collect: false, fullscreenMode: 0 })
     expect(Object.keys(data.items[0]).sort()).toEqual(['coverImg', 'fileTime', 'fileUrl', 'id', 'introduction', 'isPay', 'isPoints', 'itemNumber', 'pointsNumber'])
-    expect(data.items.map((e: { itemNumber: number }) => e.itemNumber)).toEqual(Array.from({ length: 26 }, (_, i) => i + 1))
-    expect((await get('health/detail?id=6')).data.fullscreenMode).toBe(1)
+    expect(data.items.map((e: { itemNumber: number }) => e.itemNumber)).toEqual(course.items.map((_, i) => i + 1))
+    const portrait = HEALTH_COURSES.find((c) => c.fullscreenMode === 1) as HealthCourse
+    expect((await get(`health/detail?id=${portrait.id}`)).data.fullscreenMode).toBe(1)
     expect(await get('health/detail?id=99999')).toMatchObject({ success: false, code: 404, msg: '课程不存在' })
   })
 
@@ -71,13 +73,27 @@ describe('collections/collectOrCancel/health', () => {
 })
 
 describe('health/goods/list', () => {
-  it('answers each goods window once with its episodes and the prices in yuan', async () => {
-    const { data } = await get('health/goods/list?healthId=1')
+  it('answers each goods window once with its episodes and the prices in yuan; disabled goods are left out', async () => {
+    const now = new Date().toISOString()
+    const courseId = (await app.db.insertInto('health_courses').values({ type_id: 1, name: '带货课', created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    const episode = async (itemNumber: number) =>
+      (await app.db.insertInto('health_items').values({ health_id: courseId, item_number: itemNumber }).returning('id').executeTakeFirstOrThrow()).id
+    const [e1, e2, e3] = [await episode(1), await episode(2), await episode(3)]
+    const goods = async (name: string, price: number, welfare: number | null, member: number | null, enabled = 1) =>
+      (await app.db.insertInto('goods').values({ name, img_pic: `media/${name}.jpg`, price, welfare_price: welfare, member_price: member, enabled, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    const [clothes, shoes, gone] = [await goods('练功服', 25800, 19800, 16800), await goods('太极鞋', 15900, null, null), await goods('下架', 100, null, null, 0)]
+    const window = (itemId: number, goodsId: number, start: number, end: number) => ({ health_item_id: itemId, goods_id: goodsId, start_seconds: start, end_seconds: end })
+    await app.db
+      .insertInto('health_goods')
+      .values([window(e3, clothes, 2, 6), window(e1, clothes, 2, 6), window(e2, shoes, 6, 9), window(e2, clothes, 2, 6), window(e1, gone, 1, 2), window(e3, shoes, 6, 9)])
+      .execute()
+    const { data } = await get(`health/goods/list?healthId=${courseId}`)
     expect(data).toEqual([
-      { goodsPoolId: 1, healthItemIds: '101,102,103', startTime: 2, endTime: 6, imgPic: 'media/cover/goods-1.jpg', name: '太极练功服（棉麻）', price: 258, welfarePrice: 198, memberPrice: 168 },
-      { goodsPoolId: 2, healthItemIds: '102,104', startTime: 6, endTime: 9, imgPic: 'media/cover/goods-2.jpg', name: '软底太极鞋', price: 159, welfarePrice: 129, memberPrice: 99 },
+      { goodsPoolId: clothes, healthItemIds: `${e1},${e2},${e3}`, startTime: 2, endTime: 6, imgPic: 'media/练功服.jpg', name: '练功服', price: 258, welfarePrice: 198, memberPrice: 168 },
+      { goodsPoolId: shoes, healthItemIds: `${e2},${e3}`, startTime: 6, endTime: 9, imgPic: 'media/太极鞋.jpg', name: '太极鞋', price: 159, welfarePrice: null, memberPrice: null },
     ])
-    expect((await get('health/goods/list?healthId=2')).data).toEqual([])
+    const bare = (await app.db.insertInto('health_courses').values({ type_id: 1, name: '无货课', created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    expect((await get(`health/goods/list?healthId=${bare}`)).data).toEqual([])
   })
 })
 

@@ -5,11 +5,13 @@ import type { AppConfig } from './config.js'
 import type { Database } from './db/database.js'
 import { clientErrorHandler } from './http/clientError.js'
 import { handleError } from './http/errors.js'
+import { finiteNumbers } from './http/harden.js'
 import { notFoundHandler } from './http/notFound.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
+import { rateLimitPlugin } from './plugins/external/rateLimit.js'
 import { appDistPlugin, filesPlugin, hasAppDist } from './plugins/external/static.js'
 import { pushPlugin } from './plugins/push.js'
 import { smsPlugin } from './plugins/sms.js'
@@ -29,25 +31,39 @@ export interface BuildAppOptions {
   smsSender?: SmsSender
 }
 
+/** Trusts the nearest `hops` proxies (the addresses they forwarded beyond are the client's). */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops
+}
+
 /** Builds the service: plugins, then the routes under /api, the files under /files/ and the app at /. */
 export async function buildApp(options: BuildAppOptions): Promise<App> {
   const { config } = options
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: 'all' } },
+    ajv: { customOptions: { removeAdditional: 'all' }, plugins: [finiteNumbers] },
+    // a slow or silent client cannot hold a connection: headers and whole request within their
+    // time-outs (checked every second), idle kept-alive connections closed soon
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     frameworkErrors: (error, request, reply) => {
       handleError(error, request, reply)
     },
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  // beyond the cap new connections are closed at once, before they cost a file descriptor for long
+  app.server.maxConnections = config.maxConnections
   app.decorate('config', config)
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(notFoundHandler(hasAppDist(config.appDist) ? config.appDist : undefined))
 
   // outside plugins
   await app.register(helmetPlugin)
+  await app.register(rateLimitPlugin)
   await app.register(multipartPlugin)
   // our own
   await app.register(dbPlugin, options.db ? { db: options.db } : {})

@@ -37,7 +37,42 @@ export interface AppConfig {
   adRewardPoints: number
   /** Sandbox only: the instant the service's clock starts from (and returns to on a data reset). */
   clockStart: Date | undefined
+  /** A connection must deliver a request's headers within this many ms. */
+  headersTimeoutMs: number
+  /** ... and the whole request, body included, within this many ms. */
+  requestTimeoutMs: number
+  /** An idle kept-alive connection is closed after this many ms. */
+  keepAliveTimeoutMs: number
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number
+  /** Proxy trust for the client address: false (the socket's address), true, a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string
+  /** Per client address: SMS code sends per hour. */
+  rateLimitSmsPerHour: number
+  /** Per client address: code checks (login, phone change, closing, rights transfer) per hour. */
+  rateLimitLoginPerHour: number
+  /** Per client address: every other request, per minute. */
+  rateLimitPerMinute: number
+  /** Bytes one user may upload per China day. */
+  uploadDailyBytes: number
+  /** Sessions end after this many days without use. */
+  sessionIdleDays: number
+  /** Push streams without a signed-in user are accepted in production. */
+  pushAnonymous: boolean
 }
+
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000
+export const DEFAULT_MAX_CONNECTIONS = 5_000
+export const DEFAULT_RATE_LIMIT_SMS_PER_HOUR = 20
+export const DEFAULT_RATE_LIMIT_LOGIN_PER_HOUR = 60
+/** Generous: a phone playing videos sends a heartbeat every second, loads pictures and pages of lists. */
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600
+export const DEFAULT_UPLOAD_DAILY_BYTES = 20 * 1024 * 1024
+export const DEFAULT_SESSION_IDLE_DAYS = 30
+/** However often it is used, a session ends this many days after sign-in. */
+export const SESSION_MAX_DAYS = 180
 
 /** Default referral link: the sign-up page of the service itself. */
 export const DEFAULT_REFERRAL_LINK = 'http://localhost:8080/register.html?code='
@@ -70,7 +105,18 @@ export type ConfigEnv = Partial<
     | 'UPLOAD_MAX_BYTES'
     | 'AD_REWARD_SECRET'
     | 'AD_REWARD_POINTS'
-    | 'CLOCK_START',
+    | 'CLOCK_START'
+    | 'HEADERS_TIMEOUT_MS'
+    | 'REQUEST_TIMEOUT_MS'
+    | 'KEEP_ALIVE_TIMEOUT_MS'
+    | 'MAX_CONNECTIONS'
+    | 'TRUST_PROXY'
+    | 'RATE_LIMIT_SMS_PER_HOUR'
+    | 'RATE_LIMIT_LOGIN_PER_HOUR'
+    | 'RATE_LIMIT_PER_MINUTE'
+    | 'UPLOAD_DAILY_BYTES'
+    | 'SESSION_IDLE_DAYS'
+    | 'PUSH_ANONYMOUS',
     string
   >
 >
@@ -187,6 +233,42 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     else clockStart = instant
   }
 
+  /** A whole-number setting within [min, max], or its default when unset. */
+  const whole = (name: keyof ConfigEnv, fallback: number, min: number, max: number): number => {
+    const raw = text(env[name])
+    if (raw === undefined) return fallback
+    if (/^\d{1,10}$/.test(raw) && Number(raw) >= min && Number(raw) <= max) return Number(raw)
+    problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+    return fallback
+  }
+  const headersTimeoutMs = whole('HEADERS_TIMEOUT_MS', DEFAULT_HEADERS_TIMEOUT_MS, 100, 600_000)
+  const requestTimeoutMs = whole('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 3_600_000)
+  if (requestTimeoutMs < headersTimeoutMs) problems.push('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS')
+  const keepAliveTimeoutMs = whole('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_KEEP_ALIVE_TIMEOUT_MS, 100, 600_000)
+  const maxConnections = whole('MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1, 1_000_000)
+  const rateLimitSmsPerHour = whole('RATE_LIMIT_SMS_PER_HOUR', DEFAULT_RATE_LIMIT_SMS_PER_HOUR, 1, 1_000_000_000)
+  const rateLimitLoginPerHour = whole('RATE_LIMIT_LOGIN_PER_HOUR', DEFAULT_RATE_LIMIT_LOGIN_PER_HOUR, 1, 1_000_000_000)
+  const rateLimitPerMinute = whole('RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 1, 1_000_000_000)
+  const uploadDailyBytes = whole('UPLOAD_DAILY_BYTES', DEFAULT_UPLOAD_DAILY_BYTES, 1024, 9_999_999_999)
+  const sessionIdleDays = whole('SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, SESSION_MAX_DAYS)
+
+  let trustProxy: boolean | number | string = false
+  const rawProxy = text(env.TRUST_PROXY)
+  if (rawProxy !== undefined) {
+    if (TRUE_WORDS.has(rawProxy.toLowerCase())) trustProxy = true
+    else if (FALSE_WORDS.has(rawProxy.toLowerCase())) trustProxy = false
+    else if (/^\d{1,2}$/.test(rawProxy)) trustProxy = Number(rawProxy)
+    else if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(rawProxy)) trustProxy = rawProxy
+    else problems.push(`TRUST_PROXY must be true, false, a hop count or a comma-separated list of proxy addresses, got "${rawProxy}"`)
+  }
+
+  let pushAnonymous = false
+  const rawPushAnonymous = text(env.PUSH_ANONYMOUS)?.toLowerCase()
+  if (rawPushAnonymous !== undefined) {
+    if (TRUE_WORDS.has(rawPushAnonymous)) pushAnonymous = true
+    else if (!FALSE_WORDS.has(rawPushAnonymous)) problems.push(`PUSH_ANONYMOUS must be true or false, got "${env.PUSH_ANONYMOUS}"`)
+  }
+
   if (problems.length > 0) throw new ConfigError(problems)
   return {
     port,
@@ -203,6 +285,17 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     adRewardSecret,
     adRewardPoints,
     clockStart,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnections,
+    trustProxy,
+    rateLimitSmsPerHour,
+    rateLimitLoginPerHour,
+    rateLimitPerMinute,
+    uploadDailyBytes,
+    sessionIdleDays,
+    pushAnonymous,
   }
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { afterAll, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, type ConfigEnv } from '../src/config.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { createSession } from '../src/domain/sessions.js'
 import { insertUser, type UserFields } from '../src/repositories/users.js'
@@ -23,6 +23,15 @@ export interface BuildOptions {
   /** Logger settings (default: off). */
   logger?: FastifyServerOptions['logger']
   pushKeepAliveMs?: number
+  /** Further settings; the limits per client address are raised unless given here. */
+  env?: ConfigEnv
+}
+
+/** Limits high enough that tests sending many requests from one address are not refused. */
+export const RAISED_LIMITS: ConfigEnv = {
+  RATE_LIMIT_SMS_PER_HOUR: '100000',
+  RATE_LIMIT_LOGIN_PER_HOUR: '100000',
+  RATE_LIMIT_PER_MINUTE: '1000000',
 }
 
 /** A temporary folder, removed after the test file (call it outside `it`, where `afterAll` counts). */
@@ -62,6 +71,8 @@ export async function build(options: BuildOptions = {}): Promise<App> {
     APP_DIST: options.appDist ?? join(tmpdir(), 'zorva-no-app-dist'),
     SANDBOX: options.sandbox === false ? 'false' : 'true',
     LOG_LEVEL: 'silent',
+    ...RAISED_LIMITS,
+    ...options.env,
   })
   const app = await buildApp({
     config,

@@ -19,6 +19,8 @@ export const MSG = {
   mediaType: '不支持的请求格式，请以 JSON 提交',
   badUrl: '请求地址有误',
   tooMany: '操作太频繁，请稍后再试',
+  rateLimited: '操作过于频繁，请稍后再试',
+  badUpload: '上传内容有误，请重新选择图片',
 } as const
 
 export { isApiPath }
@@ -54,6 +56,7 @@ export function describeFailure(error: unknown): Failure {
       FST_ERR_BAD_URL: MSG.badUrl,
     }
     const code = fe?.code ?? ''
+    if (code === 'ZV_RATE_LIMITED') return { status: 429, envelope: fail(Code.TOO_MANY, MSG.rateLimited), unexpected: false }
     const msg = known[code]
     if (msg) return { status, envelope: fail(Code.BAD_REQUEST, msg), unexpected: false }
     if (status === 404) return { status, envelope: fail(Code.NOT_FOUND, MSG.notFound), unexpected: false }

@@ -1,8 +1,12 @@
+import type { FastifyServerOptions } from 'fastify'
 import type { TSchema } from 'typebox'
 
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
+
 /**
- * A copy of an input schema in which every integer without bounds is limited to the safe range:
- * JSON Schema counts 1e23 as an integer, and such a value would lose precision on its way to the database.
+ * A copy of an input schema in which every number must be finite (see `finiteNumbers`) and every
+ * integer without bounds is limited to the safe range: JSON Schema counts 1e23 as an integer, and
+ * such a value would lose precision on its way to the database.
  */
 export function hardenSchema<T extends TSchema>(schema: T): T {
   return harden(schema) as T
@@ -14,9 +18,23 @@ function harden(node: unknown): unknown {
   const copy: Record<string, unknown> = {}
   for (const [key, value] of Object.entries(node)) copy[key] = key === 'const' || key === 'default' ? value : harden(value)
   const types = Array.isArray(copy.type) ? copy.type : [copy.type]
+  if (types.includes('integer') || types.includes('number')) copy.finite = true
   if (types.includes('integer')) {
     if (copy.maximum === undefined && copy.exclusiveMaximum === undefined) copy.maximum = Number.MAX_SAFE_INTEGER
     if (copy.minimum === undefined && copy.exclusiveMinimum === undefined) copy.minimum = -Number.MAX_SAFE_INTEGER
   }
   return copy
 }
+
+/**
+ * Ajv plugin: numbers must be finite. Ajv turns the query text "Infinity" (or "1e400", or a JSON
+ * 1e400) into a non-finite number and then skips `minimum` and `maximum` for it.
+ */
+export const finiteNumbers: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'finite',
+    type: 'number',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (required: boolean, data: number) => !required || Number.isFinite(data),
+  })

@@ -71,6 +71,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], part: 
       return `参数错误：${field} 至少需要 ${String(limit)} 项`
     case 'maxItems':
       return `参数错误：${field} 最多 ${String(limit)} 项`
+    case 'finite':
+      return `参数错误：${field} 应为有效数字`
     case 'pattern':
     case 'format':
       return `参数错误：${field} 格式不正确`

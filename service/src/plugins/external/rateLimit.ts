@@ -1,0 +1,94 @@
+import rateLimit from '@fastify/rate-limit'
+import { api } from '@zorva/contract'
+import fp from 'fastify-plugin'
+
+import { MSG } from '../../http/errors.js'
+
+export const MSG_RATE_LIMITED = MSG.rateLimited
+
+/** The error a refused request throws; the error handler turns it into the envelope. */
+export class RateLimitedError extends Error {
+  readonly statusCode = 429
+  readonly code = 'ZV_RATE_LIMITED'
+  constructor() {
+    super(MSG_RATE_LIMITED)
+    this.name = 'RateLimitedError'
+  }
+}
+
+const routePath = (path: string) => `/api/${path.replace(/^\/+/, '')}`
+
+/** Sending an SMS code costs money and reaches a stranger's phone: few per client address. */
+const SMS_SEND_PATHS = new Set([routePath(api.account.smsCode.path)])
+
+/** Every check of an SMS code: together one budget per client address, against guessing across numbers. */
+const CODE_CHECK_PATHS = new Set(
+  [api.account.login, api.account.checkOriginPhone, api.account.changePhone, api.account.rebindPhone, api.account.releaseAccount, api.account.transformTo].map(
+    (def) => routePath(def.path),
+  ),
+)
+
+interface Window {
+  current: number
+  startMs: number
+}
+
+/**
+ * Counters in fixed windows, one map for every route, so that routes of one group (a `groupId`
+ * added to the key) share their budget. The map keeps the most recently counted keys only.
+ */
+class SharedStore {
+  private readonly windows = new Map<string, Window>()
+  private readonly capacity = 100_000
+
+  incr(key: string, cb: (error: Error | null, result: { current: number; ttl: number }) => void, timeWindow: number): void {
+    const now = Date.now()
+    let window = this.windows.get(key)
+    if (!window || window.startMs + timeWindow <= now) window = { current: 0, startMs: now }
+    window.current += 1
+    this.windows.delete(key)
+    this.windows.set(key, window)
+    if (this.windows.size > this.capacity) {
+      const oldest = this.windows.keys().next().value
+      if (oldest !== undefined) this.windows.delete(oldest)
+    }
+    cb(null, { current: window.current, ttl: Math.max(0, window.startMs + timeWindow - now) })
+  }
+
+  read(key: string, cb: (error: Error | null, result: { current: number; ttl: number } | null) => void, timeWindow: number): void {
+    const window = this.windows.get(key)
+    const now = Date.now()
+    if (!window || window.startMs + timeWindow <= now) cb(null, null)
+    else cb(null, { current: window.current, ttl: window.startMs + timeWindow - now })
+  }
+
+  child(): SharedStore {
+    return this
+  }
+}
+
+/**
+ * Limits per client address (the socket's address, or the proxy's forwarded one only when
+ * TRUST_PROXY says so): SMS sends and code checks per hour, everything else per minute.
+ */
+export const rateLimitPlugin = fp(
+  async (app) => {
+    const { config } = app
+    // runs before the rate-limit plugin's own route hook, which reads this configuration
+    app.addHook('onRoute', (routeOptions) => {
+      const path = routeOptions.url
+      let limit: { max: number; timeWindow: number; groupId: string } | undefined
+      if (SMS_SEND_PATHS.has(path)) limit = { max: config.rateLimitSmsPerHour, timeWindow: 3_600_000, groupId: ':sms' }
+      else if (CODE_CHECK_PATHS.has(path)) limit = { max: config.rateLimitLoginPerHour, timeWindow: 3_600_000, groupId: ':code' }
+      if (limit) routeOptions.config = { ...(routeOptions.config as object), rateLimit: limit }
+    })
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      store: SharedStore as never,
+      errorResponseBuilder: () => new RateLimitedError(),
+    })
+  },
+  { name: 'rate-limit-per-address', dependencies: [] },
+)

@@ -19,6 +19,7 @@ export const MSG = {
   mediaType: '不支持的请求格式，请以 JSON 提交',
   badUrl: '请求地址有误',
   tooMany: '操作太频繁，请稍后再试',
+  timeout: '请求超时',
   rateLimited: '操作过于频繁，请稍后再试',
   badUpload: '上传内容有误，请重新选择图片',
 } as const

@@ -1,0 +1,139 @@
+import { connect, type Socket } from 'node:net'
+import { afterAll, describe, expect, it } from 'vitest'
+import { bearer, build, createUser } from '../helper.js'
+
+/** Listens on a free local port; returns the port. */
+async function listen(app: Awaited<ReturnType<typeof build>>): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address !== 'object') throw new Error('not listening')
+  return address.port
+}
+
+function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket))
+    socket.once('error', reject)
+  })
+}
+
+/** What the server wrote before closing the socket, and after how many ms it closed it. */
+function untilClosed(socket: Socket): Promise<{ text: string; ms: number }> {
+  const started = Date.now()
+  let text = ''
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
+  socket.on('error', () => undefined)
+  return new Promise((resolve) => socket.once('close', () => resolve({ text, ms: Date.now() - started })))
+}
+
+describe('slow and idle connections over a real socket', async () => {
+  const app = await build({ env: { HEADERS_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '600', KEEP_ALIVE_TIMEOUT_MS: '300', MAX_CONNECTIONS: '3' } })
+  const port = await listen(app)
+  const sockets: Socket[] = []
+  afterAll(() => sockets.forEach((socket) => socket.destroy()))
+
+  it('closes a connection that stops halfway through its headers', async () => {
+    const socket = await openSocket(port)
+    sockets.push(socket)
+    const closed = untilClosed(socket)
+    socket.write('GET /api/common/ping HTTP/1.1\r\nHost: x\r\nX-Slow: ')
+    const { text, ms } = await closed
+    expect(text).toMatch(/^HTTP\/1\.1 408/)
+    expect(text).toContain('"msg":"请求超时"')
+    // the check runs every second
+    expect(ms).toBeLessThan(3000)
+  })
+
+  it('closes a connection whose body never arrives', async () => {
+    const socket = await openSocket(port)
+    sockets.push(socket)
+    const closed = untilClosed(socket)
+    socket.write('POST /api/common/smsCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":')
+    const { ms } = await closed
+    expect(ms).toBeLessThan(3500)
+  })
+
+  it('closes an idle kept-alive connection after its reply', async () => {
+    const socket = await openSocket(port)
+    sockets.push(socket)
+    const closed = untilClosed(socket)
+    socket.write('GET /api/common/ping HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n')
+    const { text, ms } = await closed
+    expect(text).toMatch(/^HTTP\/1\.1 200/)
+    expect(ms).toBeLessThan(2000)
+  })
+
+  it('refuses connections over the cap while the others stay open, and serves again once they leave', async () => {
+    const held = await Promise.all([openSocket(port), openSocket(port), openSocket(port)])
+    sockets.push(...held)
+    // the server counts a connection once it has accepted it
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const extra = await openSocket(port)
+    sockets.push(extra)
+    const { text } = await untilClosed(extra)
+    expect(text).toBe('')
+    held.forEach((socket) => socket.destroy())
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const reply = await fetch(`http://127.0.0.1:${port}/api/common/ping`)
+    expect(reply.status).toBe(200)
+  })
+})
+
+describe('limits per client address', async () => {
+  const app = await build({ env: { RATE_LIMIT_SMS_PER_HOUR: '3', RATE_LIMIT_LOGIN_PER_HOUR: '4', RATE_LIMIT_PER_MINUTE: '40' } })
+  const from = (remoteAddress: string) => ({ remoteAddress })
+
+  it('refuses SMS sends to fresh numbers beyond the hourly limit, with the envelope', async () => {
+    const replies = []
+    for (let i = 0; i < 5; i += 1) {
+      const res = await app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone: `1380000000${i}`, purpose: 1 }, ...from('10.0.0.1') })
+      replies.push({ status: res.statusCode, body: res.json() })
+    }
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200, 429, 429])
+    expect(replies[3]).toEqual({ status: 200, body: { success: false, code: 429, msg: '操作过于频繁，请稍后再试', message: '操作过于频繁，请稍后再试', data: null } })
+    // another address still has its own budget
+    const other = await app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone: '13800000009', purpose: 1 }, ...from('10.0.0.2') })
+    expect(other.json().code).toBe(200)
+  })
+
+  it('counts every kind of code check from one address against one budget', async () => {
+    const { token } = await createUser(app, { phone: '13900000000' })
+    const codes: number[] = []
+    const calls = [
+      { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000001', code: '1234' } },
+      { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000002', code: '1234' } },
+      { method: 'GET' as const, url: '/api/user/checkOriginPhone?phone=13900000000&code=1234', headers: bearer(token) },
+      { method: 'GET' as const, url: '/api/user/changePhone?phone=13900000004&code=1234', headers: bearer(token) },
+      { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000005', code: '1234' } },
+    ]
+    for (const call of calls) codes.push((await app.inject({ ...call, ...from('10.0.1.1') })).json().code)
+    expect(codes.slice(0, 4)).not.toContain(429)
+    expect(codes[4]).toBe(429)
+  })
+
+  it('applies a general limit per minute to everything else', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 42; i += 1) codes.push((await app.inject({ url: '/api/common/ping', ...from('10.0.2.1') })).json().code)
+    expect(codes.filter((code) => code === 429)).toHaveLength(2)
+  })
+})
+
+describe('client address behind a proxy', () => {
+  it.each([
+    ['not trusted: every forwarded address shares the socket address', undefined, 1],
+    ['trusted: each forwarded address has its own budget', 'true', 2],
+  ])('%s', async (_name, trustProxy, accepted) => {
+    const app = await build({ env: { RATE_LIMIT_SMS_PER_HOUR: '1', ...(trustProxy ? { TRUST_PROXY: trustProxy } : {}) } })
+    const codes: number[] = []
+    for (const client of ['1.1.1.1', '2.2.2.2']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/common/smsCode',
+        payload: { phone: client === '1.1.1.1' ? '13700000001' : '13700000002', purpose: 1 },
+        headers: { 'x-forwarded-for': client },
+      })
+      codes.push(res.json().code)
+    }
+    expect(codes.filter((code) => code === 200)).toHaveLength(accepted)
+  })
+})

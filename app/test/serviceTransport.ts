@@ -22,6 +22,10 @@ export async function startInProcessService(): Promise<InProcessService> {
     APP_DIST: join(dir, 'no-dist'),
     SANDBOX: 'true',
     LOG_LEVEL: 'silent',
+    // every request of a test file comes from one address
+    RATE_LIMIT_SMS_PER_HOUR: '100000',
+    RATE_LIMIT_LOGIN_PER_HOUR: '100000',
+    RATE_LIMIT_PER_MINUTE: '1000000',
   })
   const app = await buildApp({ config, logger: false })
   await app.ready()

@@ -45,6 +45,10 @@ export async function startService(appDist: string): Promise<RunningService> {
       SANDBOX: 'true',
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
+      // every request of a run comes from one address
+      RATE_LIMIT_SMS_PER_HOUR: '100000',
+      RATE_LIMIT_LOGIN_PER_HOUR: '100000',
+      RATE_LIMIT_PER_MINUTE: '1000000',
       DATABASE_URL: '',
       CLOCK_START: SERVICE_CLOCK_START,
     },

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SESSION_IDLE_DAYS, SESSION_MAX_DAYS } from './domain/sessions.js'
 
 /** The repository root, found from this file's place (service/src/config.ts), not from the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -70,9 +71,7 @@ export const DEFAULT_RATE_LIMIT_LOGIN_PER_HOUR = 60
 /** Generous: a phone playing videos sends a heartbeat every second, loads pictures and pages of lists. */
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600
 export const DEFAULT_UPLOAD_DAILY_BYTES = 20 * 1024 * 1024
-export const DEFAULT_SESSION_IDLE_DAYS = 30
-/** However often it is used, a session ends this many days after sign-in. */
-export const SESSION_MAX_DAYS = 180
+export const DEFAULT_SESSION_IDLE_DAYS = SESSION_IDLE_DAYS
 
 /** Default referral link: the sign-up page of the service itself. */
 export const DEFAULT_REFERRAL_LINK = 'http://localhost:8080/register.html?code='

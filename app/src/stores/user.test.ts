@@ -169,6 +169,20 @@ describe('user store', () => {
     expect(paths(navigator)).toEqual(['/pages/login/index'])
   })
 
+  it.each([
+    ['the service ends the session', false],
+    ['the service cannot be reached', true],
+  ])('logout signs out on the phone when %s', async (_case, offline) => {
+    const { store, transport, platform } = setup()
+    const { token } = await userWith(DEMO_PHONE)
+    setToken(token)
+    if (offline) vi.spyOn(transport, 'request').mockRejectedValue(new Error('network down'))
+    await store.logout()
+    expect(platform.storage.get('zorva__token')).toBeUndefined()
+    const info = await app.inject({ url: '/api/user/info', headers: { authorization: `Bearer ${token}` } })
+    expect(JSON.parse(info.body).code).toBe(offline ? 200 : 508)
+  })
+
   it('each Pinia has its own store calling through its own client', async () => {
     const { client, transport } = setup()
     const other = createNativeRequestClient()

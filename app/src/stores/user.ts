@@ -2,7 +2,7 @@ import { defineStore, type Pinia } from 'pinia'
 import { hasInjectionContext, inject, type InjectionKey } from 'vue'
 import { getPlatform } from '@/platform'
 import { getExchangeCardList } from '@/service/api/coupon'
-import { getCouponCount, getFollowRewardList, getFollowTime, getUserInfo, getUserTags, updatePushId } from '@/service/api/user'
+import { getCouponCount, getFollowRewardList, getFollowTime, getUserInfo, getUserTags, logoutSession, updatePushId } from '@/service/api/user'
 import { http, REQUEST_CLIENT_KEY, type RequestClient } from '@/service/request'
 import { LOGIN_PAGE } from '@/service/request/rules'
 import { isEmpty } from '@/utils/format'
@@ -184,10 +184,16 @@ export const useUserStoreDefinition = defineStore('user', {
     },
 
     /**
-     * Signs out: forgets the token, empties `user` (no fields at all until the next
-     * `refreshUserInfo`) and `tags`, then leaves only the login page open.
+     * Signs out: ends the session on the service, forgets the token, empties `user` (no fields
+     * at all until the next `refreshUserInfo`) and `tags`, then leaves only the login page open.
+     * When the service cannot be reached the phone signs out all the same.
      */
     async logout(): Promise<void> {
+      try {
+        if (isLogin()) await logoutSession(BACKGROUND, clientOf(this))
+      } catch (error) {
+        logFailure('logout', error)
+      }
       clearToken()
       this.user = {} as UserRecord
       this.tags = []

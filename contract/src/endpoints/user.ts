@@ -104,6 +104,14 @@ export const user = {
     data: UserInfo,
     summary: "The signed-in user's record with balances and fortune level.",
   }),
+  logout: endpoint({
+    method: 'POST',
+    path: 'user/logout',
+    // public: signing out with a session that already ended still succeeds
+    access: 'public',
+    data: Type.Null(),
+    summary: "Ends the caller's session (the one of the token sent); other devices stay signed in.",
+  }),
   tags: endpoint({
     method: 'GET',
     path: 'user/tags',

@@ -9,6 +9,7 @@ import type { LiveTables } from './tables/live.js'
 import type { PersonalTables } from './tables/personal.js'
 import type { MallTables } from './tables/mall.js'
 import type { PlayerTables } from './tables/player.js'
+import type { SafeguardTables } from './tables/safeguards.js'
 import type { Timestamp } from './tables/columns.js'
 
 export type * from './tables/users.js'
@@ -20,6 +21,7 @@ export type * from './tables/live.js'
 export type * from './tables/personal.js'
 export type * from './tables/mall.js'
 export type * from './tables/player.js'
+export type * from './tables/safeguards.js'
 export type { Timestamp } from './tables/columns.js'
 
 /** Every table, assembled from the tables of each feature (`tables/<feature>.ts`). */
@@ -32,7 +34,8 @@ export interface Database
     LiveTables,
     PersonalTables,
     MallTables,
-    PlayerTables {}
+    PlayerTables,
+    SafeguardTables {}
 
 /** What repositories accept: the database or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>

@@ -5,6 +5,7 @@ import { userStore } from './migrations/0002_user_store.js'
 import { account } from './migrations/0003_account.js'
 import { content } from './migrations/0004_content.js'
 import { player } from './migrations/0005_player.js'
+import { safeguards } from './migrations/0006_safeguards.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0003_account': account,
   '0004_content': content,
   '0005_player': player,
+  '0006_safeguards': safeguards,
 }
 
 const provider: MigrationProvider = {

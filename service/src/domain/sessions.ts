@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
-import { findUserBySessionHash, insertSession, revokeSessionByHash, revokeSessionsOfUser } from '../repositories/sessions.js'
+import { findUserBySessionHash, insertSession, revokeSessionByHash, revokeSessionsOfUser, touchSession } from '../repositories/sessions.js'
+import { addDays } from './time.js'
 
 /** The signed-in user as handlers see it. */
 export interface AuthUser {
@@ -25,9 +26,9 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and returns its bearer token; only the token's SHA-256 is stored. */
-export async function createSession(db: Db, userId: number): Promise<string> {
+export async function createSession(db: Db, userId: number, now: Date = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await insertSession(db, userId, hashToken(token))
+  await insertSession(db, userId, hashToken(token), now.toISOString())
   return token
 }
 
@@ -42,11 +43,33 @@ export async function revokeSession(db: Db, token: string): Promise<boolean> {
   return revokeSessionByHash(db, hashToken(token))
 }
 
-/** The user behind a token, or undefined when the token is malformed, unknown or revoked. */
-export async function resolveToken(db: Db, token: string): Promise<AuthUser | undefined> {
+/** However often it is used, a session ends this many days after sign-in. */
+export const SESSION_MAX_DAYS = 180
+/** Default of the days without use after which a session ends. */
+export const SESSION_IDLE_DAYS = 30
+/** The last use is written at most this often, not on every request. */
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000
+
+export interface SessionRules {
+  now: Date
+  /** a session unused for this many days has ended */
+  idleDays: number
+}
+
+/**
+ * The user behind a token, or undefined when the token is malformed, unknown, revoked, unused for
+ * `idleDays` or older than SESSION_MAX_DAYS. A live session's last use moves to `now`.
+ */
+export async function resolveToken(db: Db, token: string, rules: SessionRules = { now: new Date(), idleDays: SESSION_IDLE_DAYS }): Promise<AuthUser | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined
-  const row = await findUserBySessionHash(db, hashToken(token))
+  const { now, idleDays } = rules
+  const row = await findUserBySessionHash(db, hashToken(token), {
+    createdAfter: addDays(now, -SESSION_MAX_DAYS).toISOString(),
+    usedAfter: addDays(now, -idleDays).toISOString(),
+  })
   if (!row) return undefined
+  const lastUsed = Date.parse(row.session_last_used_at ?? row.session_created_at)
+  if (!(now.getTime() - lastUsed < TOUCH_INTERVAL_MS)) await touchSession(db, row.session_id, now.toISOString())
   return { id: row.id, phone: row.phone, nickname: row.nickname, avatar: row.avatar, status: row.status }
 }
 

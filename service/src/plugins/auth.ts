@@ -23,7 +23,8 @@ export const authPlugin = fp(
  */
 export async function authenticate(request: FastifyRequest, access: Access): Promise<void> {
   const token = bearerToken(request.headers.authorization)
-  const user = token ? await resolveToken(request.server.db, token) : undefined
+  const rules = { now: new Date(), idleDays: request.server.config.sessionIdleDays }
+  const user = token ? await resolveToken(request.server.db, token, rules) : undefined
   if (user?.status === USER_ACTIVE) {
     request.user = user
     return

@@ -7,6 +7,7 @@ type User = typeof api.user
 /** The user endpoints, named like the contract's `api.user`. */
 export const userCalls = {
   info: defineCall<User['info']>('GET', 'user/info'),
+  logout: defineCall<User['logout']>('POST', 'user/logout'),
   tags: defineCall<User['tags']>('GET', 'user/tags'),
   updatePushId: defineCall<User['updatePushId']>('GET', 'user/updatePushId'),
   couponCount: defineCall<User['couponCount']>('GET', 'my/coupon/count'),
@@ -17,6 +18,11 @@ export const userCalls = {
 /** The signed-in user's record. */
 export function getUserInfo(options?: RequestOptions, client: RequestClient = http) {
   return call(client, userCalls.info, undefined, options)
+}
+
+/** Ends this device's session on the service. */
+export function logoutSession(options?: RequestOptions, client: RequestClient = http) {
+  return call(client, userCalls.logout, undefined, options)
 }
 
 /** The signed-in user's interest tags. */

@@ -50,6 +50,8 @@ export interface SessionsTable {
   token_hash: string
   created_at: Timestamp
   revoked_at: Timestamp | null
+  /** when the session was last used, kept to within an hour */
+  last_used_at: Nullable<Timestamp>
 }
 
 export interface SmsCodesTable {

@@ -15,6 +15,7 @@ import { rateLimitPlugin } from './plugins/external/rateLimit.js'
 import { appDistPlugin, filesPlugin, hasAppDist } from './plugins/external/static.js'
 import { pushPlugin } from './plugins/push.js'
 import { smsPlugin } from './plugins/sms.js'
+import { uploadSweepPlugin } from './plugins/uploadSweep.js'
 import { routes } from './routes/index.js'
 import type { SmsSender } from './sms/sender.js'
 import type { App } from './types.js'
@@ -70,6 +71,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(authPlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
   await app.register(smsPlugin, options.smsSender ? { sender: options.smsSender } : {})
+  await app.register(uploadSweepPlugin)
 
   await app.register(routes, { prefix: '/api' })
   await app.register(filesPlugin)

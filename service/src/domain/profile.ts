@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database, UserUpdate } from '../db/database.js'
-import { updateUser } from '../repositories/users.js'
+import { findUserById, updateUser } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
 import { chinaDay } from './time.js'
-import { AVATAR_PATH, storedFileExists } from './uploads.js'
+import { AVATAR_PATH, isOwnUpload, storedFileExists } from './uploads.js'
 import { clock } from '../clock.js'
 
 /** The fields of the profile update, as the app sends them. */
@@ -64,7 +64,10 @@ export async function updateProfile(db: Kysely<Database>, filesDir: string, user
     update.sex = Number(fields.sex)
   }
   if (fields.headImg !== undefined) {
-    if (!AVATAR_PATH.test(fields.headImg) || !(await storedFileExists(filesDir, fields.headImg))) throw new ServiceError(PROFILE_MSG.avatar)
+    // a stored avatar only by the user who uploaded it (or the one the user already has)
+    const valid = AVATAR_PATH.test(fields.headImg) && (await storedFileExists(filesDir, fields.headImg))
+    const own = valid && (fields.headImg === (await findUserById(db, userId))?.avatar || (await isOwnUpload(db, userId, fields.headImg)))
+    if (!own) throw new ServiceError(PROFILE_MSG.avatar)
     update.avatar = fields.headImg
   }
   if (Object.keys(update).length === 0) throw new ServiceError(PROFILE_MSG.nothing)

@@ -2,6 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
+import type { Db } from '../db/database.js'
+import { bytesUploadedSince, deleteUpload, findUploadByPath, insertUpload, listUnreferencedUploads } from '../repositories/uploads.js'
+import { ServiceError } from './errors.js'
+import { inTransaction } from './ledger.js'
+import { startOfChinaDay } from './time.js'
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -52,4 +57,51 @@ export function referralLinkOf(base: string, recommendCode: string): string {
 export async function storeQrCode(filesDir: string, text: string): Promise<string> {
   const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
   return storeFile(filesDir, 'qrcode', png, 'png')
+}
+
+export const UPLOAD_QUOTA_MSG = '今日上传已达上限，请明天再试'
+
+/**
+ * Stores an avatar the user uploaded, within the user's daily quota (bytes per China day), and
+ * records who uploaded it. Returns the relative path.
+ */
+export async function storeAvatar(db: Db, filesDir: string, upload: { userId: number; bytes: Uint8Array; ext: string; dailyBytes: number }, now: Date = new Date()): Promise<string> {
+  const { userId, bytes, ext, dailyBytes } = upload
+  const since = startOfChinaDay(now)
+  if ((await bytesUploadedSince(db, userId, since)) + bytes.byteLength > dailyBytes) throw new ServiceError(UPLOAD_QUOTA_MSG)
+  const path = await storeFile(filesDir, 'avatar', bytes, ext)
+  try {
+    await inTransaction(db, async (trx) => {
+      // checked again inside the transaction: uploads running side by side cannot both pass
+      if ((await bytesUploadedSince(trx, userId, since)) + bytes.byteLength > dailyBytes) throw new ServiceError(UPLOAD_QUOTA_MSG)
+      await insertUpload(trx, { userId, path, bytes: bytes.byteLength, at: now.toISOString() })
+    })
+  } catch (error) {
+    await removeStoredFile(filesDir, path)
+    throw error
+  }
+  return path
+}
+
+/** Whether the user may take this stored file as avatar: only the one who uploaded it. */
+export async function isOwnUpload(db: Db, userId: number, path: string): Promise<boolean> {
+  return (await findUploadByPath(db, path))?.user_id === userId
+}
+
+/** An upload is kept this long before the sweep may remove it, so it can still be set as avatar. */
+export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
+
+/** Removes uploaded files that no user has as avatar once their grace time is over. Returns how many went. */
+export async function sweepUnusedUploads(db: Db, filesDir: string, now: Date = new Date()): Promise<number> {
+  const before = new Date(now.getTime() - UPLOAD_GRACE_MS).toISOString()
+  let removed = 0
+  for (;;) {
+    const batch = await listUnreferencedUploads(db, before, 200)
+    for (const upload of batch) {
+      await removeStoredFile(filesDir, upload.path)
+      await deleteUpload(db, upload.id)
+      removed += 1
+    }
+    if (batch.length < 200) return removed
+  }
 }

@@ -21,7 +21,6 @@ export const MSG = {
   tooMany: '操作太频繁，请稍后再试',
   timeout: '请求超时',
   rateLimited: '操作过于频繁，请稍后再试',
-  badUpload: '上传内容有误，请重新选择图片',
 } as const
 
 export { isApiPath }

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { sweepUnusedUploads } from '../../src/domain/uploads.js'
 import { bearer, build, createUser, tempDir, writeFixtureFiles, type TestUser } from '../helper.js'
 
 const filesDir = writeFixtureFiles(tempDir())
@@ -114,6 +115,67 @@ describe('avatar upload', () => {
     const me = await createUser(app)
     const json = await app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' }, headers: bearer(me.token) })
     expect(json.json()).toMatchObject({ success: false, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('upload safeguards', async () => {
+  const quotaApp = await build({ filesDir, env: { UPLOAD_DAILY_BYTES: '2048' } })
+  const send = async (target: typeof app, user: TestUser, payload: Buffer, contentType: string) =>
+    (await target.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': contentType, ...bearer(user.token) } })).json()
+
+  it.each([
+    ['no boundary', (body: Buffer) => body, 'multipart/form-data'],
+    ['a wrong boundary', (body: Buffer) => body, 'multipart/form-data; boundary=other'],
+    ['a body cut short', (body: Buffer) => body.subarray(0, body.length - 12), undefined],
+    ['a body cut inside the part headers', (body: Buffer) => body.subarray(0, 50), undefined],
+  ])('answers a malformed upload with %s as bad input', async (_case, cut, contentType) => {
+    const me = await createUser(app)
+    const { payload, headers } = multipart('a.png', PNG)
+    expect(await send(app, me, cut(payload), contentType ?? headers['content-type'])).toEqual({
+      success: false,
+      code: 400,
+      msg: '上传内容有误，请重新选择图片',
+      message: '上传内容有误，请重新选择图片',
+      data: null,
+    })
+  })
+
+  it('stops a user at the daily quota and removes nothing already stored', async () => {
+    const me = await createUser(quotaApp)
+    const kilobyte = Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length)])
+    const { headers } = multipart('a.png', kilobyte)
+    const replies = []
+    for (let i = 0; i < 3; i += 1) replies.push(await send(quotaApp, me, multipart('a.png', kilobyte).payload, headers['content-type']))
+    expect(replies.map((r) => r.success)).toEqual([true, true, false])
+    expect(replies[2].msg).toBe('今日上传已达上限，请明天再试')
+    expect(existsSync(join(filesDir, replies[0].data))).toBe(true)
+    // another user has a quota of their own
+    expect((await send(quotaApp, await createUser(quotaApp), multipart('a.png', kilobyte).payload, headers['content-type'])).success).toBe(true)
+  })
+
+  it("refuses another user's upload as headImg, keeps one's own", async () => {
+    const owner = await createUser(app)
+    const borrower = await createUser(app)
+    const path = (await upload(owner, 'me.png', PNG)).data
+    expect(await post('/api/user/update', { headImg: path }, borrower)).toMatchObject({ success: false, msg: '头像无效，请重新上传' })
+    expect((await post('/api/user/update', { headImg: path }, owner)).code).toBe(200)
+    expect((await post('/api/user/update', { headImg: path }, owner)).code).toBe(200)
+  })
+
+  it('sweeps uploads no user has as avatar once a day has passed, and keeps avatars in use', async () => {
+    const me = await createUser(app)
+    const used = (await upload(me, 'a.png', PNG)).data
+    const replaced = (await upload(me, 'b.png', PNG)).data
+    const fresh = (await upload(me, 'c.png', PNG)).data
+    await post('/api/user/update', { headImg: replaced }, me)
+    await post('/api/user/update', { headImg: used }, me)
+    const later = new Date(Date.now() + 25 * 60 * 60 * 1000)
+    await sweepUnusedUploads(app.db, filesDir, later)
+    expect([used, replaced, fresh].map((path) => existsSync(join(filesDir, path)))).toEqual([true, false, false])
+    // a just-uploaded file waits for the user to set it
+    const pending = (await upload(me, 'd.png', PNG)).data
+    await sweepUnusedUploads(app.db, filesDir)
+    expect(existsSync(join(filesDir, pending))).toBe(true)
   })
 })
 

@@ -1,4 +1,4 @@
-import { api } from '@zorva/contract'
+import { api, Code } from '@zorva/contract'
 import type { FastifyRequest } from 'fastify'
 import { releaseAccount } from '../../domain/account/closing.js'
 import type { AccountContext } from '../../domain/account/common.js'
@@ -10,7 +10,7 @@ import { transferRights } from '../../domain/account/transfer.js'
 import { ServiceError } from '../../domain/errors.js'
 import { updateProfile } from '../../domain/profile.js'
 import { isSmsPurpose } from '../../domain/smsCodes.js'
-import { imageKind, storeFile } from '../../domain/uploads.js'
+import { imageKind, storeAvatar } from '../../domain/uploads.js'
 import { route } from '../../http/route.js'
 import { signedInUserId } from '../../plugins/auth.js'
 import type { App } from '../../types.js'
@@ -18,6 +18,7 @@ import type { App } from '../../types.js'
 export const UPLOAD_MSG = {
   noFile: '请选择要上传的图片',
   notImage: '只能上传 png、jpg、webp 或 gif 图片',
+  malformed: '上传内容有误，请重新选择图片',
   tooLarge: (bytes: number) => `图片不能超过${Math.floor(bytes / 1024 / 1024) || 1}MB`,
 } as const
 
@@ -39,7 +40,9 @@ async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError(UPLOAD_MSG.tooLarge(limit))
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ServiceError(UPLOAD_MSG.noFile)
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ServiceError(UPLOAD_MSG.noFile)
-    throw error
+    // anything else the multipart parser throws is a broken body: no or a wrong boundary, cut short
+    request.log.info({ reason: (error as Error).message }, 'malformed upload')
+    throw new ServiceError(UPLOAD_MSG.malformed, Code.BAD_REQUEST)
   }
 }
 
@@ -71,7 +74,8 @@ export async function accountRoutes(app: App): Promise<void> {
     // the kind comes from the bytes; the sent file name and type are ignored
     const kind = imageKind(bytes)
     if (!kind) throw new ServiceError(UPLOAD_MSG.notImage)
-    return storeFile(request.server.config.filesDir, 'avatar', bytes, kind)
+    const { filesDir, uploadDailyBytes } = request.server.config
+    return storeAvatar(request.server.db, filesDir, { userId: signedInUserId(request), bytes, ext: kind, dailyBytes: uploadDailyBytes })
   })
 
   route(app, api.account.inviterLookup, (request) => lookupInviter(request.server.db, request.query.code))

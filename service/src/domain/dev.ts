@@ -1,12 +1,14 @@
+import { Code } from '@zorva/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { emptyAllTables } from '../db/reset.js'
 import { findEverydayBroadcastId, setDailyWindow } from '../repositories/live.js'
 import { findUserByPhone, insertUser } from '../repositories/users.js'
 import { DEMO_PHONE, seed } from '../seed.js'
+import { ACCOUNT_MSG } from './account.js'
 import { ServiceError } from './errors.js'
 import { chinaClock } from './live.js'
-import { createSession } from './sessions.js'
+import { createSession, USER_ACTIVE } from './sessions.js'
 import { clock } from '../clock.js'
 
 /** Sandbox: every data table emptied and seeded again, and the clock back at its start. */
@@ -23,6 +25,8 @@ export async function resetData(db: Kysely<Database>): Promise<{ tables: number;
 export async function sandboxSession(db: Kysely<Database>, phone: string): Promise<{ token: string; userId: number }> {
   const userId = await db.transaction().execute(async (trx) => {
     const found = await findUserByPhone(trx, phone)
+    // the sandbox signs in only whom a real sign-in would let in
+    if (found && found.status !== USER_ACTIVE) throw new ServiceError(ACCOUNT_MSG.disabled, Code.ACCOUNT_DISABLED)
     return found ? found.id : insertUser(trx, { phone })
   })
   return { token: await createSession(db, userId), userId }

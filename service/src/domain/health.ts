@@ -15,14 +15,17 @@ import {
   touchFootprint,
 } from '../repositories/player.js'
 import { listUnlockedItemIds } from '../repositories/unlocks.js'
+import { recordDailyClick } from '../repositories/clicks.js'
 import { findUserById } from '../repositories/users.js'
 import { toHealthCourse } from './content.js'
 import { ServiceError } from './errors.js'
 import { inTransaction } from './ledger.js'
 import { lockFlag, MSG_EPISODE_MISSING } from './unlock.js'
+import { chinaDay } from './time.js'
 import { isVip } from './user.js'
 
 export const MSG_COURSE_MISSING = '课程不存在'
+export const MSG_BAD_POSITION = '参数错误：duration 应为有效数字'
 
 async function requireCourse(db: Db, id: number) {
   const course = await findHealthCourse(db, id)
@@ -93,12 +96,12 @@ export async function healthLastWatch(db: Db, userId: number | undefined, id: nu
   return row ? { healthItemId: row.item_id, watchTime: row.position_ms } : null
 }
 
-/** A play of an episode: the course's click count and the user's footprint. */
-export async function healthClick(db: Db, userId: number, id: number, itemId: number): Promise<null> {
+/** A play of an episode: the course's click count (once per user and China day) and the user's footprint. */
+export async function healthClick(db: Db, userId: number, id: number, itemId: number, now: Date = new Date()): Promise<null> {
   const item = await findHealthItem(db, itemId)
   if (!item || item.health_id !== id) throw new ServiceError(MSG_EPISODE_MISSING, Code.NOT_FOUND)
   await inTransaction(db, async (trx) => {
-    await countHealthClick(trx, id)
+    if (await recordDailyClick(trx, { userId, kind: ContentType.health, resourceId: id, day: chinaDay(now) })) await countHealthClick(trx, id)
     await touchFootprint(trx, userId, CollectType.health, id)
   })
   return null
@@ -106,6 +109,8 @@ export async function healthClick(db: Db, userId: number, id: number, itemId: nu
 
 /** Keeps the user's position (seconds, kept in ms) in an episode. */
 export async function healthWatch(db: Db, userId: number, itemId: number, seconds: number): Promise<null> {
+  // a position that is not a finite, non-negative number would break every later read of it
+  if (!Number.isFinite(seconds) || seconds < 0) throw new ServiceError(MSG_BAD_POSITION, Code.BAD_REQUEST)
   const item = await findHealthItem(db, itemId)
   if (!item) throw new ServiceError(MSG_EPISODE_MISSING, Code.NOT_FOUND)
   await saveWatchPosition(db, { userId, kind: ContentType.health, resourceId: item.health_id, itemId, positionMs: Math.round(seconds * 1000) })

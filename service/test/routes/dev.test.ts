@@ -25,6 +25,14 @@ describe('in sandbox mode', async () => {
     expect(demoInfo.json().data.nickName).toBe('张阿姨')
   })
 
+  it('dev/session refuses a disabled account and makes no session for it', async () => {
+    const disabled = await createUser(app, { phone: '13712340000' })
+    await app.db.updateTable('users').set({ status: 1 }).where('id', '=', disabled.id).execute()
+    const sessions = await count('sessions')
+    expect(await post('/api/dev/session', { phone: '13712340000' })).toMatchObject({ success: false, code: 203 })
+    expect(await count('sessions')).toBe(sessions)
+  })
+
   it.each([
     [{}, '缺少参数：phone'],
     [{ phone: { number: '13712345678' } }, '参数错误：phone 应为文本'],

@@ -129,10 +129,24 @@ describe('health/click', () => {
     await get('health/click?id=8&itemId=801', me)
     advanceClock(1000)
     await get('health/click?id=9&itemId=902', me)
-    expect((await get('health/detail?id=9')).data.clickQuantity).toBe(before + 2)
+    // the same user on the same China day counts once
+    expect((await get('health/detail?id=9')).data.clickQuantity).toBe(before + 1)
     const { data } = await get('footer/list', me)
     expect(data.records.map((r: { type: number; resourceId: number }) => [r.type, r.resourceId])).toEqual([[1, 9], [1, 8]])
     expect(await get('health/click?id=8&itemId=901', me)).toMatchObject({ success: false, msg: '剧集不存在' })
+  })
+
+  it('counts each user once per course and China day', async () => {
+    const [me, other] = [await createUser(app), await createUser(app)]
+    const count = async () => (await get('health/detail?id=7')).data.clickQuantity as number
+    const before = await count()
+    for (let i = 0; i < 5; i += 1) await get('health/click?id=7&itemId=701', me)
+    await get('health/click?id=7&itemId=701', other)
+    expect(await count()).toBe(before + 2)
+    const today = chinaDay()
+    while (chinaDay() === today) advanceClock(60 * 60 * 1000)
+    await get('health/click?id=7&itemId=701', me)
+    expect(await count()).toBe(before + 3)
   })
 })
 

@@ -2,7 +2,8 @@ import { get as httpGet, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PushHub, type PushSink } from '../../src/push/hub.js'
-import { build } from '../helper.js'
+import type { App } from '../../src/types.js'
+import { bearer, build, createUser } from '../helper.js'
 
 function recorder(): PushSink & { chunks: string[]; ended: boolean } {
   const sink = {
@@ -120,6 +121,39 @@ describe('dev/push', async () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ success: false, code: 400, msg: '参数错误：cid 格式不正确' })
     expect((await app.inject({ url: '/api/push/stream' })).json().msg).toBe('缺少参数：cid')
+  })
+})
+
+describe('who may open a push stream', () => {
+  const PRODUCTION = { NODE_ENV: 'production', SMS_CODE_SECRET: 's'.repeat(32), AD_REWARD_SECRET: 'a'.repeat(16) }
+  // a refused stream answers at once; an accepted one is still open when the inject times out
+  const streamReply = async (app: App, headers: Record<string, string> = {}) => {
+    const res = await Promise.race([
+      app.inject({ url: '/api/push/stream?cid=device-1', headers }),
+      new Promise<undefined>((resolve) => setTimeout(resolve, 300, undefined)),
+    ])
+    return res?.json()
+  }
+
+  it('refuses an anonymous stream in production and binds a signed-in one to its user', async () => {
+    const app = await build({ env: PRODUCTION })
+    expect(await streamReply(app)).toMatchObject({ success: false, code: 508 })
+    const me = await createUser(app)
+    expect(await streamReply(app, bearer(me.token))).toBeUndefined()
+    await vi.waitFor(() => expect(app.push.streamsOf('device-1')).toBe(1))
+    const row = await app.db.selectFrom('users').select('push_token').where('id', '=', me.id).executeTakeFirstOrThrow()
+    expect(row.push_token).toBe('device-1')
+    app.push.closeAll()
+  })
+
+  it.each([
+    ['in production when PUSH_ANONYMOUS allows it', { ...PRODUCTION, PUSH_ANONYMOUS: 'true' }],
+    ['outside production', {}],
+  ])('accepts an anonymous stream %s', async (_case, env) => {
+    const app = await build({ env })
+    expect(await streamReply(app)).toBeUndefined()
+    await vi.waitFor(() => expect(app.push.streamsOf('device-1')).toBe(1))
+    app.push.closeAll()
   })
 })
 

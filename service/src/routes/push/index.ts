@@ -1,11 +1,19 @@
-import { api, PUSH_STREAM_PATH, PushStreamQuery } from '@zorva/contract'
+import { api, Code, PUSH_STREAM_PATH, PushStreamQuery } from '@zorva/contract'
+import { ServiceError } from '../../domain/errors.js'
+import { updatePushToken } from '../../domain/user.js'
 import { route } from '../../http/route.js'
+import { authenticate, MSG_LOGIN_REQUIRED } from '../../plugins/auth.js'
 import type { App } from '../../types.js'
 
 export async function pushRoutes(app: App): Promise<void> {
   // Server-sent events: one `data: <PushMessage JSON>` event per message, a comment as keep-alive.
-  app.get(`/${PUSH_STREAM_PATH}`, { schema: { querystring: PushStreamQuery } }, (request, reply) => {
+  // A signed-in stream binds its client id to the user (as user/updatePushId does); in production a
+  // stream without a signed-in user is refused unless PUSH_ANONYMOUS allows it.
+  app.get(`/${PUSH_STREAM_PATH}`, { schema: { querystring: PushStreamQuery } }, async (request, reply) => {
     const { cid } = request.query
+    await authenticate(request, 'public')
+    if (request.user) await updatePushToken(app.db, request.user.id, cid)
+    else if (app.config.production && !app.config.pushAnonymous) throw new ServiceError(MSG_LOGIN_REQUIRED, Code.LOGIN_REQUIRED)
     reply.hijack()
     const res = reply.raw
     const headers: Record<string, string | number | string[]> = {}

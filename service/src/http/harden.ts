@@ -33,8 +33,8 @@ function harden(node: unknown): unknown {
 export const finiteNumbers: AjvPlugin = (ajv) =>
   ajv.addKeyword({
     keyword: 'finite',
-    type: 'number',
+    // no `type` here: Ajv counts a non-finite value as no number and would skip the keyword
     schemaType: 'boolean',
     errors: false,
-    validate: (required: boolean, data: number) => !required || Number.isFinite(data),
+    validate: (required: boolean, data: unknown) => !required || typeof data !== 'number' || Number.isFinite(data),
   })

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { HEALTH_COURSES, type HealthCourse } from '../../src/db/catalog/index.js'
+import { healthWatch } from '../../src/domain/health.js'
 import { chinaDay } from '../../src/domain/time.js'
 import { advanceClock, bearer, build, createUser, type TestUser } from '../helper.js'
 
@@ -117,6 +118,14 @@ describe('health/watch and health/getLastWatch', () => {
     expect((await get('health/getLastWatch?id=1')).data).toBeNull()
     expect(await get('health/watch?id=999999&duration=3', a)).toMatchObject({ success: false, msg: '剧集不存在' })
     expect(await get('health/watch?id=103&duration=-1', a)).toMatchObject({ success: false, code: 400 })
+  })
+
+  it('never writes a position that is not a finite number, whoever calls', async () => {
+    const a = await createUser(app)
+    for (const seconds of [Infinity, -Infinity, NaN, -1]) {
+      await expect(healthWatch(app.db, a.id, 103, seconds)).rejects.toMatchObject({ code: 400 })
+    }
+    expect((await get('health/getLastWatch?id=1', a)).data).toBeNull()
   })
 })
 

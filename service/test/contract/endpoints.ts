@@ -58,6 +58,9 @@ export function validValue(schema: TSchema | Node): fc.Arbitrary<unknown> {
   }
 }
 
+/** Numbers a validator may let through: non-finite texts, negative, fractional, full-width digits, an empty list. */
+export const BAD_NUMBERS: unknown[] = ['Infinity', '-Infinity', 'NaN', '1e400', -1, 1.5, '１２', []]
+
 /** Texts and values that have broken services: non-finite, huge, negative, fractional, full-width, other types. */
 export const HOSTILE_VALUES: unknown[] = [
   'Infinity',
@@ -93,9 +96,15 @@ export function anyValue(schema: TSchema | Node, depth = 0): fc.Arbitrary<unknow
     const fields = Object.fromEntries(Object.entries(s.properties).map(([key, value]) => [key, anyValue(value, depth + 1)]))
     const record = fc.record(fields, { requiredKeys: [] })
     const withExtra = fc.tuple(record, fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 })).map(([r, extra]) => ({ ...extra, ...r }))
-    return fc.oneof(validValue(s), record, withExtra, hostile)
+    // a valid object with one field replaced: a bad field is not hidden behind another's refusal
+    const keys = Object.keys(s.properties)
+    const oneBad = fc
+      .tuple(validValue(s), fc.nat({ max: keys.length - 1 }).chain((i) => fc.tuple(fc.constant(keys[i] ?? ''), anyValue(s.properties?.[keys[i] ?? ''] ?? {}, depth + 1))))
+      .map(([valid, [key, value]]) => ({ ...(valid as object), [key]: value }))
+    return fc.oneof(validValue(s), oneBad, oneBad, record, withExtra, hostile)
   }
   if (s.type === 'array' && s.items && depth < 3) return fc.oneof(validValue(s), fc.array(anyValue(s.items, depth + 1), { maxLength: 4 }), hostile)
+  if (s.type === 'integer' || s.type === 'number') return fc.oneof(validValue(s), fc.constantFrom(...BAD_NUMBERS), hostile, fc.jsonValue({ maxDepth: 2 }))
   return fc.oneof(validValue(s), hostile, fc.jsonValue({ maxDepth: 2 }))
 }
 

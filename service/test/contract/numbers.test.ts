@@ -3,10 +3,7 @@ import fc from 'fast-check'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { bearer, build, createUser } from '../helper.js'
-import { contractEndpoints, numericFields, queryString, urlOf, validValue, type NumericField } from './endpoints.js'
-
-/** What every numeric parameter of every endpoint is tried with. */
-const BAD_NUMBERS: unknown[] = ['Infinity', '-Infinity', 'NaN', '1e400', -1, 1.5, '１２', []]
+import { BAD_NUMBERS, contractEndpoints, numericFields, queryString, urlOf, validValue, type NumericField } from './endpoints.js'
 
 const app = await build()
 const me = await createUser(app)

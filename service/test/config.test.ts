@@ -51,6 +51,37 @@ describe('loadConfig', () => {
     expect(problems.join('\n')).toMatch(/PORT[\s\S]*DATABASE_URL[\s\S]*SANDBOX[\s\S]*LOG_LEVEL/)
   })
 
+  it('reads the safeguard settings, with their defaults when unset', () => {
+    expect(loadConfig({})).toMatchObject({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      trustProxy: false,
+      rateLimitSmsPerHour: 20,
+      rateLimitLoginPerHour: 60,
+      sessionIdleDays: 30,
+      pushAnonymous: false,
+    })
+    expect(loadConfig({ TRUST_PROXY: '2', RATE_LIMIT_SMS_PER_HOUR: '5', SESSION_IDLE_DAYS: '7', PUSH_ANONYMOUS: 'yes' })).toMatchObject({
+      trustProxy: 2,
+      rateLimitSmsPerHour: 5,
+      sessionIdleDays: 7,
+      pushAnonymous: true,
+    })
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe('10.0.0.0/8, 127.0.0.1')
+  })
+
+  it.each([
+    [{ RATE_LIMIT_LOGIN_PER_HOUR: '0' }, /RATE_LIMIT_LOGIN_PER_HOUR must be a whole number/],
+    [{ RATE_LIMIT_SMS_PER_HOUR: '1e3' }, /RATE_LIMIT_SMS_PER_HOUR must be a whole number/],
+    [{ SESSION_IDLE_DAYS: '181' }, /SESSION_IDLE_DAYS must be a whole number from 1 to 180/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /REQUEST_TIMEOUT_MS must not be shorter/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY must be/],
+    [{ PUSH_ANONYMOUS: 'maybe' }, /PUSH_ANONYMOUS must be true or false/],
+  ])('refuses %j', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(problem)
+  })
+
   it('requires an SMS code secret in production and makes a random one elsewhere', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/SMS_CODE_SECRET is required/)
     expect(() => loadConfig({ SMS_CODE_SECRET: 'short' })).toThrow(/at least 32/)

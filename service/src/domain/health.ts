@@ -1,4 +1,5 @@
 import { Code, ContentType, type HealthDetail, type HealthGoods, type LastWatch } from '@zorva/contract'
+import { clock } from '../clock.js'
 import type { Static } from 'typebox'
 import type { Db } from '../db/database.js'
 import { CollectType } from '../repositories/collections.js'
@@ -97,7 +98,7 @@ export async function healthLastWatch(db: Db, userId: number | undefined, id: nu
 }
 
 /** A play of an episode: the course's click count (once per user and China day) and the user's footprint. */
-export async function healthClick(db: Db, userId: number, id: number, itemId: number, now: Date = new Date()): Promise<null> {
+export async function healthClick(db: Db, userId: number, id: number, itemId: number, now: Date = clock.now()): Promise<null> {
   const item = await findHealthItem(db, itemId)
   if (!item || item.health_id !== id) throw new ServiceError(MSG_EPISODE_MISSING, Code.NOT_FOUND)
   await inTransaction(db, async (trx) => {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { clock } from '../clock.js'
 import type { Db } from '../db/database.js'
 import { findUserBySessionHash, insertSession, revokeSessionByHash, revokeSessionsOfUser, touchSession } from '../repositories/sessions.js'
 import { addDays } from './time.js'
@@ -26,7 +27,7 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and returns its bearer token; only the token's SHA-256 is stored. */
-export async function createSession(db: Db, userId: number, now: Date = new Date()): Promise<string> {
+export async function createSession(db: Db, userId: number, now: Date = clock.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await insertSession(db, userId, hashToken(token), now.toISOString())
   return token
@@ -60,7 +61,7 @@ export interface SessionRules {
  * The user behind a token, or undefined when the token is malformed, unknown, revoked, unused for
  * `idleDays` or older than SESSION_MAX_DAYS. A live session's last use moves to `now`.
  */
-export async function resolveToken(db: Db, token: string, rules: SessionRules = { now: new Date(), idleDays: SESSION_IDLE_DAYS }): Promise<AuthUser | undefined> {
+export async function resolveToken(db: Db, token: string, rules: SessionRules = { now: clock.now(), idleDays: SESSION_IDLE_DAYS }): Promise<AuthUser | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined
   const { now, idleDays } = rules
   const row = await findUserBySessionHash(db, hashToken(token), {

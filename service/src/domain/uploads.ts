@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { clock } from '../clock.js'
 import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
@@ -65,7 +66,7 @@ export const UPLOAD_QUOTA_MSG = '今日上传已达上限，请明天再试'
  * Stores an avatar the user uploaded, within the user's daily quota (bytes per China day), and
  * records who uploaded it. Returns the relative path.
  */
-export async function storeAvatar(db: Db, filesDir: string, upload: { userId: number; bytes: Uint8Array; ext: string; dailyBytes: number }, now: Date = new Date()): Promise<string> {
+export async function storeAvatar(db: Db, filesDir: string, upload: { userId: number; bytes: Uint8Array; ext: string; dailyBytes: number }, now: Date = clock.now()): Promise<string> {
   const { userId, bytes, ext, dailyBytes } = upload
   const since = startOfChinaDay(now)
   if ((await bytesUploadedSince(db, userId, since)) + bytes.byteLength > dailyBytes) throw new ServiceError(UPLOAD_QUOTA_MSG)
@@ -92,7 +93,7 @@ export async function isOwnUpload(db: Db, userId: number, path: string): Promise
 export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
 
 /** Removes uploaded files that no user has as avatar once their grace time is over. Returns how many went. */
-export async function sweepUnusedUploads(db: Db, filesDir: string, now: Date = new Date()): Promise<number> {
+export async function sweepUnusedUploads(db: Db, filesDir: string, now: Date = clock.now()): Promise<number> {
   const before = new Date(now.getTime() - UPLOAD_GRACE_MS).toISOString()
   let removed = 0
   for (;;) {

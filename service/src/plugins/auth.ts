@@ -1,4 +1,5 @@
 import type { Access } from '@zorva/contract'
+import { clock } from '../clock.js'
 import { Code } from '@zorva/contract'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
@@ -23,7 +24,7 @@ export const authPlugin = fp(
  */
 export async function authenticate(request: FastifyRequest, access: Access): Promise<void> {
   const token = bearerToken(request.headers.authorization)
-  const rules = { now: new Date(), idleDays: request.server.config.sessionIdleDays }
+  const rules = { now: clock.now(), idleDays: request.server.config.sessionIdleDays }
   const user = token ? await resolveToken(request.server.db, token, rules) : undefined
   if (user?.status === USER_ACTIVE) {
     request.user = user

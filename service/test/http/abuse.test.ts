@@ -111,10 +111,13 @@ describe('limits per client address', async () => {
     expect(codes[4]).toBe(429)
   })
 
-  it('applies a general limit per minute to everything else', async () => {
+  it('applies a general limit per minute to everything else, signed in or not', async () => {
     const codes: number[] = []
-    for (let i = 0; i < 42; i += 1) codes.push((await app.inject({ url: '/api/common/ping', ...from('10.0.2.1') })).json().code)
+    for (let i = 0; i < 21; i += 1) codes.push((await app.inject({ url: '/api/common/ping', ...from('10.0.2.1') })).json().code)
+    // requests a sign-in would refuse count too, and are refused by the limit first
+    for (let i = 0; i < 21; i += 1) codes.push((await app.inject({ url: '/api/user/info', headers: bearer('x'.repeat(43)), ...from('10.0.2.1') })).json().code)
     expect(codes.filter((code) => code === 429)).toHaveLength(2)
+    expect(codes.slice(-2)).toEqual([429, 429])
   })
 })
 

@@ -28,6 +28,11 @@ const CODE_CHECK_PATHS = new Set(
   ),
 )
 
+function hookList(hooks: unknown): unknown[] {
+  if (Array.isArray(hooks)) return hooks
+  return typeof hooks === 'function' ? [hooks] : []
+}
+
 interface Window {
   current: number
   startMs: number
@@ -74,6 +79,8 @@ class SharedStore {
 export const rateLimitPlugin = fp(
   async (app) => {
     const { config } = app
+    // the route's own onRequest hooks (sign-in) before the rate-limit plugin appends its check
+    const ownHooks = new WeakMap<object, number>()
     // runs before the rate-limit plugin's own route hook, which reads this configuration
     app.addHook('onRoute', (routeOptions) => {
       const path = routeOptions.url
@@ -81,6 +88,7 @@ export const rateLimitPlugin = fp(
       if (SMS_SEND_PATHS.has(path)) limit = { max: config.rateLimitSmsPerHour, timeWindow: 3_600_000, groupId: ':sms' }
       else if (CODE_CHECK_PATHS.has(path)) limit = { max: config.rateLimitLoginPerHour, timeWindow: 3_600_000, groupId: ':code' }
       if (limit) routeOptions.config = { ...(routeOptions.config as object), rateLimit: limit }
+      ownHooks.set(routeOptions, hookList(routeOptions.onRequest).length)
     })
     await app.register(rateLimit, {
       global: true,
@@ -88,6 +96,14 @@ export const rateLimitPlugin = fp(
       timeWindow: 60_000,
       store: SharedStore as never,
       errorResponseBuilder: () => new RateLimitedError(),
+    })
+    // the limit is checked first: a flood of requests without a valid sign-in is counted as well,
+    // and refused before it costs a session lookup
+    app.addHook('onRoute', (routeOptions) => {
+      const own = ownHooks.get(routeOptions)
+      const hooks = hookList(routeOptions.onRequest)
+      if (own === undefined || hooks.length <= own) return
+      routeOptions.onRequest = [...hooks.slice(own), ...hooks.slice(0, own)] as typeof routeOptions.onRequest
     })
   },
   { name: 'rate-limit-per-address', dependencies: [] },

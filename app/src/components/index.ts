@@ -16,7 +16,7 @@ export const globalComponents = {
 }
 
 export { EmptyView, ImgNumber, OssImage }
-export { fileSrc, DEFAULT_AVATAR } from './fileSrc'
+export { fileSrc, DEFAULT_AVATAR } from '@/utils/fileSrc'
 export { imgNumberLines } from './ImgNumber/lines'
 export type { ImageMode } from './imageMode'
 export type { DialogOptions } from './cu-dialog/types'

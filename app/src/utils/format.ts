@@ -1,4 +1,4 @@
-import { fileSrc } from '@/components/fileSrc'
+import { fileSrc } from './fileSrc'
 
 const pad2 = (value: number) => String(value).padStart(2, '0')
 

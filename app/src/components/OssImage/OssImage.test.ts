@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { config } from '@/config'
-import { fileSrc } from '../fileSrc'
+import { fileSrc } from '@/utils/fileSrc'
 import OssImage from './index.vue'
 
 const imgOf = (props: Record<string, unknown>) => mount(OssImage, { props }).find('img')

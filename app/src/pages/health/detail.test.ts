@@ -296,6 +296,37 @@ describe('playback', () => {
     expect(wrapper.get('[data-testid="course-collect"]').text()).toBe('已收藏')
   })
 
+  it('a page over the player pauses it and stops the heartbeats; back on top it plays on, unless the user had paused it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(2_000_000)
+    const { video, sent, navigator, wrapper } = await open({ detail: course(3) })
+    video.emit('loadedMetadata', { duration: 95 })
+    video.timeUpdate(1)
+    await flushPromises()
+    const beats = sent('health/heartBeat').length
+    expect(beats).toBe(1)
+
+    await navigator.navigateTo('/pages/commodityDetial/commodityDetial?id=3')
+    await flushPromises()
+    expect(video.calls.at(-1)).toEqual({ op: 'pause' })
+    // a late update from the covered player credits nothing
+    vi.setSystemTime(2_005_000)
+    video.timeUpdate(2)
+    await flushPromises()
+    expect(sent('health/heartBeat')).toHaveLength(beats)
+
+    await navigator.navigateBack()
+    await flushPromises()
+    expect(video.calls.at(-1)).toEqual({ op: 'play' })
+
+    await wrapper.get('[data-testid="player-toggle"]').trigger('click')
+    expect(video.calls.at(-1)).toEqual({ op: 'pause' })
+    await navigator.navigateTo('/pages/commodityDetial/commodityDetial?id=3')
+    await navigator.navigateBack()
+    await flushPromises()
+    expect(video.calls.at(-1)).toEqual({ op: 'pause' })
+  })
+
   it('leaving reports the position, leaves full screen, stops and drops the player', async () => {
     const { video, queries, navigator } = await open({ detail: course(3) })
     video.timeUpdate(33)

@@ -130,6 +130,23 @@ describe('home page: sections and taps', () => {
     expect(home.navigator.currentPage()?.url).toBe('/pages/live/live?id=7')
   })
 
+  it('a reload and a pull-down whose live replies overlap open the live room once', async () => {
+    const home = await openHome()
+    const held: Array<() => void> = []
+    const fallback = home.platform.http.handler
+    // live replies wait until the test lets them go; everything else answers at once
+    home.platform.http.handler = (request) =>
+      request.url.endsWith('live/list') ? new Promise((resolve) => held.push(() => resolve({ data: page([live(5)]) }))) : fallback(request)
+    await home.navigator.navigateTo('/pages/mine/setting')
+    await home.navigator.navigateBack()
+    await flushPromises()
+    await home.pullDown()
+    expect(held).toHaveLength(2)
+    for (const release of held) release()
+    await flushPromises()
+    expect(stackPaths(home)).toEqual(['pages/index/index', 'pages/live/live'])
+  })
+
   it('audio with total 25: the bottom loads pages 2 and 3, then stops; pull-down starts again at 1', async () => {
     const home = await openHome({ replies: { 'audioBook/getTop': audioPages(25) } })
     await home.reachBottom()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannerAction, hasMoreAudio, inviteCodeOf, needsRecovery, opensLiveRoom, showsNotifySheet } from './home'
+import { bannerAction, inviteCodeOf, needsRecovery, opensLiveRoom, showsNotifySheet } from './homeRules'
 
 describe('inviteCodeOf', () => {
   it.each([
@@ -36,10 +36,6 @@ describe('bannerAction', () => {
 describe('small decisions', () => {
   it('the live room opens only when broadcasts appear in an empty list', () => {
     expect([opensLiveRoom(true, [1]), opensLiveRoom(false, [1]), opensLiveRoom(true, [])]).toEqual([true, false, false])
-  })
-
-  it('audio pages load while fewer records than the total are in', () => {
-    expect([hasMoreAudio(10, 25), hasMoreAudio(25, 25), hasMoreAudio(0, 0)]).toEqual([true, false, false])
   })
 
   it('recovery needs every list empty', () => {

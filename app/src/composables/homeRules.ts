@@ -52,11 +52,6 @@ export function opensLiveRoom(hadNone: boolean, received: readonly unknown[]): b
   return hadNone && received.length > 0
 }
 
-/** Whether reaching the bottom asks for another audio page. */
-export function hasMoreAudio(loaded: number, total: number): boolean {
-  return loaded < total
-}
-
 /** A returning network reloads the page only while every content list is still empty. */
 export function needsRecovery(lists: ReadonlyArray<readonly unknown[]>): boolean {
   return lists.every((list) => list.length === 0)

@@ -1,0 +1,202 @@
+/**
+ * The health course player's video: binds the platform's video context to the page's video
+ * element, starts an episode at a position, keeps position, length, slider, speed and full
+ * screen, sends the heartbeat at most once a second while it plays, and reports the position
+ * when an episode ends or the page goes. Another page over the player pauses it; back on
+ * top it plays on if it was playing.
+ */
+import { nextTick, ref, type Ref } from 'vue'
+import type { Platform } from '@/platform'
+import type { FullScreenOrientation, VideoContext, VideoTimeUpdate } from '@/platform/media'
+import { onHide, onShow } from '@/platform/navigator'
+import { reportHealthClick, reportHealthWatch, sendHeartBeat, type HealthEpisode } from '@/service/api/health'
+import type { RequestClient } from '@/service/request'
+import { fortuneToast, heartbeatDue, type SPEEDS } from './playerRules'
+
+const FORTUNE_TOAST_MS = 3000
+/** Background calls whose failures the user never sees. */
+const SILENT = { load: false, isPrompt: false } as const
+
+export interface EpisodePlaybackOptions {
+  platform: Platform
+  client: RequestClient
+  courseId: Ref<number>
+  /** Every time update, after the player's own state moved on. */
+  onProgress?: (currentTime: number, fullScreen: boolean) => void
+  /** The episode that played to its end (its position is already reported). */
+  onEnded?: (episode: HealthEpisode) => void
+}
+
+export function useEpisodePlayback({ platform, client, courseId, onProgress, onEnded }: EpisodePlaybackOptions) {
+  const videoElement = ref<HTMLVideoElement | null>(null)
+  const current = ref<HealthEpisode>()
+  const position = ref(0)
+  const duration = ref(0)
+  const sliderValue = ref(0)
+  const dragging = ref(false)
+  const playing = ref(false)
+  const speedMenuOpen = ref(false)
+  const speedLabel = ref('')
+  const fullScreen = ref(false)
+
+  let video: VideoContext | undefined
+  /** Where the episode being loaded starts once the player knows its length. */
+  let startOnMetadata = 0
+  let lastHeartbeat = 0
+  /** True while another page covers the player. */
+  let covered = false
+  let resumeWhenShown = false
+
+  function bindVideo(): VideoContext | undefined {
+    if (video !== undefined || videoElement.value === null || platform.media === undefined) return video
+    const context = platform.media.createVideoContext(videoElement.value)
+    context.on('timeUpdate', onTimeUpdate)
+    context.on('loadedMetadata', ({ duration: length }) => onLoadedMetadata(length))
+    context.on('play', () => (playing.value = true))
+    context.on('pause', () => (playing.value = false))
+    context.on('ended', ended)
+    context.on('error', (error) => console.warn('[health] video error', error))
+    context.on('fullScreenChange', (change) => (fullScreen.value = change.fullScreen))
+    video = context
+    return context
+  }
+
+  function release(): void {
+    video?.exitFullScreen()
+    video?.stop()
+    video?.destroy()
+    video = undefined
+  }
+
+  function reportPosition(): void {
+    const episode = current.value
+    if (episode !== undefined) void reportHealthWatch(episode.id, position.value, SILENT, client).catch(() => undefined)
+  }
+
+  async function startEpisode(episode: HealthEpisode, start: number): Promise<void> {
+    const sameSource = current.value !== undefined && current.value.fileUrl === episode.fileUrl
+    current.value = episode
+    position.value = start
+    sliderValue.value = start
+    void reportHealthClick(courseId.value, episode.id, SILENT, client).catch(() => undefined)
+    await nextTick()
+    const context = bindVideo()
+    if (sameSource) {
+      // the player keeps its source and reports no new metadata: move and go on at once
+      context?.seek(start)
+    } else {
+      startOnMetadata = start
+    }
+    context?.play()
+  }
+
+  function onLoadedMetadata(length: number): void {
+    duration.value = length
+    if (startOnMetadata > 0) video?.seek(startOnMetadata)
+    startOnMetadata = 0
+    // a page over the player keeps it still until the player is on top again
+    if (covered) resumeWhenShown = true
+    else video?.play()
+  }
+
+  function onTimeUpdate({ currentTime, duration: length }: VideoTimeUpdate): void {
+    position.value = currentTime
+    if (length > 0) duration.value = length
+    if (!dragging.value) sliderValue.value = currentTime
+    onProgress?.(currentTime, fullScreen.value)
+    if (covered) return
+    const now = Date.now()
+    if (heartbeatDue(now, lastHeartbeat)) {
+      lastHeartbeat = now
+      void beat()
+    }
+  }
+
+  async function beat(): Promise<void> {
+    try {
+      const reply = await sendHeartBeat(SILENT, client)
+      if (reply.data?.rewarded === true) platform.toast.show({ title: fortuneToast(reply.data.points), duration: FORTUNE_TOAST_MS })
+    } catch {
+      // not retried: the next time update a second later sends the next one
+    }
+  }
+
+  function ended(): void {
+    const episode = current.value
+    if (episode === undefined) return
+    reportPosition()
+    onEnded?.(episode)
+  }
+
+  function play(): void {
+    if (current.value !== undefined) video?.play()
+  }
+
+  function pause(): void {
+    video?.pause()
+  }
+
+  function togglePlay(): void {
+    if (current.value === undefined) return
+    if (playing.value) video?.pause()
+    else video?.play()
+  }
+
+  function onSliderInput(event: Event): void {
+    dragging.value = true
+    sliderValue.value = Number((event.target as HTMLInputElement).value)
+  }
+
+  function onSliderChange(event: Event): void {
+    const seconds = Number((event.target as HTMLInputElement).value)
+    sliderValue.value = seconds
+    dragging.value = false
+    video?.seek(seconds)
+  }
+
+  function chooseSpeed(speed: (typeof SPEEDS)[number]): void {
+    video?.playbackRate(speed.rate)
+    speedLabel.value = speed.label
+    speedMenuOpen.value = false
+  }
+
+  function openFullScreen(orientation: FullScreenOrientation): void {
+    if (current.value === undefined) return
+    bindVideo()?.requestFullScreen({ orientation })
+  }
+
+  onHide(() => {
+    covered = true
+    resumeWhenShown = playing.value
+    if (playing.value) video?.pause()
+  })
+
+  onShow(() => {
+    covered = false
+    if (resumeWhenShown) play()
+    resumeWhenShown = false
+  })
+
+  return {
+    videoElement,
+    current,
+    position,
+    duration,
+    sliderValue,
+    playing,
+    speedMenuOpen,
+    speedLabel,
+    fullScreen,
+    bindVideo,
+    release,
+    reportPosition,
+    startEpisode,
+    play,
+    pause,
+    togglePlay,
+    onSliderInput,
+    onSliderChange,
+    chooseSpeed,
+    openFullScreen,
+  }
+}

@@ -35,4 +35,31 @@ export default tseslint.config(
       'no-console': ['warn', { allow: ['warn', 'error', 'info'] }],
     },
   },
+  // layers call only downwards: each folder names what it may not import
+  ...appLayer('app/src/platform/**', ['@/service/*', '@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'], 'the platform sits under everything'),
+  ...appLayer('app/src/service/**', ['@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'], 'service access sits under stores, components and pages'),
+  ...appLayer('app/src/utils/**', ['@/components/*', '@/composables/*', '@/pages/*'], 'utilities serve components and pages, never the other way'),
+  ...appLayer('app/src/stores/**', ['@/components/*', '@/composables/*', '@/pages/*'], 'stores sit under components and pages'),
+  ...appLayer('app/src/components/**', ['@/stores/*', '@/composables/*', '@/pages/*'], 'components get the user through props or the provided viewer'),
+  ...appLayer('app/src/composables/**', ['@/components/*', '@/pages/*'], 'composables serve pages'),
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...['fetch', 'localStorage', 'window'].map((name) => ({ name, message: 'use the platform layer (usePlatform) or a utility instead' }))],
+    },
+  },
 )
+
+/** An ESLint block that forbids `patterns` (and their relative forms) in the folder's sources. */
+function appLayer(files, patterns, message) {
+  return [
+    {
+      files: [`${files}/*.{ts,vue}`],
+      ignores: ['**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [{ group: patterns.flatMap((p) => [p, p.replace('/*', '')]), message }] }],
+      },
+    },
+  ]
+}

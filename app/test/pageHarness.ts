@@ -11,6 +11,8 @@ import { createFakePlatform, PLATFORM_KEY, setPlatform, type FakePlatform } from
 import { okEnvelope } from '@/platform/fake/http'
 import { buildUrl, createFakeAppLifecycle, createNavigator, NAVIGATOR_KEY, PAGE_ENTRY_KEY, type Navigator, type PageEntry } from '@/platform/navigator'
 import type { HttpRequest } from '@/platform/types'
+import { VIEWER_KEY } from '@/components/viewer'
+import { useUserStore } from '@/stores/user'
 import { setToken } from '@/utils/loginState'
 
 /** Replies by path (without the base, e.g. "health/list"): an envelope, or a function of the request. */
@@ -56,7 +58,7 @@ export async function openPage(component: Component, path: string, options: Open
   const entry: PageEntry = navigator.currentPage()!
   const wrapper: VueWrapper = mount(component, {
     global: {
-      provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator, [PAGE_ENTRY_KEY as symbol]: entry },
+      provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator, [PAGE_ENTRY_KEY as symbol]: entry, [VIEWER_KEY as symbol]: useUserStore() },
       plugins: [globalComponents],
       components: options.components ?? {},
     },

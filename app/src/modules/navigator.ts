@@ -3,7 +3,8 @@ import type { App, InjectionKey } from 'vue'
 import type { Platform } from '@/platform'
 import { createBrowserAppLifecycle, createBrowserNavigator, createTabBarEvents, NAVIGATOR_KEY } from '@/platform/navigator'
 import { createNativeRequestClient, REQUEST_CLIENT_KEY } from '@/service/request'
-import { PAGE_PINIA_KEY } from '@/stores/user'
+import { VIEWER_KEY } from '@/components/viewer'
+import { PAGE_PINIA_KEY, useUserStore } from '@/stores/user'
 
 const HOME_TAB = 'pages/index/index'
 
@@ -20,10 +21,11 @@ export function installNavigator(app: App, platform: Platform) {
   const navigator = createBrowserNavigator({
     lifecycle: appLifecycle,
     homeTab: HOME_TAB,
-    nativeContext: () => ({
-      [REQUEST_CLIENT_KEY]: createNativeRequestClient(),
-      [PAGE_PINIA_KEY]: createPinia(),
-    }),
+    nativeContext: () => {
+      const client = createNativeRequestClient()
+      const pinia = createPinia()
+      return { [REQUEST_CLIENT_KEY]: client, [PAGE_PINIA_KEY]: pinia, [VIEWER_KEY]: useUserStore(pinia, client) }
+    },
   })
   platform.navigator = navigator
   platform.appLifecycle = appLifecycle

@@ -48,7 +48,7 @@ import type { FakeScanner, Scanner } from './scanner'
 import { createBrowserNotifications, createFakeNotifications } from './notifications'
 import type { FakeNotifications, Notifications } from './notifications'
 import { createBrowserAdNetwork, createFakeAdNetwork } from './ads'
-import type { AdNetwork, FakeAdNetwork } from './ads'
+import type { AdNetwork, BrowserAdNetworkOptions, FakeAdNetwork } from './ads'
 import { createBrowserMediaPlayers, createFakeMediaPlayers } from './media'
 import type { FakeMediaPlayers, MediaPlayers } from './media'
 
@@ -86,8 +86,13 @@ export interface Platform {
 /** Image of the sandbox splash ad. */
 const SANDBOX_SPLASH_AD = '/static/images/ad/splash.png'
 
+export interface BrowserPlatformOptions {
+  /** The request client the sandbox ad network posts its reward callback through. */
+  adCallbackClient?: BrowserAdNetworkOptions['callbackClient']
+}
+
 /** The platform of a browser; the launch screen goes up as soon as it is created. */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const storage = createBrowserStorage()
   return {
     storage,
@@ -110,7 +115,11 @@ export function createBrowserPlatform(): Platform {
     scanner: createBrowserScanner({ sandbox: config.sandbox }),
     notifications: createBrowserNotifications(),
     ads: config.sandbox
-      ? createBrowserAdNetwork({ staticBase: import.meta.env.BASE_URL.replace(/\/$/, ''), clipUrl: `${config.fileUrl}media/health/clip-1.mp4` })
+      ? createBrowserAdNetwork({
+          staticBase: import.meta.env.BASE_URL.replace(/\/$/, ''),
+          clipUrl: `${config.fileUrl}media/health/clip-1.mp4`,
+          callbackClient: options.adCallbackClient,
+        })
       : undefined,
     media: createBrowserMediaPlayers(),
   }

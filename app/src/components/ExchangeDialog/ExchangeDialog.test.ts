@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, setPlatform } from '@/platform'
 import { NAVIGATOR_KEY } from '@/platform/navigator'
 import { emptyCouponCount, useUserStore } from '@/stores/user'
+import { VIEWER_KEY } from '../viewer'
 import { contentTypeName, couponsOfType, memberViewTitle } from './exchangeView'
 import ExchangeDialog from './index.vue'
 
@@ -21,7 +22,7 @@ async function openDialog(props: Record<string, unknown>, coupons: Partial<Retur
   const store = useUserStore(pinia)
   store.couponCount = { ...emptyCouponCount(), ...coupons }
   if (points !== undefined) store.user = { ...store.user, pointCurrentAmount: points }
-  const wrapper = mount(ExchangeDialog, { props, global: { plugins: [pinia], provide: { [NAVIGATOR_KEY as symbol]: { navigateTo } } } })
+  const wrapper = mount(ExchangeDialog, { props, global: { plugins: [pinia], provide: { [NAVIGATOR_KEY as symbol]: { navigateTo }, [VIEWER_KEY as symbol]: store } } })
   ;(wrapper.vm as unknown as { show(): void }).show()
   await wrapper.vm.$nextTick()
   const open = () => {

@@ -1,4 +1,4 @@
-import type { CouponCount } from '@/stores/user'
+import type { Viewer } from '../viewer'
 
 /** Content type codes of the unlockable content. */
 export const ContentType = { health: 3, drama: 4, audio: 5 } as const
@@ -12,7 +12,7 @@ export function contentTypeName(type: number): string {
 }
 
 /** Coupons held of the content type's kind; 0 for other codes. */
-export function couponsOfType(type: number, counts: Partial<CouponCount> | undefined): number {
+export function couponsOfType(type: number, counts: Viewer['couponCount']): number {
   const field = COUPON_FIELDS[type]
   if (field === undefined) return 0
   const count = Number(counts?.[field] ?? 0)

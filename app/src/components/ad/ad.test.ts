@@ -6,6 +6,7 @@ import { createFakePlatform, PLATFORM_KEY, setPlatform, type FakePlatform } from
 import { okEnvelope, type FakeReplySource } from '@/platform/fake/http'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/stores/user'
+import { VIEWER_KEY } from '../viewer'
 import { StorageKey } from '@/utils/storageKeys'
 import AdView from './adView.vue'
 import InfoAd from './infoAd.vue'
@@ -28,7 +29,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const global = () => ({ plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform } })
+const global = () => ({ plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform, [VIEWER_KEY as symbol]: useUserStore(pinia) } })
 const logged = () => info.mock.calls.map((args) => args.map(String).join(' '))
 
 describe('infoAd and adView', () => {

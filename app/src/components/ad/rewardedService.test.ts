@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, PLATFORM_KEY, setPlatform } from '@/platform'
 import { createBrowserAdNetwork } from '@/platform/ads'
 import { useUserStore } from '@/stores/user'
+import { VIEWER_KEY } from '../viewer'
 import { setToken } from '@/utils/loginToken'
 import { StorageKey } from '@/utils/storageKeys'
 import { serviceTransport, startInProcessService, type InProcessService } from '../../../test/serviceTransport'
@@ -20,14 +21,14 @@ describe('rewarded video against the service', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined)
     const reply = await service.app.inject({ method: 'POST', url: '/api/dev/session', payload: { phone: '13900007001' } })
     const { token, userId } = (JSON.parse(reply.body) as { data: { token: string; userId: number } }).data
-    const platform = createFakePlatform({ http: serviceTransport(service.app), ads: createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1 }) })
+    const platform = createFakePlatform({ http: serviceTransport(service.app), ads: createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1, callbackClient: async () => (await import('@/service/request')).http }) })
     setPlatform(platform)
     setToken(token)
     const pinia = createPinia()
     const store = useUserStore(pinia)
     store.user = { ...store.user, id: String(userId) }
 
-    const wrapper = mount(RewardedVideo, { attachTo: document.body, global: { plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform } } })
+    const wrapper = mount(RewardedVideo, { attachTo: document.body, global: { plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform, [VIEWER_KEY as symbol]: store } } })
     await vi.waitFor(() => expect(wrapper.emitted('onadloadAd')).toHaveLength(1))
     ;(wrapper.vm as unknown as { showAd(): void }).showAd()
     await vi.waitFor(() => expect(document.querySelector('[data-testid="rewarded-ad-countdown"]')?.textContent).toBe('已获得奖励，可关闭广告'), { timeout: 3000 })

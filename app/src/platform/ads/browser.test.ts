@@ -142,17 +142,21 @@ describe('sandbox rewarded video', () => {
     expect(errors.map((error) => error.errCode)).toEqual([AD_SANDBOX_NO_FILL])
   })
 
-  it('the callback goes through the shared request client by default', async () => {
+  it('the callback goes through the request client the app hands over; without one nothing is posted', async () => {
     platform.http.handler = () => ({ data: okEnvelope() })
-    const ads = createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1 })
-    const unit = ads.createRewardedVideoAd({ slotId: 's', callbackData: { userId: '9', extra: '5' } })
-    void unit.load()
-    await vi.advanceTimersByTimeAsync(0)
-    await unit.show()
-    await vi.advanceTimersByTimeAsync(1000)
+    const { http } = await import('@/service/request')
+    for (const callbackClient of [undefined, async () => http]) {
+      const ads = createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1, callbackClient })
+      const unit = ads.createRewardedVideoAd({ slotId: 's', callbackData: { userId: '9', extra: '5' } })
+      void unit.load()
+      await vi.advanceTimersByTimeAsync(0)
+      await unit.show()
+      await vi.advanceTimersByTimeAsync(1000)
+      find('rewarded-ad-close')!.click()
+      await vi.advanceTimersByTimeAsync(0)
+    }
     await vi.waitFor(() => expect(callbacks()).toHaveLength(1))
     expect(callbacks()[0]!.url).toBe(`/api/${REWARD_CALLBACK_PATH}`)
-    find('rewarded-ad-close')!.click()
   })
 })
 

@@ -1,5 +1,4 @@
 import type { api, ParamsOf } from '@zorva/contract'
-import type { RequestClient } from '@/service/request'
 import { listenerList } from './listeners'
 import { AD_NOT_READY, AD_SANDBOX_NO_FILL } from './types'
 import type { AdError, AdNetwork, InfoFeedAd, InfoFeedAdOptions, InfoFeedCloseDetail, RewardCallbackData, RewardedCloseResult, RewardedVideoAd, RewardedVideoAdOptions, RewardedViewOptions } from './types'
@@ -21,11 +20,14 @@ export type RewardCallbackBody = ParamsOf<typeof api.dev.adReward>
 
 export const REWARD_CALLBACK_PATH: (typeof api.dev.adReward)['path'] = 'dev/ad/reward'
 
-export type CallbackClient = Pick<RequestClient, 'post'>
+/** What the sandbox network needs of the app's request layer: one quiet POST. */
+export interface CallbackClient {
+  post(path: string, data: Record<string, unknown>, options: { load: boolean; isPrompt: boolean }): Promise<unknown>
+}
 
 export interface BrowserAdNetworkOptions {
   doc?: Document
-  /** The request client the reward callback goes through (the shared `http` client by default). */
+  /** The request client the reward callback goes through; without one no callback is posted. */
   callbackClient?: () => CallbackClient | Promise<CallbackClient>
   /** Starting switches; by default taken from the page address (`?adFail=info|rewarded|all`). */
   switches?: Partial<SandboxAdSwitches>
@@ -52,12 +54,6 @@ export function sandboxSwitchesFromQuery(search: string): SandboxAdSwitches {
 
 const NO_FILL: AdError = { errCode: AD_SANDBOX_NO_FILL, errMsg: 'sandbox: no ad to fill' }
 
-async function sharedClient(): Promise<CallbackClient> {
-  // loaded on first use: the request layer itself depends on the platform record
-  const { http } = await import('@/service/request')
-  return http
-}
-
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string[], testId?: string): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag)
   node.style.cssText = css.join(';')
@@ -82,11 +78,11 @@ export function createBrowserAdNetwork(options: BrowserAdNetworkOptions = {}): B
   const clipUrl = options.clipUrl ?? '/files/media/health/clip-1.mp4'
   const clipSeconds = options.clipSeconds ?? 5
   const loadDelayMs = options.loadDelayMs ?? 300
-  const callbackClient = options.callbackClient ?? sharedClient
+  const callbackClient = options.callbackClient
 
   async function postRewardCallback(data: RewardCallbackData): Promise<void> {
     // a real network credits only known users; the sandbox's stand-in needs the user's sign-in
-    if (data.userId === '') return
+    if (data.userId === '' || callbackClient === undefined) return
     const body: RewardCallbackBody = { extra: data.extra }
     try {
       const client = await callbackClient()

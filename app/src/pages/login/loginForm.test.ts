@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkLogin, deviceFields, keepDigits } from './loginForm'
+import { checkLogin, deviceFields } from './loginForm'
 
 describe('login form', () => {
   it.each([
@@ -15,14 +15,6 @@ describe('login form', () => {
     expect(checkLogin(agreed, phone, code)).toEqual(result)
   })
 
-  it.each([
-    ['139100000001', 11, '13910000000'],
-    ['12345', 4, '1234'],
-    ['12 3-4a', 4, '1234'],
-    ['', 4, ''],
-  ])('typing %o into a field of %i keeps %o', (typed, max, kept) => {
-    expect(keepDigits(typed, max)).toBe(kept)
-  })
 
   it('sends the device model, system version, system name and device id', () => {
     expect(deviceFields({ model: 'P60', osVersion: '17.2', osName: 'ios', deviceId: 'abc' })).toEqual({

@@ -1,8 +1,11 @@
 import type { SystemInfoRecord } from '@/platform'
 import type { LoginForm } from '@/service/api/auth'
+import { PHONE_DIGITS, SMS_CODE_DIGITS } from '@/utils/digits'
 
-export const PHONE_MAX_LENGTH = 11
-export const CODE_MAX_LENGTH = 4
+export { keepDigits } from '@/utils/digits'
+
+export const PHONE_MAX_LENGTH = PHONE_DIGITS
+export const CODE_MAX_LENGTH = SMS_CODE_DIGITS
 
 export const AGREEMENT_TOAST = '请阅读并同意用户协议和隐私政策后继续'
 export const PHONE_REQUIRED = '手机号不能为空'
@@ -26,11 +29,6 @@ export function checkLogin(agreed: boolean, phone: string, code: string): LoginC
   if (phone === '') errors.phone = PHONE_REQUIRED
   if (code === '') errors.code = CODE_REQUIRED
   return errors.phone || errors.code ? { kind: 'fields', errors } : { kind: 'ok' }
-}
-
-/** What a number field keeps of typed text: digits only, at most `max` of them. */
-export function keepDigits(value: string, max: number): string {
-  return value.replace(/\D+/g, '').slice(0, max)
 }
 
 /** The device's identity as the login sends it. */

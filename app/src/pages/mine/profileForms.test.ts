@@ -4,7 +4,6 @@ import {
   birthdayText,
   bindQuestion,
   editorButtonText,
-  keepDigits,
   phoneFormError,
   phoneRowTarget,
   pleaseEnter,
@@ -102,11 +101,4 @@ describe('field editor and phone forms', () => {
     expect(phoneFormError(form)).toBe(problem)
   })
 
-  it.each([
-    ['139 2000-1111', 11, '13920001111'],
-    ['1392000111122', 11, '13920001111'],
-    ['12a34', 4, '1234'],
-  ])('number fields keep digits of "%s"', (typed, max, kept) => {
-    expect(keepDigits(typed, max)).toBe(kept)
-  })
 })

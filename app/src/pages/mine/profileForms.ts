@@ -1,6 +1,9 @@
 /** Pure rules of the profile page, the field editor and the two phone pages. */
 
 import type { SmsPurposeCode } from '@zorva/contract'
+import { PHONE_DIGITS, SMS_CODE_DIGITS } from '@/utils/digits'
+
+export { keepDigits } from '@/utils/digits'
 
 /** SMS codes of the phone pages are sent for this purpose. */
 export const SMS_PURPOSE_PHONE: SmsPurposeCode = 2
@@ -27,8 +30,8 @@ export const BOUND_BACK_DELAY_MS = 1500
 /** Longest name the service keeps (in characters). */
 export const NAME_MAX_LENGTH = 20
 export const INVITE_CODE_MAX_LENGTH = 32
-export const PHONE_MAX_LENGTH = 11
-export const CODE_MAX_LENGTH = 4
+export const PHONE_MAX_LENGTH = PHONE_DIGITS
+export const CODE_MAX_LENGTH = SMS_CODE_DIGITS
 
 export const EDIT_PHONE_PAGE = '/pages/mine/editPhone'
 export const BIND_PHONE_PAGE = '/pages/mine/bindPhone'
@@ -98,11 +101,6 @@ export function phoneFormError(form: { phone: string; code: string }): string | 
   if (form.phone.trim() === '') return PHONE_REQUIRED
   if (form.code.trim() === '') return CODE_REQUIRED
   return undefined
-}
-
-/** What a number field keeps of typed text: digits only, at most `max` of them. */
-export function keepDigits(value: string, max: number): string {
-  return value.replace(/\D+/g, '').slice(0, max)
 }
 
 /* ---------- birthday ---------- */

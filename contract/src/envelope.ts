@@ -1,17 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox'
 
-/** Codes of the reply envelope that callers act on. */
-export const Code = {
-  OK: 200,
-  OK_ALT: 0,
-  LOGIN_REQUIRED: 508,
-  ACCOUNT_DISABLED: 203,
-  /** Ordinary failures: bad input, refused operations, not found. */
-  FAIL: 500,
-  BAD_REQUEST: 400,
-  NOT_FOUND: 404,
-  TOO_MANY: 429,
-} as const
+export { Code } from './codes'
 
 /** The JSON reply of every service call, success or failure. */
 export const Envelope = <T extends TSchema>(data: T) =>

@@ -47,8 +47,11 @@ export interface Modal {
 }
 
 /* ---------- app-wide event bus ---------- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AppEvents = Record<string | symbol, any>
+/** The app-wide events by name with their argument (names: `AppEvent` in utils/appEvents). */
+export type AppEvents = {
+  /** Today's master class has started; the argument is the push payload. */
+  onMasterLiveStart: object
+}
 export type EventBus = Emitter<AppEvents>
 
 /* ---------- system information ---------- */

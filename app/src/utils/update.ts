@@ -1,3 +1,4 @@
+import { Code } from '@zorva/contract/codes'
 import type { api, DataOf } from '@zorva/contract'
 import { UPDATE_PAGE } from '@/pageTable'
 import { getPlatform } from '@/platform'
@@ -74,7 +75,7 @@ export async function checkUpdate(mode: UpdateMode = 'silent', client: RequestCl
 export async function allowedPayChoices(client: RequestClient = http): Promise<string[]> {
   try {
     const reply = await requestUpdate(client)
-    if (reply.code !== 200 || !reply.data?.payType) return []
+    if (reply.code !== Code.OK || !reply.data?.payType) return []
     return reply.data.payType
       .split(',')
       .map((name) => name.trim())

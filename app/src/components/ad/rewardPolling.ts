@@ -2,6 +2,7 @@
  * Reward polling: after a rewarded video was watched to the end, the service is asked a
  * few times whether the ad network's callback has credited points for it.
  */
+import { Code } from '@zorva/contract/codes'
 import type { ResponseEnvelope } from '@zorva/contract'
 
 export const POLL_ATTEMPTS = 5
@@ -41,7 +42,7 @@ export async function pollReward(steps: PollSteps): Promise<PollOutcome> {
     }
     console.info('是否看完激励广告获取到积分', reply)
     const score = Number(reply.data?.score)
-    if (reply.code === 200 && score > 0) {
+    if (reply.code === Code.OK && score > 0) {
       console.info('奖励到账')
       steps.credited(score)
       return 'credited'

@@ -47,7 +47,6 @@ export const onHide = (handler: PageHook<'hide'>) => register('hide', handler)
 export const onUnload = (handler: PageHook<'unload'>) => register('unload', handler)
 export const onPullDownRefresh = (handler: PageHook<'pullDownRefresh'>) => register('pullDownRefresh', handler)
 export const onReachBottom = (handler: PageHook<'reachBottom'>) => register('reachBottom', handler)
-export const onPageScroll = (handler: PageHook<'pageScroll'>) => register('pageScroll', handler)
 
 /** Offers operations to other pages (they find them as `page.exposed` in getCurrentPages()). */
 export function exposePage(api: object): void {

@@ -21,7 +21,6 @@ export {
   exposePage,
   onHide,
   onLoad,
-  onPageScroll,
   onPullDownRefresh,
   onReachBottom,
   onReady,

@@ -28,11 +28,6 @@ export function permissionsPlugin(requests: PermissionRequester) {
   }
 }
 
-/** Sets the requester outside an app (native page contexts, tests). */
-export function setPermissionRequests(requests: PermissionRequester | undefined): void {
-  current = requests
-}
-
 /** The provided requester (a test may provide its own), else the installed one. */
 export function usePermissionRequests(): PermissionRequester {
   const provided = hasInjectionContext() ? inject(PERMISSIONS_KEY, null) : null

@@ -1,10 +1,10 @@
 /**
  * The request clients of the app. Web-view pages share `http`; each natively rendered page
- * makes its own with `createNativeRequestClient()` (its own sign-in prompt counter) and
- * provides it to its subtree with `provideRequestClient`; components take theirs with
+ * gets its own from `createNativeRequestClient()` (its own sign-in prompt counter), which the
+ * page host provides to its subtree under `REQUEST_CLIENT_KEY`; components take theirs with
  * `useRequest()`.
  */
-import { hasInjectionContext, inject, provide, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, type InjectionKey } from 'vue'
 import { config } from '@/config'
 import { networkTimeout } from '@/pageTable'
 import { getPlatform } from '@/platform'
@@ -58,12 +58,6 @@ export function createNativeRequestClient(): RequestClient {
 }
 
 export const REQUEST_CLIENT_KEY: InjectionKey<RequestClient> = Symbol('request-client')
-
-/** Provides a client to this component's subtree (a fresh native-page client by default). */
-export function provideRequestClient(client: RequestClient = createNativeRequestClient()): RequestClient {
-  provide(REQUEST_CLIENT_KEY, client)
-  return client
-}
 
 /** The client provided to this component, else the shared web-view client. */
 export function useRequest(): RequestClient {

@@ -1,3 +1,4 @@
+import { Code } from '@zorva/contract/codes'
 import type { ResponseEnvelope } from '@zorva/contract'
 import type { HttpResponse } from '@/platform/types'
 import type { RequestCall, RequestEnv, RequestRejection } from './types'
@@ -67,7 +68,7 @@ function askToSignIn(env: RequestEnv, counter: PromptCounter): void {
 
 /**
  * Turns one HTTP reply into the call's outcome: returns the envelope of a success, throws
- * the rejection record of a failure. Login required (508) and account disabled (203) are
+ * the rejection record of a failure. Login required and account disabled are
  * handled here for the whole app, whatever `isPrompt` says.
  */
 export function applyResponseRules(response: HttpResponse, call: Pick<RequestCall, 'isPrompt'>, env: RequestEnv, counter: PromptCounter): ResponseEnvelope {
@@ -79,14 +80,14 @@ export function applyResponseRules(response: HttpResponse, call: Pick<RequestCal
     // a 200 whose body is no envelope at all: the service is not the one we know
     throw { statusCode: 200, errMsg: Message.BAD_REPLY, data: response.data } satisfies RequestRejection
   }
-  if (envelope.success === true || envelope.code === 200 || envelope.code === 0) return envelope
+  if (envelope.success === true || envelope.code === Code.OK || envelope.code === Code.OK_ALT) return envelope
 
-  if (envelope.code === 508) {
+  if (envelope.code === Code.LOGIN_REQUIRED) {
     env.clearToken()
     askToSignIn(env, counter)
     throw { statusCode: 0, errMsg: envelope.message } satisfies RequestRejection
   }
-  if (envelope.code === 203) {
+  if (envelope.code === Code.ACCOUNT_DISABLED) {
     env.clearToken()
     void env.pages?.redirectTo(LOGIN_PAGE).catch((error: unknown) => console.warn('[request] login page did not open', error))
     setTimeout(() => env.toast.show({ title: Message.ACCOUNT_DISABLED }), DISABLED_TOAST_DELAY_MS)

@@ -1,5 +1,6 @@
 import { defineStore, type Pinia } from 'pinia'
-import { hasInjectionContext, inject, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, ref, type InjectionKey } from 'vue'
+import type { api, DataOf } from '@zorva/contract'
 import { getPlatform } from '@/platform'
 import { getExchangeCardList } from '@/service/api/coupon'
 import { getCouponCount, getFollowRewardList, getFollowTime, getUserInfo, getUserTags, logoutSession, updatePushId } from '@/service/api/user'
@@ -9,55 +10,33 @@ import { isEmpty } from '@/utils/format'
 import { isLogin, clearToken } from '@/utils/loginToken'
 import { navTo, reLaunch } from '@/utils/navigation'
 
-/** The signed-in user's profile as "user/info" returns it; further service fields are kept as they come. */
-export interface UserRecord {
-  id: string
-  uniqueId: string
-  userName: string
-  nickName: string
-  headImg: string
-  userPhone: string
-  sex: number
-  birthday: string
-  userType: number
-  isVip: number
-  vipLevel: number
-  vipExpiredDate: string
-  pointCurrentAmount: number
-  pointTotalAmount: number
-  goodFortuneCurrentAmount: number
-  goodFortuneTotalAmount: number
-  [field: string]: unknown
-}
+type UserInfo = DataOf<typeof api.user.info>
+/** The fields every user record starts with; further service fields arrive with "user/info". */
+type StartingField =
+  | 'id'
+  | 'uniqueId'
+  | 'userName'
+  | 'nickName'
+  | 'headImg'
+  | 'userPhone'
+  | 'sex'
+  | 'birthday'
+  | 'userType'
+  | 'isVip'
+  | 'vipLevel'
+  | 'vipExpiredDate'
+  | 'pointCurrentAmount'
+  | 'pointTotalAmount'
+  | 'goodFortuneCurrentAmount'
+  | 'goodFortuneTotalAmount'
 
-export interface FollowTotals {
-  totalFollowTime: number
-  todayFollowTime: number
-  healthTime: number
-  [field: string]: unknown
-}
-
-export interface HeldMasterCard {
-  id: number
-  dataId: number
-  createTime?: string
-  endTime?: string
-}
-
-export interface CouponCount {
-  videoCoupon: number
-  goodsCoupon: number
-  healthCoupon: number
-  soundCoupon: number
-  lifeCoupon: number
-  videoAlmostUpCount: number
-  goodsAlmostUpCount: number
-  healthAlmostUpCount: number
-  soundAlmostUpCount: number
-  lifeAlmostUpCount: number
-  masterCard: HeldMasterCard
-  [field: string]: unknown
-}
+/** The signed-in user's profile as "user/info" returns it; before the first reply only the starting fields. */
+export type UserRecord = Pick<UserInfo, StartingField> & Partial<Omit<UserInfo, StartingField>>
+export type CouponCount = DataOf<typeof api.user.couponCount>
+export type FollowTotals = DataOf<typeof api.user.followTime>
+export type UserTag = DataOf<typeof api.user.tags>[number]
+export type FollowReward = DataOf<typeof api.user.followRewardList>[number]
+export type MasterCardOffer = DataOf<typeof api.coupon.exchangeCardList>['records'][number]
 
 export function emptyUser(): UserRecord {
   return {
@@ -96,110 +75,132 @@ export function emptyCouponCount(): CouponCount {
   }
 }
 
-export const useUserStoreDefinition = defineStore('user', {
-  state: () => ({
-    user: emptyUser(),
-    tags: [] as Array<{ tagsName: string; [field: string]: unknown }>,
-    follow: { totalFollowTime: 0, todayFollowTime: 0, healthTime: 0 } as FollowTotals,
-    couponCount: emptyCouponCount(),
-    masterCard: undefined as Record<string, unknown> | undefined,
-    rewardConfig: [] as Array<{ type: number; number: number; [field: string]: unknown }>,
-    playCount: 0,
-    infoAdplayCount: 0,
-    videoTime: 0,
-  }),
-  actions: {
-    /** Profile, then tags (never in parallel), then the master-coupon offer in the background and the phone check. */
-    async refreshUserInfo(): Promise<void> {
-      if (!isLogin()) return
-      const client = clientOf(this)
-      try {
-        const info = await getUserInfo(BACKGROUND, client)
-        this.user = (info.data ?? emptyUser()) as UserRecord
-        const tags = await getUserTags(BACKGROUND, client)
-        this.tags = tags.data ?? []
-      } catch (error) {
-        logFailure('refreshUserInfo', error)
-        return
-      }
-      void this.refreshMasterCard()
-      if (isEmpty(this.user.userPhone)) {
-        getPlatform().toast.show({ title: BIND_PHONE_TOAST })
-        await navTo(BIND_PHONE_PAGE, { bindNew: true })
-      }
-    },
+/**
+ * The request client the store being created calls through: handed over by `useUserStore`
+ * for the moment Pinia runs the store's setup, which happens once per Pinia.
+ */
+let clientForNewStore: RequestClient = http
 
-    /** Tells the service this device's push client id. */
-    async updateClientId(): Promise<void> {
-      if (!isLogin()) return
-      try {
-        const clientId = getPlatform().push.getClientId()
-        if (!clientId) return
-        await updatePushId(clientId, BACKGROUND, clientOf(this))
-      } catch (error) {
-        logFailure('updateClientId', error)
-      }
-    },
+const useUserStoreDefinition = defineStore('user', () => {
+  const client = clientForNewStore
+  const user = ref<UserRecord>(emptyUser())
+  const tags = ref<UserTag[]>([])
+  const follow = ref<FollowTotals>({ totalFollowTime: 0, todayFollowTime: 0, healthTime: 0 })
+  const couponCount = ref<CouponCount>(emptyCouponCount())
+  const masterCard = ref<MasterCardOffer | undefined>(undefined)
+  const rewardConfig = ref<FollowReward[]>([])
+  const playCount = ref(0)
+  const infoAdplayCount = ref(0)
+  const videoTime = ref(0)
 
-    /** The current master-coupon exchange offer; an empty list keeps the one known. Runs signed out too. */
-    async refreshMasterCard(): Promise<void> {
-      try {
-        const reply = await getExchangeCardList({ type: MASTER_CARD_TYPE, pageNum: 1, pageSize: 1 }, BACKGROUND, clientOf(this))
-        const first = reply.data?.records[0]
-        if (first !== undefined) this.masterCard = first
-      } catch (error) {
-        logFailure('refreshMasterCard', error)
-      }
-    },
+  /** The current master-coupon exchange offer; an empty list keeps the one known. Runs signed out too. */
+  async function refreshMasterCard(): Promise<void> {
+    try {
+      const reply = await getExchangeCardList({ type: MASTER_CARD_TYPE, pageNum: 1, pageSize: 1 }, BACKGROUND, client)
+      const first = reply.data?.records[0]
+      if (first !== undefined) masterCard.value = first
+    } catch (error) {
+      logFailure('refreshMasterCard', error)
+    }
+  }
 
-    async refreshCoupon(): Promise<void> {
-      if (!isLogin()) return
-      try {
-        const reply = await getCouponCount(BACKGROUND, clientOf(this))
-        if (reply.data) this.couponCount = reply.data
-      } catch (error) {
-        logFailure('refreshCoupon', error)
-      }
-    },
+  /** Profile, then tags (never in parallel), then the master-coupon offer in the background and the phone check. */
+  async function refreshUserInfo(): Promise<void> {
+    if (!isLogin()) return
+    try {
+      const info = await getUserInfo(BACKGROUND, client)
+      user.value = info.data ?? emptyUser()
+      const reply = await getUserTags(BACKGROUND, client)
+      tags.value = reply.data ?? []
+    } catch (error) {
+      logFailure('refreshUserInfo', error)
+      return
+    }
+    void refreshMasterCard()
+    if (isEmpty(user.value.userPhone)) {
+      getPlatform().toast.show({ title: BIND_PHONE_TOAST })
+      await navTo(BIND_PHONE_PAGE, { bindNew: true })
+    }
+  }
 
-    /** Follow-along totals; the busy indicator shows while they load. */
-    async refreshFollow(): Promise<void> {
-      if (!isLogin()) return
-      try {
-        const reply = await getFollowTime(undefined, clientOf(this))
-        if (reply.data) this.follow = reply.data
-      } catch (error) {
-        logFailure('refreshFollow', error)
-      }
-    },
+  /** Tells the service this device's push client id. */
+  async function updateClientId(): Promise<void> {
+    if (!isLogin()) return
+    try {
+      const clientId = getPlatform().push.getClientId()
+      if (!clientId) return
+      await updatePushId(clientId, BACKGROUND, client)
+    } catch (error) {
+      logFailure('updateClientId', error)
+    }
+  }
 
-    /** The follow-reward table; runs signed out too. */
-    async refreshRewardConfig(): Promise<void> {
-      try {
-        const reply = await getFollowRewardList(BACKGROUND, clientOf(this))
-        this.rewardConfig = reply.data ?? []
-      } catch (error) {
-        logFailure('refreshRewardConfig', error)
-      }
-    },
+  async function refreshCoupon(): Promise<void> {
+    if (!isLogin()) return
+    try {
+      const reply = await getCouponCount(BACKGROUND, client)
+      if (reply.data) couponCount.value = reply.data
+    } catch (error) {
+      logFailure('refreshCoupon', error)
+    }
+  }
 
-    /**
-     * Signs out: ends the session on the service, forgets the token, empties `user` (no fields
-     * at all until the next `refreshUserInfo`) and `tags`, then leaves only the login page open.
-     * When the service cannot be reached the phone signs out all the same.
-     */
-    async logout(): Promise<void> {
-      try {
-        if (isLogin()) await logoutSession(BACKGROUND, clientOf(this))
-      } catch (error) {
-        logFailure('logout', error)
-      }
-      clearToken()
-      this.user = {} as UserRecord
-      this.tags = []
-      await reLaunch(LOGIN_PAGE)
-    },
-  },
+  /** Follow-along totals; the busy indicator shows while they load. */
+  async function refreshFollow(): Promise<void> {
+    if (!isLogin()) return
+    try {
+      const reply = await getFollowTime(undefined, client)
+      if (reply.data) follow.value = reply.data
+    } catch (error) {
+      logFailure('refreshFollow', error)
+    }
+  }
+
+  /** The follow-reward table; runs signed out too. */
+  async function refreshRewardConfig(): Promise<void> {
+    try {
+      const reply = await getFollowRewardList(BACKGROUND, client)
+      rewardConfig.value = reply.data ?? []
+    } catch (error) {
+      logFailure('refreshRewardConfig', error)
+    }
+  }
+
+  /**
+   * Signs out: ends the session on the service, forgets the token, empties `user` (no fields
+   * at all until the next `refreshUserInfo`) and `tags`, then leaves only the login page open.
+   * When the service cannot be reached the phone signs out all the same.
+   */
+  async function logout(): Promise<void> {
+    try {
+      if (isLogin()) await logoutSession(BACKGROUND, client)
+    } catch (error) {
+      logFailure('logout', error)
+    }
+    clearToken()
+    user.value = {} as UserRecord
+    tags.value = []
+    await reLaunch(LOGIN_PAGE)
+  }
+
+  return {
+    user,
+    tags,
+    follow,
+    couponCount,
+    masterCard,
+    rewardConfig,
+    playCount,
+    infoAdplayCount,
+    videoTime,
+    refreshUserInfo,
+    updateClientId,
+    refreshMasterCard,
+    refreshCoupon,
+    refreshFollow,
+    refreshRewardConfig,
+    logout,
+  }
 })
 
 /** Coupon type of the master coupon among the exchange cards. */
@@ -211,22 +212,6 @@ export const BIND_PHONE_PAGE = '/pages/mine/bindPhone'
 function logFailure(action: string, error: unknown): void {
   // the request layer has already shown what the user needs to see
   console.warn(`[user] ${action} failed`, error)
-}
-
-/*
- * Each store instance sends its calls through the request client of its own context: the
- * shared web-view client, or the client of the natively rendered page that owns its Pinia.
- */
-const piniaClients = new WeakMap<Pinia, RequestClient>()
-const storeClients = new WeakMap<object, RequestClient>()
-
-function clientOf(store: object): RequestClient {
-  return storeClients.get(store) ?? http
-}
-
-/** Makes the user store of `pinia` send its calls through `client`. */
-export function setStoreClient(pinia: Pinia, client: RequestClient): void {
-  piniaClients.set(pinia, client)
 }
 
 /**
@@ -241,17 +226,15 @@ export const PAGE_PINIA_KEY: InjectionKey<Pinia> = Symbol('page-pinia')
  * through the shared client. `client` names the client for a store outside components.
  */
 export function useUserStore(pinia?: Pinia, client?: RequestClient) {
-  const injected = hasInjectionContext()
-  const pagePinia = pinia === undefined && injected ? inject(PAGE_PINIA_KEY, undefined) : undefined
-  const own = pinia ?? pagePinia
-  if (own !== undefined) {
-    const given = client ?? (pagePinia !== undefined ? inject(REQUEST_CLIENT_KEY, undefined) : undefined)
-    if (given !== undefined) setStoreClient(own, given)
+  const pagePinia = pinia === undefined && hasInjectionContext() ? inject(PAGE_PINIA_KEY, undefined) : undefined
+  const pageClient = pagePinia !== undefined ? inject(REQUEST_CLIENT_KEY, undefined) : undefined
+  // the client counts only when this call creates the Pinia's store
+  clientForNewStore = client ?? pageClient ?? http
+  try {
+    return useUserStoreDefinition(pinia ?? pagePinia)
+  } finally {
+    clientForNewStore = http
   }
-  const store = useUserStoreDefinition(own)
-  const chosen = client ?? (own !== undefined ? piniaClients.get(own) : undefined)
-  if (chosen !== undefined) storeClients.set(store, chosen)
-  return store
 }
 
 export type UserStore = ReturnType<typeof useUserStore>

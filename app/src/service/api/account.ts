@@ -29,6 +29,21 @@ export function sendSmsCode(phone: string, purpose: SmsPurposeCode, options?: Re
   return call(client, accountCalls.smsCode, { phone, purpose }, options)
 }
 
+/**
+ * The send step of an SMS-code button: true once the service has sent a code to `phone`,
+ * false when it refused (its message has been shown); nothing is sent for an empty number.
+ */
+export async function sendCodeForButton(phone: string, purpose: SmsPurposeCode, client: RequestClient = http): Promise<boolean> {
+  if (phone === '') return false
+  try {
+    await sendSmsCode(phone, purpose, undefined, client)
+    return true
+  } catch (error) {
+    console.info('[account] code not sent', error)
+    return false
+  }
+}
+
 /** The signed-in user's inviter as display text; empty when none is bound. */
 export function getParentCode(options?: RequestOptions, client: RequestClient = http) {
   return call(client, accountCalls.parentCode, undefined, options)

@@ -45,14 +45,14 @@ describe('rewarded video against the service', () => {
     const reply = await service.app.inject({ method: 'POST', url: '/api/dev/session', payload: { phone: '13900007002' } })
     const { token, userId } = (JSON.parse(reply.body) as { data: { token: string; userId: number } }).data
     const transport = serviceTransport(service.app)
-    const platform = createFakePlatform({ http: transport, ads: createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1 }) })
+    const platform = createFakePlatform({ http: transport, ads: createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1, callbackClient: async () => (await import('@/service/request')).http }) })
     platform.storage.set(StorageKey.AD_PARAMS, JSON.stringify([{ adKey: 'UNI-AD-DAY-JL', adValue: 1 }]))
     setPlatform(platform)
     setToken(token)
     const pinia = createPinia()
     const store = useUserStore(pinia)
     store.user = { ...store.user, id: String(userId) }
-    const wrapper = mount(RewardedVideo, { attachTo: document.body, global: { plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform } } })
+    const wrapper = mount(RewardedVideo, { attachTo: document.body, global: { plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform, [VIEWER_KEY as symbol]: store } } })
     const polls = () => transport.sent.filter((line) => line.endsWith('my/integral/getUniad')).length
 
     for (let view = 1; view <= 2; view++) {

@@ -51,14 +51,14 @@ export default tseslint.config(
   },
 )
 
-/** An ESLint block that forbids `patterns` (and their relative forms) in the folder's sources. */
+/** An ESLint block that forbids `patterns` ("@/x/*") in the folder's sources, reached by alias or by a relative path. */
 function appLayer(files, patterns, message) {
   return [
     {
       files: [`${files}/*.{ts,vue}`],
       ignores: ['**/*.test.ts'],
       rules: {
-        'no-restricted-imports': ['error', { patterns: [{ group: patterns.flatMap((p) => [p, p.replace('/*', '')]), message }] }],
+        'no-restricted-imports': ['error', { patterns: [{ group: patterns.flatMap((p) => [p, p.replace('/*', ''), p.replace('@/', '../**/')]), message }] }],
       },
     },
   ]

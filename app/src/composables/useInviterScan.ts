@@ -10,6 +10,7 @@ import { bindInviteCode } from '@/service/api/account'
 import { lookupInviter } from '@/service/api/home'
 import type { RequestClient } from '@/service/request'
 import { inviteCodeOf } from './homeRules'
+import { UserMessage } from '@/utils/messages'
 
 export interface InviterScanOptions {
   platform: Platform
@@ -43,7 +44,7 @@ export function useInviterScan({ platform, client, permissions, confirm }: Invit
       console.warn('[home] user/invite/bind not loaded', error)
       return
     }
-    platform.toast.show({ title: '绑定成功' })
+    platform.toast.show({ title: UserMessage.BOUND })
   }
 
   async function offerInviter(code: string): Promise<void> {
@@ -56,7 +57,7 @@ export function useInviterScan({ platform, client, permissions, confirm }: Invit
       return
     }
     if (name === '') {
-      platform.toast.show({ title: '邀请码不存在' })
+      platform.toast.show({ title: UserMessage.INVITER_MISSING })
       return
     }
     confirm(name, () => void bindInviter(code))

@@ -1,6 +1,7 @@
 import type { SystemInfoRecord } from '@/platform'
 import type { LoginForm } from '@/service/api/auth'
 import { PHONE_DIGITS, SMS_CODE_DIGITS } from '@/utils/digits'
+import { UserMessage } from '@/utils/messages'
 
 export { keepDigits } from '@/utils/digits'
 
@@ -8,8 +9,8 @@ export const PHONE_MAX_LENGTH = PHONE_DIGITS
 export const CODE_MAX_LENGTH = SMS_CODE_DIGITS
 
 export const AGREEMENT_TOAST = '请阅读并同意用户协议和隐私政策后继续'
-export const PHONE_REQUIRED = '手机号不能为空'
-export const CODE_REQUIRED = '验证码不能为空'
+export const PHONE_REQUIRED = UserMessage.PHONE_EMPTY
+export const CODE_REQUIRED = UserMessage.CODE_EMPTY
 
 /** Messages shown at the fields; an absent one means the field is fine. */
 export interface FieldErrors {

@@ -1,12 +1,13 @@
 /** Rules shared by the cancellation and transfer forms, and the transfer page's choices. */
+import { UserMessage } from '@/utils/messages'
 
 /** Points that always stay with an account. */
 export const KEPT_POINTS = 50
 
 /** The first failed rule of a phone-and-code form, as its toast text. */
 export function firstFormError(form: { phone: string; code: string }): string | undefined {
-  if (form.phone.trim() === '') return '手机号不能为空'
-  if (form.code.trim() === '') return '验证码不能为空'
+  if (form.phone.trim() === '') return UserMessage.PHONE_EMPTY
+  if (form.code.trim() === '') return UserMessage.CODE_EMPTY
   return undefined
 }
 

@@ -2,6 +2,7 @@
 
 import type { SmsPurposeCode } from '@zorva/contract'
 import { PHONE_DIGITS, SMS_CODE_DIGITS } from '@/utils/digits'
+import { UserMessage } from '@/utils/messages'
 
 export { keepDigits } from '@/utils/digits'
 
@@ -19,7 +20,7 @@ export interface FieldRecord {
 
 export const BIND_FIELD = 'bind'
 export const NICKNAME_HINT = '有趣的昵称，有趣的灵魂！'
-export const INVITER_MISSING = '邀请码不存在'
+export const INVITER_MISSING = UserMessage.INVITER_MISSING
 export const PHONE_REQUIRED = '请输入手机号'
 export const CODE_REQUIRED = '请输入验证码'
 export const PICK_PROMPT = '请选择'

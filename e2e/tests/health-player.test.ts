@@ -78,6 +78,30 @@ test.describe('health course player', () => {
     await expect(player(page)).toBeVisible()
   })
 
+  test('a page over the player pauses it and its heartbeats; back on top it plays on and beats again', async ({ page }) => {
+    const beats: number[] = []
+    await page.route('**/api/health/heartBeat', async (route) => {
+      beats.push(Date.now())
+      await route.continue()
+    })
+    const phone = '13950000103'
+    const token = await signInAs(page, phone)
+    // episode 102 of course 1, 3 s in: its goods window runs from 2 to 6 s
+    await api(token, 'GET', 'health/watch', { id: 102, duration: 3 })
+    await openCourse(page, phone, '24式太极拳入门')
+    await expect.poll(() => beats.length, { timeout: 8000 }).toBeGreaterThanOrEqual(1)
+
+    await player(page).getByTestId('goods-card').tap({ timeout: 6000 })
+    await expect(page.getByTestId('page-pages/commodityDetial/commodityDetial')).toBeVisible()
+    await expect.poll(() => player(page).getByTestId('health-video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true)
+    const covered = { time: await videoTime(page), beats: beats.length }
+
+    await page.goBack()
+    await expect(player(page)).toBeVisible()
+    await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(covered.time + 1)
+    await expect.poll(() => beats.length, { timeout: 8000 }).toBeGreaterThan(covered.beats)
+  })
+
   test('a remembered locked episode opens the unlock popup at once with the video hidden; points unlock it', async ({ page }) => {
     const phone = '13950000102'
     const token = await signInAs(page, phone)

@@ -12,6 +12,7 @@ export * from './endpoints/collection.js'
 export * from './endpoints/player.js'
 export * from './endpoints/goods.js'
 export * from './endpoints/ad.js'
+export * from './endpoints/vip.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -25,6 +26,7 @@ import { collection } from './endpoints/collection.js'
 import { player } from './endpoints/player.js'
 import { goods } from './endpoints/goods.js'
 import { ad } from './endpoints/ad.js'
+import { vip } from './endpoints/vip.js'
 
 /** Every endpoint of the service, grouped by feature. */
-export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad } as const
+export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad, vip } as const

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
 import { PageQuery, PageResult } from '../envelope.js'
+import { PayReply, PayTypeQuery } from './vip.js'
 
 /** Kinds of coupon (券). 7 is the life coupon (生活券) of the card bag. */
 export const CouponType = {
@@ -53,6 +54,28 @@ export const UnlockResult = Type.Object({
   pointCurrentAmount: Type.Integer({ minimum: 0 }),
 })
 
+/** One coupon the user holds. Times are "YYYY-MM-DD HH:mm:ss" China time, empty when unset. */
+export const UserCoupon = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  /** CouponState; a usable coupon past its end reads 2 */
+  state: Type.Integer({ minimum: 0, maximum: 2 }),
+  name: Type.String(),
+  /** discount factor of a discount coupon (e.g. 0.85), null otherwise */
+  discount: Type.Union([Type.Number(), Type.Null()]),
+  /** empty when it never expires */
+  endTime: Type.String(),
+  useTime: Type.String(),
+  createTime: Type.String(),
+})
+
+/** The outcome of an exchange of points for a coupon. */
+export const ExchangeResult = Type.Object({
+  couponId: Type.Integer(),
+  points: Type.Integer({ minimum: 0 }),
+  pointCurrentAmount: Type.Integer({ minimum: 0 }),
+})
+
 export const coupon = {
   exchangeCardList: endpoint({
     method: 'GET',
@@ -81,5 +104,34 @@ export const coupon = {
     query: UnlockQuery,
     data: UnlockResult,
     summary: 'Unlocks a locked episode with one usable coupon of its kind (3 健康券, 4 短剧券, 5 有声券); an open episode costs nothing.',
+  }),
+  exchange: endpoint({
+    method: 'GET',
+    path: 'coupon/exchange',
+    access: 'user',
+    query: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
+    data: ExchangeResult,
+    summary: 'Exchanges points for the coupon of an offer (refused with "积分不足" when the balance is short; nothing is spent then).',
+  }),
+  userList: endpoint({
+    method: 'GET',
+    path: 'coupon/user/list',
+    access: 'user',
+    query: Type.Object({
+      ...PageQuery.properties,
+      couponType: Type.Integer({ minimum: 2, maximum: 7 }),
+      /** only discount coupons of this factor (e.g. 0.85) */
+      discount: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1 })),
+    }),
+    data: PageResult(UserCoupon),
+    summary: "The signed-in user's coupons of one kind, newest first.",
+  }),
+  masterBuy: endpoint({
+    method: 'GET',
+    path: 'coupon/master/buy',
+    access: 'user',
+    query: Type.Object({ type: PayTypeQuery }),
+    data: PayReply,
+    summary: "Opens a payment order for today's master coupon (¥1); the coupon is granted when the provider confirms the payment.",
   }),
 }

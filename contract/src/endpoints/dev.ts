@@ -13,6 +13,22 @@ export const SandboxSms = Type.Object({
   sentAt: Type.String(),
 })
 
+/** What the sandbox wallet hands to the sandbox provider: the channel and the order info the app started it with. */
+export const SandboxPayment = Type.Object({
+  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay'), Type.Literal('appleiap')]),
+  /** WeChat Pay: the order info as JSON text; Alipay: the order string; Apple: the payment's order info as JSON text */
+  orderInfo: Type.String({ minLength: 1, maxLength: 8000 }),
+})
+
+/** What the sandbox wallet shows before the user pays. */
+export const SandboxCheckout = Type.Object({
+  payee: Type.String(),
+  subject: Type.String(),
+  /** yuan */
+  amount: Type.Number(),
+  orderNo: Type.String(),
+})
+
 export const dev = {
   liveOnAir: endpoint({
     method: 'POST',
@@ -62,5 +78,21 @@ export const dev = {
     body: Type.Object({ extra: AdExtra }),
     data: AdRewardResult,
     summary: "Sandbox: plays the ad network's server, sending the signed reward callback for the signed-in user and this `extra`.",
+  }),
+  payCheckout: endpoint({
+    method: 'POST',
+    path: 'dev/pay/checkout',
+    access: 'sandbox',
+    body: SandboxPayment,
+    data: SandboxCheckout,
+    summary: "Sandbox: the provider checks the order info (the service's signature, the order it knows) and tells the wallet what to show.",
+  }),
+  pay: endpoint({
+    method: 'POST',
+    path: 'dev/pay/pay',
+    access: 'sandbox',
+    body: SandboxPayment,
+    data: Type.Object({ paid: Type.Boolean() }),
+    summary: "Sandbox: the user pays in the wallet; the provider records the payment and sends its signed notification to the service.",
   }),
 }

@@ -30,4 +30,11 @@ export const live = {
     data: PageResult(LiveRecord),
     summary: 'The everyday broadcasts on air now (their daily window, China time, holds the current time).',
   }),
+  master: endpoint({
+    method: 'GET',
+    path: 'live/master',
+    access: 'public',
+    data: Type.Boolean(),
+    summary: "True while the daily master class is on (its daily window, China time, holds the current time).",
+  }),
 }

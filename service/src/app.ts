@@ -13,6 +13,7 @@ import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
 import { rateLimitPlugin } from './plugins/external/rateLimit.js'
 import { appDistPlugin, filesPlugin, hasAppDist } from './plugins/external/static.js'
+import { paymentsPlugin } from './plugins/payments.js'
 import { pushPlugin } from './plugins/push.js'
 import { smsPlugin } from './plugins/sms.js'
 import { uploadSweepPlugin } from './plugins/uploadSweep.js'
@@ -70,6 +71,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(dbPlugin, options.db ? { db: options.db } : {})
   await app.register(authPlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
+  await app.register(paymentsPlugin)
   await app.register(smsPlugin, options.smsSender ? { sender: options.smsSender } : {})
   await app.register(uploadSweepPlugin)
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SESSION_IDLE_DAYS, SESSION_MAX_DAYS } from './domain/sessions.js'
@@ -60,6 +60,87 @@ export interface AppConfig {
   sessionIdleDays: number
   /** Push streams without a signed-in user are accepted in production. */
   pushAnonymous: boolean
+  /**
+   * Keys and ids of the payment providers; required in production. In sandbox mode they are not
+   * read: the sandbox providers make their keys at start-up.
+   */
+  payments: PaymentSettings
+}
+
+/** Production keys and ids of the payment channels; a channel without its settings is unavailable. Never logged. */
+export interface PaymentSettings {
+  /** Public address of this service under which the providers reach /api/pay/notify/… */
+  notifyBaseUrl: string | undefined
+  wechat?: { appId: string; mchId: string; merchantPrivateKey: string; platformPublicKey: string; apiV3Key: string }
+  alipay?: { appId: string; appPrivateKey: string; alipayPublicKey: string }
+  apple?: { bundleId: string; storePublicKey: string }
+}
+
+/** The settings of each payment channel, all required together. */
+export const PAYMENT_SETTINGS = {
+  wechat: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_MERCHANT_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_PUBLIC_KEY', 'WECHAT_PAY_API_V3_KEY'],
+  alipay: ['ALIPAY_APP_ID', 'ALIPAY_APP_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'],
+  apple: ['APPLE_BUNDLE_ID', 'APPLE_STORE_PUBLIC_KEY'],
+} as const
+
+type PaymentVariable = (typeof PAYMENT_SETTINGS)[keyof typeof PAYMENT_SETTINGS][number] | 'PAY_NOTIFY_BASE_URL'
+
+function pem(value: string): string {
+  // a PEM given in one line of an environment file carries "\n" for its line breaks
+  return value.includes('\\n') ? value.replace(/\\n/g, '\n') : value
+}
+
+function readPaymentSettings(env: ConfigEnv, production: boolean, problems: string[]): PaymentSettings {
+  const settings: PaymentSettings = { notifyBaseUrl: text(env.PAY_NOTIFY_BASE_URL) }
+  if (settings.notifyBaseUrl !== undefined && !/^https?:\/\/[^\s]+$/i.test(settings.notifyBaseUrl)) {
+    problems.push('PAY_NOTIFY_BASE_URL must be an http:// or https:// address')
+  } else if (settings.notifyBaseUrl === undefined && production) problems.push('PAY_NOTIFY_BASE_URL is required in production')
+  const read = (names: readonly string[]): string[] | undefined => {
+    const values = names.map((name) => text(env[name as PaymentVariable]))
+    const missing = names.filter((_, i) => values[i] === undefined)
+    if (missing.length === 0) return values as string[]
+    if (production || missing.length < names.length) problems.push(`${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} required${production ? ' in production' : ` with ${names.filter((n) => !missing.includes(n)).join(', ')}`}`)
+    return undefined
+  }
+  const privateKey = (name: string, value: string) => {
+    try {
+      createPrivateKey(pem(value))
+    } catch {
+      problems.push(`${name} must be a PEM private key`)
+    }
+    return pem(value)
+  }
+  const publicKey = (name: string, value: string) => {
+    try {
+      createPublicKey(pem(value))
+    } catch {
+      problems.push(`${name} must be a PEM public key`)
+    }
+    return pem(value)
+  }
+  const wechat = read(PAYMENT_SETTINGS.wechat)
+  if (wechat) {
+    const [appId, mchId, merchantKey, platformKey, apiV3Key] = wechat as [string, string, string, string, string]
+    if (Buffer.byteLength(apiV3Key) !== 32) problems.push('WECHAT_PAY_API_V3_KEY must be 32 characters long')
+    settings.wechat = {
+      appId,
+      mchId,
+      merchantPrivateKey: privateKey('WECHAT_PAY_MERCHANT_PRIVATE_KEY', merchantKey),
+      platformPublicKey: publicKey('WECHAT_PAY_PLATFORM_PUBLIC_KEY', platformKey),
+      apiV3Key,
+    }
+  }
+  const alipay = read(PAYMENT_SETTINGS.alipay)
+  if (alipay) {
+    const [appId, appKey, alipayKey] = alipay as [string, string, string]
+    settings.alipay = { appId, appPrivateKey: privateKey('ALIPAY_APP_PRIVATE_KEY', appKey), alipayPublicKey: publicKey('ALIPAY_PUBLIC_KEY', alipayKey) }
+  }
+  const apple = read(PAYMENT_SETTINGS.apple)
+  if (apple) {
+    const [bundleId, storeKey] = apple as [string, string]
+    settings.apple = { bundleId, storePublicKey: publicKey('APPLE_STORE_PUBLIC_KEY', storeKey) }
+  }
+  return settings
 }
 
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000
@@ -115,7 +196,8 @@ export type ConfigEnv = Partial<
     | 'RATE_LIMIT_PER_MINUTE'
     | 'UPLOAD_DAILY_BYTES'
     | 'SESSION_IDLE_DAYS'
-    | 'PUSH_ANONYMOUS',
+    | 'PUSH_ANONYMOUS'
+    | PaymentVariable,
     string
   >
 >
@@ -267,6 +349,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     if (TRUE_WORDS.has(rawPushAnonymous)) pushAnonymous = true
     else if (!FALSE_WORDS.has(rawPushAnonymous)) problems.push(`PUSH_ANONYMOUS must be true or false, got "${env.PUSH_ANONYMOUS}"`)
   }
+  const payments = readPaymentSettings(env, production, problems)
 
   if (problems.length > 0) throw new ConfigError(problems)
   return {
@@ -295,6 +378,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     uploadDailyBytes,
     sessionIdleDays,
     pushAnonymous,
+    payments,
   }
 }
 

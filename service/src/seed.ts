@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { nowIso, type Database, type NewCoupon } from './db/database.js'
 import { SEED_EXCHANGE_CARDS, SEED_EXCHANGE_CATEGORIES, SEED_FOLLOW_REWARDS, SEED_LEVELS, SEED_TAGS } from './db/seed-store.js'
 import { SEED_BANNERS } from './db/seed-banners.js'
+import { SEED_VIP_PLANS } from './db/seed-membership.js'
 import { seedContent, seedDemoContent } from './db/seed-content.js'
 import { SEED_PARAMS } from './db/seed-texts.js'
 import { CouponSource } from './domain/coupons.js'
@@ -75,6 +76,12 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
     if (options.demo !== false) await seedDemoContent(trx, DEMO_PHONE, new Date(now))
     if (await isEmpty(trx, 'ad_params')) {
       await trx.insertInto('ad_params').values(seedAdParams()).execute()
+    }
+    if (await isEmpty(trx, 'vip_plans')) {
+      await trx
+        .insertInto('vip_plans')
+        .values(SEED_VIP_PLANS.map((p) => ({ ...p, created_at: now })))
+        .execute()
     }
     if (await isEmpty(trx, 'app_versions')) {
       await trx

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely'
 import type { AppConfig } from './config.js'
 import type { Database } from './db/database.js'
 import type { AuthUser } from './domain/sessions.js'
+import type { Payments } from './payments/index.js'
 import type { PushHub } from './push/hub.js'
 import type { SandboxSmsSender, SmsSender } from './sms/sender.js'
 
@@ -21,6 +22,7 @@ declare module 'fastify' {
     config: AppConfig
     db: Kysely<Database>
     push: PushHub
+    payments: Payments
     sms: SmsSender
     /** The sandbox sender's outbox; undefined outside sandbox mode. */
     smsOutbox: SandboxSmsSender | undefined

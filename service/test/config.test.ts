@@ -1,9 +1,31 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, describeDatabase, loadConfig, repoRoot, SANDBOX_AD_REWARD_SECRET } from '../src/config.js'
 
 const SECRET = 'x'.repeat(32)
 const AD_SECRET = 'a'.repeat(32)
+
+const pemPair = (type: 'rsa' | 'ec') => {
+  const pair = type === 'rsa' ? generateKeyPairSync('rsa', { modulusLength: 2048 }) : generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  return { privateKey: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString() }
+}
+const rsa = pemPair('rsa')
+const ec = pemPair('ec')
+/** Every payment setting production requires. */
+const PAY = {
+  PAY_NOTIFY_BASE_URL: 'https://pay.example.com',
+  WECHAT_PAY_APP_ID: 'wx1',
+  WECHAT_PAY_MCH_ID: '19',
+  WECHAT_PAY_MERCHANT_PRIVATE_KEY: rsa.privateKey,
+  WECHAT_PAY_PLATFORM_PUBLIC_KEY: rsa.publicKey,
+  WECHAT_PAY_API_V3_KEY: 'k'.repeat(32),
+  ALIPAY_APP_ID: '2021',
+  ALIPAY_APP_PRIVATE_KEY: rsa.privateKey,
+  ALIPAY_PUBLIC_KEY: rsa.publicKey,
+  APPLE_BUNDLE_ID: 'com.zorvalune.app',
+  APPLE_STORE_PUBLIC_KEY: ec.publicKey,
+}
 
 describe('loadConfig', () => {
   it('has defaults resolved from the repository, not the working directory', () => {
@@ -32,8 +54,8 @@ describe('loadConfig', () => {
     [{ SANDBOX: 'false' }, false],
     [{ SANDBOX: 'off' }, false],
     [{ SANDBOX: 'TRUE' }, true],
-    [{ SANDBOX: 'true', NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }, false],
-    [{ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }, false],
+    [{ SANDBOX: 'true', NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }, false],
+    [{ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }, false],
   ])('sandbox for %j is %s', (env, sandbox) => {
     expect(loadConfig(env).sandbox).toBe(sandbox)
   })
@@ -82,10 +104,30 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(problem)
   })
 
+  it('requires every payment setting in production, checks the keys, and refuses a channel half set up', () => {
+    const problems = (env: Record<string, string>) => {
+      try {
+        loadConfig(env)
+        return []
+      } catch (error) {
+        return (error as ConfigError).problems
+      }
+    }
+    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }
+    expect(problems(production).join('\n')).toMatch(/PAY_NOTIFY_BASE_URL is required[\s\S]*WECHAT_PAY_APP_ID[\s\S]*ALIPAY_APP_ID[\s\S]*APPLE_BUNDLE_ID/)
+    expect(problems({ ...production, ...PAY, ALIPAY_PUBLIC_KEY: 'not a key' })).toEqual(['ALIPAY_PUBLIC_KEY must be a PEM public key'])
+    expect(problems({ ...production, ...PAY, WECHAT_PAY_API_V3_KEY: 'short' })).toEqual(['WECHAT_PAY_API_V3_KEY must be 32 characters long'])
+    expect(problems({ ALIPAY_APP_ID: '2021' })).toEqual(['ALIPAY_APP_PRIVATE_KEY, ALIPAY_PUBLIC_KEY are required with ALIPAY_APP_ID'])
+    // a key in one line with written line breaks, as environment files carry it
+    const oneLine = loadConfig({ ...production, ...PAY, ALIPAY_PUBLIC_KEY: rsa.publicKey.replace(/\n/g, '\\n') })
+    expect(oneLine.payments.alipay?.alipayPublicKey).toBe(rsa.publicKey)
+    expect(loadConfig({}).payments).toEqual({ notifyBaseUrl: undefined })
+  })
+
   it('requires an SMS code secret in production and makes a random one elsewhere', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/SMS_CODE_SECRET is required/)
     expect(() => loadConfig({ SMS_CODE_SECRET: 'short' })).toThrow(/at least 32/)
-    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }).smsCodeSecret).toBe(SECRET)
+    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }).smsCodeSecret).toBe(SECRET)
     const a = loadConfig({}).smsCodeSecret
     expect(a.length).toBeGreaterThanOrEqual(32)
     expect(loadConfig({}).smsCodeSecret).not.toBe(a)
@@ -94,7 +136,7 @@ describe('loadConfig', () => {
   it('requires the ad reward secret in production, uses the fixed key only in sandbox mode, and checks the points', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET })).toThrow(/AD_REWARD_SECRET is required in production/)
     expect(() => loadConfig({ AD_REWARD_SECRET: 'short' })).toThrow(/AD_REWARD_SECRET must be at least 16/)
-    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }).adRewardSecret).toBe(AD_SECRET)
+    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }).adRewardSecret).toBe(AD_SECRET)
     expect(loadConfig({}).adRewardSecret).toBe(SANDBOX_AD_REWARD_SECRET)
     expect(loadConfig({ SANDBOX: 'false' }).adRewardSecret).toBeUndefined()
     expect(loadConfig({}).adRewardPoints).toBe(10)

@@ -10,6 +10,7 @@ import type { PersonalTables } from './tables/personal.js'
 import type { MallTables } from './tables/mall.js'
 import type { PlayerTables } from './tables/player.js'
 import type { SafeguardTables } from './tables/safeguards.js'
+import type { MembershipTables } from './tables/membership.js'
 import type { Timestamp } from './tables/columns.js'
 
 export type * from './tables/users.js'
@@ -22,6 +23,7 @@ export type * from './tables/personal.js'
 export type * from './tables/mall.js'
 export type * from './tables/player.js'
 export type * from './tables/safeguards.js'
+export type * from './tables/membership.js'
 export type { Timestamp } from './tables/columns.js'
 
 /** Every table, assembled from the tables of each feature (`tables/<feature>.ts`). */
@@ -35,7 +37,8 @@ export interface Database
     PersonalTables,
     MallTables,
     PlayerTables,
-    SafeguardTables {}
+    SafeguardTables,
+    MembershipTables {}
 
 /** What repositories accept: the database or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>

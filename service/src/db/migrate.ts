@@ -6,6 +6,7 @@ import { account } from './migrations/0003_account.js'
 import { content } from './migrations/0004_content.js'
 import { player } from './migrations/0005_player.js'
 import { safeguards } from './migrations/0006_safeguards.js'
+import { membership } from './migrations/0007_membership.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0004_content': content,
   '0005_player': player,
   '0006_safeguards': safeguards,
+  '0007_membership': membership,
 }
 
 const provider: MigrationProvider = {

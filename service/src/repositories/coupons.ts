@@ -79,3 +79,29 @@ export async function moveUsableCoupons(db: Db, ids: number[], move: { fromUserI
     .where('state', '=', CouponState.usable)
     .execute()
 }
+
+export async function insertCoupon(db: Db, coupon: NewCoupon): Promise<number> {
+  const row = await db.insertInto('coupons').values(coupon).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface UserCouponFilter {
+  userId: number
+  couponType: number
+  /** thousandths */
+  discount?: number | undefined
+  offset: number
+  limit: number
+}
+
+/** A page of a user's coupons of one kind, newest first, and how many there are. */
+export async function pageUserCoupons(db: Db, filter: UserCouponFilter): Promise<{ rows: CouponRow[]; total: number }> {
+  const query = db
+    .selectFrom('coupons')
+    .where('user_id', '=', filter.userId)
+    .where('coupon_type', '=', filter.couponType)
+    .$if(filter.discount !== undefined, (q) => q.where('discount', '=', filter.discount!))
+  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute()
+  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: Number(count.n) }
+}

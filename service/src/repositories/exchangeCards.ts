@@ -14,3 +14,24 @@ export async function pageExchangeCards(db: Db, filter: ExchangeCardFilter, page
   if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
   return paginate(query.selectAll(), page, ['sort', 'id'])
 }
+
+export async function findEnabledCard(db: Db, id: number): Promise<ExchangeCardRow | undefined> {
+  return db.selectFrom('exchange_cards').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
+}
+
+/** The first enabled offer of a coupon type that has a cash price. */
+export async function findPricedCard(db: Db, couponType: number): Promise<ExchangeCardRow | undefined> {
+  return db
+    .selectFrom('exchange_cards')
+    .selectAll()
+    .where('coupon_type', '=', couponType)
+    .where('enabled', '=', 1)
+    .where('price_fen', '>', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+export async function findCard(db: Db, id: number): Promise<ExchangeCardRow | undefined> {
+  return db.selectFrom('exchange_cards').selectAll().where('id', '=', id).executeTakeFirst()
+}

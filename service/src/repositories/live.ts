@@ -33,3 +33,21 @@ export async function findEverydayBroadcastId(db: Db, id: number | undefined): P
 export async function setDailyWindow(db: Db, id: number, startTime: string, endTime: string): Promise<void> {
   await db.updateTable('live_broadcasts').set({ start_time: startTime, end_time: endTime }).where('id', '=', id).execute()
 }
+
+/** Whether an enabled master class's daily window holds the China wall-clock time `hhmm`. */
+export async function isMasterOnAir(db: Db, hhmm: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('live_broadcasts')
+    .select('id')
+    .where('is_master', '=', 1)
+    .where('enabled', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('start_time', '<=', hhmm), eb('end_time', '>', hhmm)]),
+        eb.and([eb('start_time', '>', eb.ref('end_time')), eb.or([eb('start_time', '<=', hhmm), eb('end_time', '>', hhmm)])]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

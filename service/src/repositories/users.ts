@@ -103,3 +103,7 @@ export async function pointsBalanceOf(db: Db, id: number): Promise<number> {
   const row = await db.selectFrom('users').select('points_current').where('id', '=', id).executeTakeFirstOrThrow()
   return row.points_current
 }
+
+export async function setVipExpiry(db: Db, id: number, expiresAt: string): Promise<void> {
+  await db.updateTable('users').set({ vip_expires_at: expiresAt, updated_at: nowIso() }).where('id', '=', id).execute()
+}

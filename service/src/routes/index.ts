@@ -8,9 +8,11 @@ import { couponRoutes } from './coupon/index.js'
 import { devRoutes } from './dev/index.js'
 import { goodsRoutes } from './goods/index.js'
 import { liveRoutes } from './live/index.js'
+import { payNotifyRoutes } from './pay/index.js'
 import { playerRoutes } from './player/index.js'
 import { pushRoutes } from './push/index.js'
 import { userRoutes } from './user/index.js'
+import { vipRoutes } from './vip/index.js'
 
 /** Every feature's routes; registered under /api. */
 export async function routes(app: App): Promise<void> {
@@ -25,5 +27,7 @@ export async function routes(app: App): Promise<void> {
   await app.register(playerRoutes)
   await app.register(adRoutes)
   await app.register(goodsRoutes)
+  await app.register(vipRoutes)
+  await app.register(payNotifyRoutes)
   await app.register(devRoutes)
 }

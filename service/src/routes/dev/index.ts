@@ -2,6 +2,7 @@ import { api } from '@zorva/contract'
 import { sandboxAdReward } from '../../domain/adReward.js'
 import { putLiveOnAir, resetData, sandboxSession, setClock } from '../../domain/dev.js'
 import { route } from '../../http/route.js'
+import { sandboxCheckout, sandboxPay } from '../../domain/sandboxWallet.js'
 import { signedInUserId } from '../../plugins/auth.js'
 import type { App } from '../../types.js'
 
@@ -22,4 +23,9 @@ export async function devRoutes(app: App): Promise<void> {
   route(app, api.dev.adReward, (request) =>
     sandboxAdReward(request.server.db, { secret: app.config.adRewardSecret, points: app.config.adRewardPoints }, signedInUserId(request), request.body.extra),
   )
+
+  // the sandbox wallet: what the provider shows, and the payment after which it notifies the service
+  route(app, api.dev.payCheckout, (request) => sandboxCheckout(request.server.payments, request.body))
+
+  route(app, api.dev.pay, (request) => sandboxPay(app, request.body))
 }

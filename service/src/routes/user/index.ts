@@ -2,13 +2,20 @@ import { api } from '@zorva/contract'
 import { getCouponCount } from '../../domain/coupons.js'
 import { getFollowRewards, getFollowTime } from '../../domain/follow.js'
 import { bearerToken, revokeSession } from '../../domain/sessions.js'
+import { settleOpenOrders } from '../../domain/payments.js'
 import { getUserInfo, getUserTags, updatePushToken } from '../../domain/user.js'
 import { route } from '../../http/route.js'
 import { signedInUserId } from '../../plugins/auth.js'
 import type { App } from '../../types.js'
 
 export async function userRoutes(app: App): Promise<void> {
-  route(app, api.user.info, (request) => getUserInfo(request.server.db, signedInUserId(request)))
+  route(app, api.user.info, async (request) => {
+    const userId = signedInUserId(request)
+    // the app asks for the user right after a wallet said "paid": the provider is asked about
+    // open orders first, so the reply shows the purchase even before its notification arrives
+    await settleOpenOrders(request.server.db, request.server.payments, userId).catch((error: unknown) => request.log.warn({ err: error }, 'open orders not settled'))
+    return getUserInfo(request.server.db, userId)
+  })
 
   route(app, api.user.logout, async (request) => {
     const token = bearerToken(request.headers.authorization)

@@ -1,0 +1,94 @@
+import { CouponType, type ExchangeResult, type PageResultOf, type PayReply, type UserCoupon } from '@zorva/contract'
+import type { Static } from 'typebox'
+import { clock } from '../clock.js'
+import type { CouponRow, Db } from '../db/database.js'
+import type { Payments } from '../payments/index.js'
+import { insertCoupon, pageUserCoupons } from '../repositories/coupons.js'
+import { findEnabledCard, findPricedCard } from '../repositories/exchangeCards.js'
+import { isMasterOnAir } from '../repositories/live.js'
+import { CouponSource, discountFactor } from './coupons.js'
+import { ServiceError } from './errors.js'
+import { changePoints, inTransaction } from './ledger.js'
+import { chinaClock } from './live.js'
+import { openOrder } from './payments.js'
+import { addDays, displayTime, endOfChinaDay } from './time.js'
+
+/** CouponState as a user sees it: a usable coupon past its end is expired. */
+export function couponState(row: Pick<CouponRow, 'state' | 'end_time'>, now: string): number {
+  if (row.state === 0 && row.end_time !== null && row.end_time <= now) return 2
+  return row.state
+}
+
+export interface UserCouponQuery {
+  couponType: number
+  discount?: number | undefined
+  pageNum?: number | undefined
+  pageSize?: number | undefined
+}
+
+export async function listUserCoupons(db: Db, userId: number, query: UserCouponQuery, now: Date = clock.now()): Promise<PageResultOf<Static<typeof UserCoupon>>> {
+  const pageNum = query.pageNum ?? 1
+  const pageSize = query.pageSize ?? 10
+  const { rows, total } = await pageUserCoupons(db, {
+    userId,
+    couponType: query.couponType,
+    discount: query.discount === undefined ? undefined : Math.round(query.discount * 1000),
+    offset: (pageNum - 1) * pageSize,
+    limit: pageSize,
+  })
+  const nowText = now.toISOString()
+  return {
+    total,
+    records: rows.map((r) => ({
+      id: r.id,
+      type: r.coupon_type,
+      state: couponState(r, nowText),
+      name: r.name,
+      discount: discountFactor(r.discount),
+      endTime: displayTime(r.end_time),
+      useTime: displayTime(r.use_time),
+      createTime: displayTime(r.created_at),
+    })),
+  }
+}
+
+/**
+ * Points for the coupon of an offer, in one transaction: the points with their ledger row
+ * ("兑换券") and the coupon, or, when the balance is short, neither.
+ */
+export async function exchangeCoupon(db: Db, userId: number, cardId: number, now: Date = clock.now()): Promise<Static<typeof ExchangeResult>> {
+  const card = await findEnabledCard(db, cardId)
+  if (!card) throw new ServiceError('兑换券不存在')
+  if (card.points <= 0) throw new ServiceError('该券不能用积分兑换')
+  return inTransaction(db, async (trx) => {
+    const balance = await changePoints(trx, { userId, points: card.points, consumeType: 4 })
+    const endTime =
+      card.coupon_type === CouponType.大师券 ? endOfChinaDay(now) : card.valid_days > 0 ? addDays(now, card.valid_days).toISOString() : null
+    const couponId = await insertCoupon(trx, {
+      user_id: userId,
+      coupon_type: card.coupon_type,
+      name: card.name,
+      discount: card.discount,
+      state: 0,
+      source: CouponSource.exchange,
+      source_id: card.id,
+      start_time: now.toISOString(),
+      end_time: endTime,
+      use_time: null,
+      created_at: now.toISOString(),
+    })
+    return { couponId, points: card.points, pointCurrentAmount: balance }
+  })
+}
+
+/** Opens a payment order for today's master coupon at the offer's cash price (¥1). */
+export async function buyMasterCoupon(db: Db, payments: Payments, userId: number, channel: number, now: Date = clock.now()): Promise<Static<typeof PayReply>> {
+  const card = await findPricedCard(db, CouponType.大师券)
+  if (!card) throw new ServiceError('大师券暂不可购买')
+  return openOrder(db, payments, userId, channel, { kind: 'master', itemId: card.id, amountFen: card.price_fen, subject: 'Zorvalune大师券' }, now)
+}
+
+/** Whether the daily master class is on at `now`. */
+export async function isMasterClassOn(db: Db, now: Date = clock.now()): Promise<boolean> {
+  return isMasterOnAir(db, chinaClock(now))
+}

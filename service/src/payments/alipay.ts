@@ -1,0 +1,215 @@
+import { PayType } from '@zorva/contract'
+import type { KeyObject } from 'node:crypto'
+import { clock } from '../clock.js'
+import { displayTime } from '../domain/time.js'
+import { fenToYuanText, nonce, randomDigits, rsaSign, rsaVerify, yuanTextToFen } from './crypto.js'
+import type { NotifyAnswer, PaymentProvider, ProviderOrder, RawNotification, SandboxNotification, SandboxWalletProvider, VerifiedPayment } from './types.js'
+import { SandboxPayError } from './wechat.js'
+
+export const ALIPAY_NOTIFY_PATH = 'pay/notify/alipay'
+
+export interface AlipayKeys {
+  appId: string
+  /** our application key: signs the order strings */
+  appPrivateKey: KeyObject
+  /** Alipay's key: checks the notifications */
+  alipayPublicKey: KeyObject
+  /** where Alipay sends its notifications */
+  notifyUrl: string
+}
+
+/** What Alipay's query answers (fields we read). */
+export interface AlipayTrade {
+  out_trade_no: string
+  trade_no?: string
+  trade_status: string
+  total_amount: string
+  app_id: string
+}
+
+export interface AlipayGateway {
+  query(outTradeNo: string): Promise<AlipayTrade | undefined>
+  close(outTradeNo: string): Promise<void>
+}
+
+/**
+ * The text an RSA2 signature covers: every parameter but `sign` (and, for notifications,
+ * `sign_type`) with a non-empty value, sorted by name, as "name=value" joined by "&".
+ */
+export function signContent(params: Record<string, string>, exclude: readonly string[]): string {
+  return Object.keys(params)
+    .filter((k) => !exclude.includes(k) && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+}
+
+function isPaidStatus(status: unknown): boolean {
+  return status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED'
+}
+
+export class AlipayProvider implements PaymentProvider {
+  readonly channel = PayType.alipay
+
+  constructor(
+    private readonly keys: AlipayKeys,
+    private readonly gateway: AlipayGateway,
+  ) {}
+
+  async createOrder(order: ProviderOrder): Promise<string> {
+    const minutes = Math.max(1, Math.floor((order.expiresAt.getTime() - clock.now().getTime()) / 60_000))
+    const params: Record<string, string> = {
+      app_id: this.keys.appId,
+      method: 'alipay.trade.app.pay',
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: displayTime(clock.now().toISOString()),
+      version: '1.0',
+      notify_url: this.keys.notifyUrl,
+      biz_content: JSON.stringify({
+        out_trade_no: order.orderNo,
+        total_amount: fenToYuanText(order.amountFen),
+        subject: order.subject,
+        product_code: 'QUICK_MSECURITY_PAY',
+        timeout_express: `${minutes}m`,
+      }),
+    }
+    const sign = rsaSign(this.keys.appPrivateKey, signContent(params, ['sign']))
+    return [...Object.keys(params).sort().map((k) => `${k}=${encodeURIComponent(params[k] ?? '')}`), `sign=${encodeURIComponent(sign)}`].join('&')
+  }
+
+  async verifyNotification(raw: RawNotification): Promise<VerifiedPayment | undefined> {
+    const params = Object.fromEntries(new URLSearchParams(raw.body))
+    const sign = params.sign
+    if (!sign || params.sign_type !== 'RSA2') return undefined
+    if (!rsaVerify(this.keys.alipayPublicKey, signContent(params, ['sign', 'sign_type']), sign)) return undefined
+    if (params.app_id !== this.keys.appId || !isPaidStatus(params.trade_status)) return undefined
+    return this.paidOf(params)
+  }
+
+  async queryOrder(order: ProviderOrder): Promise<VerifiedPayment[]> {
+    const trade = await this.gateway.query(order.orderNo)
+    if (!trade || trade.app_id !== this.keys.appId || !isPaidStatus(trade.trade_status)) return []
+    const paid = this.paidOf({ ...trade })
+    return paid ? [paid] : []
+  }
+
+  async closeOrder(order: ProviderOrder): Promise<void> {
+    await this.gateway.close(order.orderNo)
+  }
+
+  notifyAnswer(accepted: boolean): NotifyAnswer {
+    return { status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' }
+  }
+
+  private paidOf(params: Record<string, string | undefined>): VerifiedPayment | undefined {
+    const amountFen = yuanTextToFen(params.total_amount)
+    if (!params.out_trade_no || !params.trade_no || amountFen === undefined) return undefined
+    return { orderNo: params.out_trade_no, transactionId: params.trade_no, amountFen }
+  }
+}
+
+interface SandboxAlipayTrade extends AlipayTrade {
+  subject: string
+  notify_url: string
+  expiresAt: string
+}
+
+export interface SandboxAlipayKeys {
+  /** checks the order strings our service signed */
+  appPublicKey: KeyObject
+  /** signs the notifications */
+  alipayPrivateKey: KeyObject
+}
+
+/**
+ * Alipay in sandbox mode: it learns of an order from the signed order string the app brings,
+ * and after a payment posts an RSA2-signed notification to the order's notify address.
+ */
+export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
+  readonly trades = new Map<string, SandboxAlipayTrade>()
+  private readonly closed = new Set<string>()
+
+  constructor(private readonly keys: SandboxAlipayKeys) {}
+
+  async query(outTradeNo: string): Promise<AlipayTrade | undefined> {
+    return this.trades.get(outTradeNo)
+  }
+
+  async close(outTradeNo: string): Promise<void> {
+    const trade = this.trades.get(outTradeNo)
+    if (trade?.trade_status === 'TRADE_SUCCESS') return
+    this.closed.add(outTradeNo)
+    if (trade) trade.trade_status = 'TRADE_CLOSED'
+  }
+
+  checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
+    const trade = this.tradeOf(orderInfo)
+    return { payee: `应用 ${trade.app_id}`, subject: trade.subject, amountFen: yuanTextToFen(trade.total_amount) ?? 0, orderNo: trade.out_trade_no }
+  }
+
+  pay(orderInfo: string): SandboxNotification {
+    const trade = this.tradeOf(orderInfo)
+    trade.trade_status = 'TRADE_SUCCESS'
+    trade.trade_no = `${displayTime(clock.now().toISOString()).replace(/\D/g, '').slice(0, 8)}22${randomDigits(18)}`
+    return this.notificationOf(trade)
+  }
+
+  /** The signed notification of a paid trade, form-encoded as Alipay posts it. */
+  notificationOf(trade: SandboxAlipayTrade, overrides: Record<string, string> = {}): SandboxNotification {
+    const now = displayTime(clock.now().toISOString())
+    const params: Record<string, string> = {
+      notify_time: now,
+      notify_type: 'trade_status_sync',
+      notify_id: nonce(),
+      app_id: trade.app_id,
+      charset: 'utf-8',
+      version: '1.0',
+      trade_no: trade.trade_no ?? '',
+      out_trade_no: trade.out_trade_no,
+      total_amount: trade.total_amount,
+      receipt_amount: trade.total_amount,
+      trade_status: trade.trade_status,
+      subject: trade.subject,
+      gmt_payment: now,
+      ...overrides,
+    }
+    params.sign_type = 'RSA2'
+    params.sign = rsaSign(this.keys.alipayPrivateKey, signContent(params, ['sign', 'sign_type']))
+    return { path: ALIPAY_NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params).toString() }
+  }
+
+  private tradeOf(orderStr: string): SandboxAlipayTrade {
+    const params = Object.fromEntries(new URLSearchParams(orderStr))
+    const sign = params.sign
+    if (!sign || params.sign_type !== 'RSA2' || !rsaVerify(this.keys.appPublicKey, signContent(params, ['sign']), sign)) throw new SandboxPayError('签名错误')
+    let biz: { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown; timeout_express?: unknown }
+    try {
+      biz = JSON.parse(params.biz_content ?? '') as typeof biz
+    } catch {
+      throw new SandboxPayError('订单信息无效')
+    }
+    if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string' || yuanTextToFen(biz.total_amount) === undefined) throw new SandboxPayError('订单信息无效')
+    if (this.closed.has(biz.out_trade_no)) throw new SandboxPayError('订单已关闭')
+    let trade = this.trades.get(biz.out_trade_no)
+    if (!trade) {
+      const minutes = Number(/^(\d+)m$/.exec(String(biz.timeout_express))?.[1] ?? 30)
+      const issued = new Date(`${(params.timestamp ?? '').replace(' ', 'T')}+08:00`)
+      const start = Number.isNaN(issued.getTime()) ? clock.now() : issued
+      trade = {
+        app_id: params.app_id ?? '',
+        out_trade_no: biz.out_trade_no,
+        total_amount: biz.total_amount,
+        trade_status: 'WAIT_BUYER_PAY',
+        subject: typeof biz.subject === 'string' ? biz.subject : '',
+        notify_url: params.notify_url ?? '',
+        expiresAt: new Date(start.getTime() + minutes * 60_000).toISOString(),
+      }
+      this.trades.set(trade.out_trade_no, trade)
+    }
+    if (trade.trade_status === 'TRADE_SUCCESS') throw new SandboxPayError('订单已支付')
+    if (trade.trade_status === 'TRADE_CLOSED' || trade.expiresAt <= clock.now().toISOString()) throw new SandboxPayError('订单已关闭')
+    return trade
+  }
+}

@@ -1,0 +1,69 @@
+import type { Db } from '../db/database.js'
+import type { NewPayOrder, PayOrderRow } from '../db/tables/membership.js'
+
+/** Order states. */
+export const PayOrderState = { pending: 0, paid: 1, closed: 2 } as const
+
+export async function insertPayOrder(db: Db, order: NewPayOrder): Promise<PayOrderRow> {
+  return db.insertInto('pay_orders').values(order).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function findPayOrderByNo(db: Db, orderNo: string): Promise<PayOrderRow | undefined> {
+  return db.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** The user's unpaid orders of a channel that are still open at `now`, newest first. */
+export async function listOpenOrders(db: Db, userId: number, now: string, channel?: number): Promise<PayOrderRow[]> {
+  return db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('state', '=', PayOrderState.pending)
+    .where('expires_at', '>', now)
+    .$if(channel !== undefined, (q) => q.where('channel', '=', channel!))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Unpaid orders whose time ran out by `now`, oldest first. */
+export async function listExpiredOrders(db: Db, now: string, limit: number): Promise<PayOrderRow[]> {
+  return db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('state', '=', PayOrderState.pending)
+    .where('expires_at', '<=', now)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute()
+}
+
+/**
+ * Marks an order paid by one provider transaction, unless it is paid already. Returns whether
+ * this call did it; a transaction id that already paid another order of the channel violates
+ * the unique constraint and throws.
+ */
+export async function markOrderPaid(db: Db, id: number, transactionId: string, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('pay_orders')
+    .set({ state: PayOrderState.paid, provider_txn_id: transactionId, paid_at: now })
+    .where('id', '=', id)
+    .where('state', '!=', PayOrderState.paid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function markOrderClosed(db: Db, id: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('pay_orders')
+    .set({ state: PayOrderState.closed, closed_at: now })
+    .where('id', '=', id)
+    .where('state', '=', PayOrderState.pending)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function isTransactionRecorded(db: Db, channel: number, transactionId: string): Promise<boolean> {
+  const row = await db.selectFrom('pay_orders').select('id').where('channel', '=', channel).where('provider_txn_id', '=', transactionId).executeTakeFirst()
+  return row !== undefined
+}

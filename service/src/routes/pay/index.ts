@@ -1,0 +1,28 @@
+import { PayType } from '@zorva/contract'
+import { handleNotification } from '../../domain/payments.js'
+import type { App } from '../../types.js'
+
+/** Largest notification body accepted. */
+const NOTIFY_BODY_LIMIT = 64 * 1024
+
+const CHANNELS: Record<string, number> = { wechat: PayType.wechat, alipay: PayType.alipay, apple: PayType.apple }
+
+/**
+ * The providers' payment notifications. They are not app calls and not envelopes: each provider
+ * posts its own format and wants its own answer. The body is kept as the exact text received,
+ * because the signature covers those bytes.
+ */
+export async function payNotifyRoutes(app: App): Promise<void> {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => done(null, body))
+
+  app.post<{ Params: { channel: string } }>('/pay/notify/:channel', async (request, reply) => {
+    const channel = CHANNELS[request.params.channel]
+    const provider = channel === undefined ? undefined : request.server.payments.provider(channel)
+    if (channel === undefined || !provider) return reply.code(404).type('text/plain; charset=utf-8').send('unknown channel')
+    const body = typeof request.body === 'string' ? request.body : ''
+    const outcome = await handleNotification(request.server.db, request.server.payments, channel, { headers: request.headers, body }, request.log)
+    const answer = provider.notifyAnswer(outcome !== 'refused')
+    return reply.code(answer.status).type(answer.contentType).send(answer.body)
+  })
+}

@@ -51,6 +51,8 @@ import { createBrowserAdNetwork, createFakeAdNetwork } from './ads'
 import type { AdNetwork, BrowserAdNetworkOptions, FakeAdNetwork } from './ads'
 import { createBrowserMediaPlayers, createFakeMediaPlayers } from './media'
 import type { FakeMediaPlayers, MediaPlayers } from './media'
+import { createBrowserPayments, createFakePayments, sandboxWalletServer } from './payments'
+import type { FakePayments, Payments } from './payments'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -77,6 +79,8 @@ export interface Platform {
   ads?: AdNetwork
   /** Video players: control contexts for the page's video elements. */
   media?: MediaPlayers
+  /** WeChat Pay, Alipay and Apple in-app purchase. */
+  payments?: Payments
   /** The page stack; set once the navigator is installed. */
   navigator?: PageOpener
   appLifecycle?: AppLifecycle
@@ -94,6 +98,7 @@ export interface BrowserPlatformOptions {
 /** The platform of a browser; the launch screen goes up as soon as it is created. */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const storage = createBrowserStorage()
+  const http = createFetchTransport()
   return {
     storage,
     toast: createBrowserToast(),
@@ -108,7 +113,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       adImage: config.sandbox ? `${import.meta.env.BASE_URL.replace(/\/$/, '')}${SANDBOX_SPLASH_AD}` : undefined,
     }),
     push: createBrowserPushClient(storage, { baseUrl: config.baseUrl }),
-    http: createFetchTransport(),
+    http,
     filePicker: createBrowserFilePicker(),
     share: createBrowserShareService({ sandboxWechat: config.sandbox && config.sandboxWechat }),
     urlOpener: createBrowserUrlOpener(),
@@ -122,6 +127,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         })
       : undefined,
     media: createBrowserMediaPlayers(),
+    // in a browser only the sandbox wallet can take payments
+    payments: config.sandbox ? createBrowserPayments({ server: sandboxWalletServer(http, config.baseUrl) }) : undefined,
   }
 }
 
@@ -144,6 +151,7 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications
   ads: FakeAdNetwork
   media: FakeMediaPlayers
+  payments: FakePayments
 }
 
 /** A platform of recording fakes; `overrides` replace single capabilities (and keep their types). */
@@ -168,6 +176,7 @@ export function createFakePlatform<O extends Partial<Platform> = object>(overrid
     notifications: createFakeNotifications(),
     ads: createFakeAdNetwork(),
     media: createFakeMediaPlayers(),
+    payments: createFakePayments(),
   }
   return { ...fake, ...overrides } as Omit<FakePlatform, keyof O> & O
 }

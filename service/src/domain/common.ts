@@ -18,7 +18,7 @@ export async function getAdParams(db: Db): Promise<Static<typeof AdParam>[]> {
   }))
 }
 
-/** The newest version of the platform above `code`, or null when there is nothing newer. */
+/** The newest version of the platform from `code` on (the installed one's own record when nothing is newer), or null for an unknown version. */
 export async function getUpdate(db: Db, platform: number, code: number): Promise<Static<typeof UpdateRecord> | null> {
   const row = await findNewerVersion(db, platform, code)
   if (!row) return null

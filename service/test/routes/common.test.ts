@@ -40,10 +40,11 @@ describe('common/adParams', () => {
 })
 
 describe('common/getUpdate', () => {
-  it('offers nothing to the seeded version 122 on either platform', async () => {
-    for (const platform of [1, 2]) {
-      expect(await get(`/api/common/getUpdate?code=122&platform=${platform}`)).toEqual({ success: true, code: 200, msg: '操作成功', data: null })
+  it('answers the seeded version 122 with its own record, which carries its payment choices', async () => {
+    for (const [platform, payType] of [[1, '微信,支付宝'], [2, '苹果']] as const) {
+      expect((await get(`/api/common/getUpdate?code=122&platform=${platform}`)).data).toMatchObject({ versionNumber: '122', payType })
     }
+    expect((await get('/api/common/getUpdate?code=999&platform=1')).data).toBeNull()
   })
 
   it('offers the newest newer version of the asked platform, with its payment choices', async () => {
@@ -54,8 +55,8 @@ describe('common/getUpdate', () => {
     const android = await get('/api/common/getUpdate?code=122&platform=1')
     expect(android.data).toMatchObject({ versionNumber: '125', versionName: '1.2.5', payType: '微信', platform: 1, forceUpdate: 0 })
     expect((await get('/api/common/getUpdate?code=124&platform=1')).data.versionNumber).toBe('125')
-    expect((await get('/api/common/getUpdate?code=125&platform=1')).data).toBeNull()
-    expect((await get('/api/common/getUpdate?code=122&platform=2')).data).toBeNull()
+    expect((await get('/api/common/getUpdate?code=125&platform=1')).data.versionNumber).toBe('125')
+    expect((await get('/api/common/getUpdate?code=126&platform=1')).data).toBeNull()
     expect((await get('/api/common/getUpdate?code=0&platform=2')).data).toMatchObject({ versionNumber: '122', payType: '苹果', platform: 2 })
   })
 

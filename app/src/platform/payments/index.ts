@@ -1,0 +1,7 @@
+export type * from './types'
+export { PAYMENT_CANCEL_MESSAGE, isPaymentError } from './types'
+export { createBrowserPayments } from './browser'
+export type { BrowserPaymentsOptions, SandboxWalletServer, WalletCheckout } from './browser'
+export { sandboxWalletServer } from './browser'
+export { createFakePayments } from './fake'
+export type { FakePaymentOutcome, FakePayments } from './fake'

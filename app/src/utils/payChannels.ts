@@ -1,0 +1,157 @@
+/**
+ * The payment channel rules: how a payment reply of the service (`orderStr`) is handed to
+ * WeChat Pay, Alipay or Apple in-app purchase. Every purchase flow of the app goes through here.
+ */
+import type { Loading, Modal } from '@/platform/types'
+import { isPaymentError, type Payments } from '@/platform/payments'
+
+/** PayTypeCode: the payment choice that `pay-popup` emits and the service receives as `type`. */
+export const PayCode = { wechat: 1, alipay: 2, apple: 3 } as const
+export type PayCodeValue = (typeof PayCode)[keyof typeof PayCode]
+
+/** The in-app products the Apple purchase asks the store for. */
+export const APPLE_PRODUCT_IDS = ['com.zorvalune.app'] as const
+
+export const APPLE_CHECKING_TEXT = '正在检测支付环境'
+export const APPLE_PAYING_TEXT = '支付处理中···'
+
+/** The order info WeChat Pay takes, built from the service's JSON `orderStr` (the app adds and signs nothing). */
+export interface WechatOrderInfo extends Record<string, unknown> {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string
+  sign: string
+}
+
+/** The WeChat Pay order info of an `orderStr`; undefined when it is not JSON of a record. */
+export function wechatOrderInfo(orderStr: string): WechatOrderInfo | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(orderStr)
+  } catch {
+    return undefined
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined
+  const o = parsed as Record<string, unknown>
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+  return {
+    appid: text(o.appid),
+    noncestr: text(o.nonce_str),
+    package: `prepay_id=${text(o.prepay_id)}`,
+    partnerid: text(o.partner_id),
+    prepayid: text(o.prepay_id),
+    timestamp: text(o.timestamp),
+    sign: text(o.sign),
+  }
+}
+
+/** How a payment ended: paid; not paid (failed or cancelled); or never started (bad order info, no payment platform). */
+export type PayOutcome = 'paid' | 'failed' | 'cancelled' | 'not-started'
+
+function outcomeOf(error: unknown): PayOutcome {
+  return isPaymentError(error) && error.cancelled ? 'cancelled' : 'failed'
+}
+
+/** Code 2 starts Alipay with `orderStr` unchanged; any other code WeChat Pay with the order info built from it. */
+export async function startPayment(payments: Payments | undefined, code: number, orderStr: string): Promise<PayOutcome> {
+  if (!payments) return 'not-started'
+  if (code === PayCode.alipay) {
+    try {
+      await payments.requestPayment({ provider: 'alipay', orderInfo: orderStr })
+      return 'paid'
+    } catch (error) {
+      return outcomeOf(error)
+    }
+  }
+  const orderInfo = wechatOrderInfo(orderStr)
+  if (!orderInfo) return 'not-started'
+  try {
+    await payments.requestPayment({ provider: 'wxpay', orderInfo })
+    return 'paid'
+  } catch (error) {
+    return outcomeOf(error)
+  }
+}
+
+export interface ApplePurchaseDeps {
+  payments: Payments | undefined
+  loading: Loading
+  modal: Modal
+  /** the signed-in user's `id`, sent as `username` */
+  userId: string
+}
+
+function errorText(error: unknown): string {
+  try {
+    return JSON.stringify(error) ?? String(error)
+  } catch {
+    return String(error)
+  }
+}
+
+/**
+ * The Apple flow of the membership page: find the `appleiap` channel, ask it for the products,
+ * then buy the first with the user's id. A failed product request or payment shows a "fail: "
+ * dialog; a failed channel list only hides the busy indicator.
+ */
+export async function runApplePurchase(deps: ApplePurchaseDeps): Promise<PayOutcome> {
+  const { loading, modal } = deps
+  loading.show({ title: APPLE_CHECKING_TEXT })
+  let productId: string | undefined
+  try {
+    if (!deps.payments) throw new Error('no payment platform')
+    for (const channel of await deps.payments.getChannels()) {
+      if (channel.id !== 'appleiap') continue
+      try {
+        const products = await channel.requestProduct([...APPLE_PRODUCT_IDS])
+        productId = products[0]?.productid
+        if (productId !== undefined) break
+      } catch (error) {
+        await modal.show({ content: `fail: ${errorText(error)}`, showCancel: false })
+      }
+    }
+  } catch (error) {
+    console.warn('[pay] payment channels unavailable', error)
+    return 'not-started'
+  } finally {
+    loading.hide()
+  }
+  if (productId === undefined || !deps.payments) return 'not-started'
+  loading.show({ title: APPLE_PAYING_TEXT })
+  try {
+    await deps.payments.requestPayment({ provider: 'appleiap', orderInfo: { productid: productId, username: deps.userId, optimize: true } })
+    return 'paid'
+  } catch (error) {
+    await modal.show({ content: `fail: ${isPaymentError(error) ? error.errMsg : String(error)}`, showCancel: false })
+    return outcomeOf(error)
+  } finally {
+    loading.hide()
+  }
+}
+
+/** A row of `pay-popup`: the choice's code, its text and icon. */
+export interface PayChoiceRow {
+  code: PayCodeValue
+  name: '苹果' | '支付宝' | '微信'
+  label: string
+  icon?: string
+}
+
+const CHOICE_ROWS: readonly PayChoiceRow[] = [
+  { code: PayCode.apple, name: '苹果', label: '购买' },
+  { code: PayCode.alipay, name: '支付宝', label: '支付宝', icon: '/static/images/icon_zfb_pay.png' },
+  { code: PayCode.wechat, name: '微信', label: '微信支付', icon: '/static/images/icon_wx_pay.png' },
+]
+
+/** The rows for the allowed choice names, always in the order Apple, Alipay, WeChat. */
+export function payChoiceRows(allowed: readonly string[]): PayChoiceRow[] {
+  return CHOICE_ROWS.filter((row) => allowed.includes(row.name))
+}
+
+/** The code preselected once the allowed list is known: Apple when offered, else Alipay. */
+export function preselectedCode(allowed: readonly string[]): PayCodeValue {
+  return allowed.includes('苹果') ? PayCode.apple : PayCode.alipay
+}

@@ -43,7 +43,9 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
   return node
 }
 
-const BUTTON_CSS = ['flex:1 1 0', 'height:48px', 'border-radius:24px', 'font-size:18px', 'font-family:inherit', 'font-weight:bold', 'cursor:pointer']
+// the wallet is the provider's own screen: it takes taps even while the app shows its busy indicator
+const TAPPABLE = 'pointer-events:auto !important'
+const BUTTON_CSS = [TAPPABLE, 'flex:1 1 0', 'height:48px', 'border-radius:24px', 'font-size:18px', 'font-family:inherit', 'font-weight:bold', 'cursor:pointer']
 
 function failure(message: string): PaymentError {
   return { errMsg: `requestPayment:fail ${message}` }
@@ -62,7 +64,7 @@ export function createBrowserPayments(options: BrowserPaymentsOptions): Payments
   function openWallet(provider: PaymentProviderId, orderInfo: string): Promise<void> {
     const look = LOOK[provider]
     const host = doc.querySelector('[data-testid="phone-frame"]') ?? doc.body
-    const root = element(doc, 'div', ['position:fixed', 'inset:0', 'z-index:3100', 'display:flex', 'flex-direction:column', 'justify-content:flex-end', 'background:rgba(0,0,0,0.55)', 'font-size:16px'], 'sandbox-wallet')
+    const root = element(doc, 'div', ['position:fixed', 'inset:0', 'z-index:3100', 'display:flex', 'flex-direction:column', 'justify-content:flex-end', 'background:rgba(0,0,0,0.55)', 'font-size:16px', TAPPABLE], 'sandbox-wallet')
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-label', `${look.name}（沙箱）`)
     const sheet = element(doc, 'div', ['background:#ffffff', 'color:#1f2329', 'border-radius:16px 16px 0 0', 'padding:0 0 calc(16px + var(--zv-safe-bottom, 0px))', 'overflow:hidden'])

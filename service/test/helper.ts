@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -130,4 +131,29 @@ export async function sendCode(app: App, phone: string, purpose: number, token?:
 /** A four-digit code other than `code`. */
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0')
+}
+
+let productionPayments: Record<string, string> | undefined
+
+/** The payment settings production requires, with keys made for the test run. */
+export function productionPaymentEnv(): Record<string, string> {
+  if (productionPayments) return productionPayments
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  const privatePem = rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  const publicPem = rsa.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+  productionPayments = {
+    PAY_NOTIFY_BASE_URL: 'https://pay.example.com',
+    WECHAT_PAY_APP_ID: 'wx-test',
+    WECHAT_PAY_MCH_ID: '1900000000',
+    WECHAT_PAY_MERCHANT_PRIVATE_KEY: privatePem,
+    WECHAT_PAY_PLATFORM_PUBLIC_KEY: publicPem,
+    WECHAT_PAY_API_V3_KEY: 'k'.repeat(32),
+    ALIPAY_APP_ID: '2021000000000000',
+    ALIPAY_APP_PRIVATE_KEY: privatePem,
+    ALIPAY_PUBLIC_KEY: publicPem,
+    APPLE_BUNDLE_ID: 'com.zorvalune.app',
+    APPLE_STORE_PUBLIC_KEY: ec.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  }
+  return productionPayments
 }

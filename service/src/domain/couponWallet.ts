@@ -6,6 +6,7 @@ import type { Payments } from '../payments/index.js'
 import { insertCoupon, pageUserCoupons } from '../repositories/coupons.js'
 import { findEnabledCard, findPricedCard } from '../repositories/exchangeCards.js'
 import { isMasterOnAir } from '../repositories/live.js'
+import { mapPage } from '../repositories/paginate.js'
 import { CouponSource, discountFactor } from './coupons.js'
 import { ServiceError } from './errors.js'
 import { changePoints, inTransaction } from './ledger.js'
@@ -27,19 +28,13 @@ export interface UserCouponQuery {
 }
 
 export async function listUserCoupons(db: Db, userId: number, query: UserCouponQuery, now: Date = clock.now()): Promise<PageResultOf<Static<typeof UserCoupon>>> {
-  const pageNum = query.pageNum ?? 1
-  const pageSize = query.pageSize ?? 10
-  const { rows, total } = await pageUserCoupons(db, {
-    userId,
-    couponType: query.couponType,
-    discount: query.discount === undefined ? undefined : Math.round(query.discount * 1000),
-    offset: (pageNum - 1) * pageSize,
-    limit: pageSize,
-  })
+  const page = await pageUserCoupons(
+    db,
+    { userId, couponType: query.couponType, discount: query.discount === undefined ? undefined : Math.round(query.discount * 1000) },
+    query,
+  )
   const nowText = now.toISOString()
-  return {
-    total,
-    records: rows.map((r) => ({
+  return mapPage(page, (r) => ({
       id: r.id,
       type: r.coupon_type,
       state: couponState(r, nowText),
@@ -48,8 +43,7 @@ export async function listUserCoupons(db: Db, userId: number, query: UserCouponQ
       endTime: displayTime(r.end_time),
       useTime: displayTime(r.use_time),
       createTime: displayTime(r.created_at),
-    })),
-  }
+  }))
 }
 
 /**

@@ -1,5 +1,6 @@
-import { CouponState } from '@zorva/contract'
+import { CouponState, type PageResultOf } from '@zorva/contract'
 import type { CouponRow, Db, NewCoupon } from '../db/database.js'
+import { paginate, type PageRequest } from './paginate.js'
 
 export async function insertCoupons(db: Db, coupons: NewCoupon[]): Promise<void> {
   if (coupons.length > 0) await db.insertInto('coupons').values(coupons).execute()
@@ -90,18 +91,17 @@ export interface UserCouponFilter {
   couponType: number
   /** thousandths */
   discount?: number | undefined
-  offset: number
-  limit: number
 }
 
 /** A page of a user's coupons of one kind, newest first, and how many there are. */
-export async function pageUserCoupons(db: Db, filter: UserCouponFilter): Promise<{ rows: CouponRow[]; total: number }> {
+export async function pageUserCoupons(db: Db, filter: UserCouponFilter, page: PageRequest): Promise<PageResultOf<CouponRow>> {
   const query = db
     .selectFrom('coupons')
     .where('user_id', '=', filter.userId)
     .where('coupon_type', '=', filter.couponType)
     .$if(filter.discount !== undefined, (q) => q.where('discount', '=', filter.discount!))
-  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute()
-  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows, total: Number(count.n) }
+  return paginate(query.selectAll(), page, [
+    ['created_at', 'desc'],
+    ['id', 'desc'],
+  ])
 }

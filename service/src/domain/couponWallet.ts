@@ -1,4 +1,4 @@
-import { CouponType, type ExchangeResult, type PageResultOf, type PayReply, type UserCoupon } from '@zorva/contract'
+import { CouponState, CouponType, type ExchangeResult, type PageResultOf, type PayReply, type UserCoupon } from '@zorva/contract'
 import type { Static } from 'typebox'
 import { clock } from '../clock.js'
 import type { CouponRow, Db } from '../db/database.js'
@@ -9,14 +9,14 @@ import { isMasterOnAir } from '../repositories/live.js'
 import { mapPage } from '../repositories/paginate.js'
 import { CouponSource, discountFactor } from './coupons.js'
 import { ServiceError } from './errors.js'
-import { changePoints, inTransaction } from './ledger.js'
+import { changePoints, inTransaction, PointsConsume } from './ledger.js'
 import { chinaClock } from './live.js'
 import { openOrder } from './payments.js'
 import { addDays, displayTime, endOfChinaDay } from './time.js'
 
 /** CouponState as a user sees it: a usable coupon past its end is expired. */
 export function couponState(row: Pick<CouponRow, 'state' | 'end_time'>, now: string): number {
-  if (row.state === 0 && row.end_time !== null && row.end_time <= now) return 2
+  if (row.state === CouponState.usable && row.end_time !== null && row.end_time <= now) return 2
   return row.state
 }
 
@@ -55,7 +55,7 @@ export async function exchangeCoupon(db: Db, userId: number, cardId: number, now
   if (!card) throw new ServiceError('兑换券不存在')
   if (card.points <= 0) throw new ServiceError('该券不能用积分兑换')
   return inTransaction(db, async (trx) => {
-    const balance = await changePoints(trx, { userId, points: card.points, consumeType: 4 })
+    const balance = await changePoints(trx, { userId, points: card.points, consumeType: PointsConsume.couponExchange })
     const endTime =
       card.coupon_type === CouponType.大师券 ? endOfChinaDay(now) : card.valid_days > 0 ? addDays(now, card.valid_days).toISOString() : null
     const couponId = await insertCoupon(trx, {
@@ -63,7 +63,7 @@ export async function exchangeCoupon(db: Db, userId: number, cardId: number, now
       coupon_type: card.coupon_type,
       name: card.name,
       discount: card.discount,
-      state: 0,
+      state: CouponState.usable,
       source: CouponSource.exchange,
       source_id: card.id,
       start_time: now.toISOString(),

@@ -1,4 +1,4 @@
-import { PayType, type PayReply } from '@zorva/contract'
+import { CouponState, CouponType, PayType, type PayReply } from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { FastifyBaseLogger } from 'fastify'
 import { clock } from '../clock.js'
@@ -13,7 +13,7 @@ import { findPlan } from '../repositories/vipPlans.js'
 import { randomDigits } from '../payments/crypto.js'
 import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
-import { addFortune, changePoints, inTransaction } from './ledger.js'
+import { addFortune, changePoints, FortuneGain, inTransaction, PointsGain } from './ledger.js'
 import { addDays, displayTime, endOfChinaDay } from './time.js'
 
 /** An unpaid order closes this long after it was made. */
@@ -110,8 +110,8 @@ async function grantMembership(db: Db, order: PayOrderRow, now: Date): Promise<v
   const current = user.vip_expires_at ? new Date(user.vip_expires_at) : undefined
   const from = current && current.getTime() > now.getTime() ? current : now
   await setVipExpiry(db, user.id, addDays(from, plan.term_days).toISOString())
-  if (plan.points > 0) await changePoints(db, { userId: user.id, points: plan.points, gainType: 2 })
-  if (plan.fortune > 0) await addFortune(db, { userId: user.id, amount: plan.fortune, gainType: 2 })
+  if (plan.points > 0) await changePoints(db, { userId: user.id, points: plan.points, gainType: PointsGain.membership })
+  if (plan.fortune > 0) await addFortune(db, { userId: user.id, amount: plan.fortune, gainType: FortuneGain.membership })
 }
 
 /** A master coupon bought is valid for the rest of the China day of the payment. */
@@ -119,10 +119,10 @@ async function grantMasterCoupon(db: Db, order: PayOrderRow, now: Date): Promise
   const card = await findCard(db, order.item_id)
   await insertCoupon(db, {
     user_id: order.user_id,
-    coupon_type: 2,
+    coupon_type: CouponType.大师券,
     name: card?.name ?? '大师券',
     discount: null,
-    state: 0,
+    state: CouponState.usable,
     source: CouponSource.purchase,
     source_id: order.id,
     start_time: now.toISOString(),

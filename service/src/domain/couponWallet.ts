@@ -16,7 +16,7 @@ import { addDays, displayTime, endOfChinaDay } from './time.js'
 
 /** CouponState as a user sees it: a usable coupon past its end is expired. */
 export function couponState(row: Pick<CouponRow, 'state' | 'end_time'>, now: string): number {
-  if (row.state === CouponState.usable && row.end_time !== null && row.end_time <= now) return 2
+  if (row.state === CouponState.usable && row.end_time !== null && row.end_time <= now) return CouponState.expired
   return row.state
 }
 

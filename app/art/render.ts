@@ -1,6 +1,7 @@
 /**
  * Renders the SVG drawings under art/svg to the PNG files the app uses under
- * public/static/images (same relative paths). Run after changing a drawing:
+ * public/static/images (same relative paths; drawings under art/svg/_static go to
+ * public/static itself). Run after changing a drawing:
  *   node_modules/.bin/tsx app/art/render.ts
  * Uses the Chromium on PATH (or CHROMIUM_PATH); the PNGs are committed.
  */
@@ -13,6 +14,8 @@ import { fileURLToPath } from 'node:url'
 const here = dirname(fileURLToPath(import.meta.url))
 const source = join(here, 'svg')
 const target = join(here, '..', 'public', 'static', 'images')
+const staticRoot = join(here, '..', 'public', 'static')
+const STATIC_FOLDER = '_static'
 
 function svgFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -35,9 +38,10 @@ for (const file of svgFiles(source)) {
   const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 100)
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const out = join(target, relative(source, file)).replace(/\.svg$/, '.png')
+  const rel = relative(source, file)
+  const out = (rel.startsWith(`${STATIC_FOLDER}/`) ? join(staticRoot, rel.slice(STATIC_FOLDER.length + 1)) : join(target, rel)).replace(/\.svg$/, '.png')
   mkdirSync(dirname(out), { recursive: true })
   await page.locator('svg').screenshot({ path: out, omitBackground: true })
-  console.info('drew', relative(target, out))
+  console.info('drew', relative(staticRoot, out))
 }
 await browser.close()

@@ -146,7 +146,7 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
 
   checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
     const trade = this.tradeOf(orderInfo)
-    return { payee: `应用 ${trade.app_id}`, subject: trade.subject, amountFen: yuanTextToFen(trade.total_amount) ?? 0, orderNo: trade.out_trade_no }
+    return { payee: `Zorvalune（应用 ${trade.app_id}）`, subject: trade.subject, amountFen: yuanTextToFen(trade.total_amount) ?? 0, orderNo: trade.out_trade_no }
   }
 
   pay(orderInfo: string): SandboxNotification {

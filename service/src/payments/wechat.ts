@@ -189,7 +189,7 @@ export class SandboxWechatPay implements WechatGateway, SandboxWalletProvider {
 
   checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
     const order = this.orderOf(orderInfo)
-    return { payee: `商户号 ${order.mchid}`, subject: order.description, amountFen: order.total, orderNo: order.out_trade_no }
+    return { payee: `Zorvalune（商户号 ${order.mchid}）`, subject: order.description, amountFen: order.total, orderNo: order.out_trade_no }
   }
 
   pay(orderInfo: string): SandboxNotification {

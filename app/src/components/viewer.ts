@@ -7,6 +7,11 @@ import { inject, type InjectionKey } from 'vue'
 export interface Viewer {
   readonly user: { readonly id?: unknown; readonly isVip?: unknown; readonly pointCurrentAmount?: unknown } | undefined
   readonly couponCount: Readonly<Partial<Record<'healthCoupon' | 'videoCoupon' | 'soundCoupon', unknown>>> | undefined
+  /** The master-coupon exchange offer (`id` of the exchange card, the `points` it costs). */
+  readonly masterCard?: { readonly id?: unknown; readonly points?: unknown } | undefined
+  /** Refreshes the user's record (the balances) and the coupon counters after a purchase. */
+  refreshUserInfo?(): Promise<void>
+  refreshCoupon?(): Promise<void>
 }
 
 export const VIEWER_KEY: InjectionKey<Viewer> = Symbol('viewer')

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, PLATFORM_KEY, setPlatform } from '@/platform'
 import { okEnvelope } from '@/platform/fake/http'
 import type { HttpRequest } from '@/platform/types'
+import { VIEWER_KEY, type Viewer } from '@/components/viewer'
 import PayMasterDialog from './index.vue'
 
 const ALIPAY_ORDER = 'app_id=2021&biz_content=%7B%7D&sign=abc'
@@ -18,10 +19,13 @@ function mountDialog(options: { offer?: { id: number; points?: number | null }; 
   }
   setPlatform(platform)
   const account = { refreshCoupon: vi.fn(async () => undefined), refreshUserInfo: vi.fn(async () => undefined) }
-  const wrapper = mount(PayMasterDialog, {
-    props: { pointCurrentAmount: 210, offer: 'offer' in options ? options.offer : { id: 7, points: 100 }, account },
-    global: { provide: { [PLATFORM_KEY as symbol]: platform } },
-  })
+  const viewer: Viewer = {
+    user: { id: '7', pointCurrentAmount: 210 },
+    couponCount: undefined,
+    masterCard: 'offer' in options ? options.offer : { id: 7, points: 100 },
+    ...account,
+  }
+  const wrapper = mount(PayMasterDialog, { global: { provide: { [PLATFORM_KEY as symbol]: platform, [VIEWER_KEY as symbol]: viewer } } })
   const sent = (part: string) => platform.http.requests.filter((r) => r.url.includes(part))
   return { wrapper, platform, account, sent }
 }

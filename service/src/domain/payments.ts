@@ -175,26 +175,34 @@ export async function settleOpenOrders(db: Db, payments: Payments, userId: numbe
   let granted = 0
   for (const order of await listOpenOrders(db, userId, now.toISOString())) {
     const provider = payments.provider(order.channel)
-    if (!provider) continue
-    for (const payment of await provider.queryOrder(providerOrder(order))) {
-      if (await isTransactionRecorded(db, order.channel, payment.transactionId)) continue
-      if ((await grantOrder(db, order, payment, now)) === 'granted') {
-        granted++
-        break
-      }
-    }
+    if (provider && (await settleOrder(db, provider, order, now))) granted++
   }
   return granted
 }
 
-/** Closes unpaid orders whose 30 minutes have run out, at the provider first so they can no longer be paid. */
+/** Grants an order that its provider reports paid; true when it did. */
+async function settleOrder(db: Db, provider: PaymentProvider, order: PayOrderRow, now: Date): Promise<boolean> {
+  for (const payment of await provider.queryOrder(providerOrder(order))) {
+    if (await isTransactionRecorded(db, order.channel, payment.transactionId)) continue
+    if ((await grantOrder(db, order, payment, now)) === 'granted') return true
+  }
+  return false
+}
+
+/**
+ * Closes unpaid orders whose 30 minutes have run out. The provider is asked first: an order it
+ * reports paid (its notification still on the way) is granted instead; any other is closed at
+ * the provider, so it can no longer be paid, and then here.
+ */
 export async function closeExpiredOrders(db: Db, payments: Payments, now: Date = clock.now(), log?: FastifyBaseLogger): Promise<number> {
   let closed = 0
   for (const order of await listExpiredOrders(db, now.toISOString(), CLOSE_BATCH)) {
+    const provider = payments.provider(order.channel)
     try {
-      await payments.provider(order.channel)?.closeOrder(providerOrder(order))
+      if (provider && (await settleOrder(db, provider, order, now))) continue
+      await provider?.closeOrder(providerOrder(order))
     } catch (error) {
-      log?.warn({ err: error, orderNo: order.order_no }, 'provider did not close the order')
+      log?.warn({ err: error, orderNo: order.order_no }, 'provider did not answer about the expired order')
     }
     if (await markOrderClosed(db, order.id, now.toISOString())) closed++
   }

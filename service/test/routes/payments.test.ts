@@ -171,6 +171,16 @@ describe('unpaid orders', () => {
     expect((await get(user, 'user/info')).data.isVip).toBe(0)
   })
 
+  it('a payment the provider took just before the close still grants when its notification comes late', async () => {
+    const user = await createUser(app)
+    const { orderNo, notification } = await payMonthWithWechat(user)
+    clock.set(new Date(Date.now() + 31 * 60_000))
+    await get(user, `vip/buy?vipId=${month.id}&type=2`)
+    expect((await app.db.selectFrom('pay_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state).toBe(1)
+    expect(await deliverNotification(app, notification)).toBe(200)
+    expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
+  })
+
   it('refuses a plan that does not exist and a channel that does not', async () => {
     const user = await createUser(app)
     expect((await get(user, 'vip/buy?vipId=99999&type=1')).msg).toBe('会员套餐不存在')

@@ -210,5 +210,16 @@ test.describe('master coupon', () => {
     await setServiceClock('2026-03-02T11:30:00+08:00')
     await tickets.first().getByTestId('master-coupon-use').click()
     await expect(page.getByTestId('page-pages/live/master')).toBeVisible()
+
+    // the next day the three coupons are expired: grey, "已过期", and their button does nothing
+    await setServiceClock('2026-03-03T11:30:00+08:00')
+    // a fresh start of the app at the list, so it loads again
+    await page.goto('about:blank')
+    await openApp(page, `/${MASTER_LIST}`)
+    const expired = topPage(page, MASTER_LIST).getByTestId('master-coupon')
+    await expect(expired).toHaveCount(3)
+    await expect(expired.first()).toContainText('可免费观看当日大师直播2')
+    await expect(expired.first().getByTestId('master-coupon-use')).toHaveText('已过期')
+    await shot(page, 'master-list-expired')
   })
 })

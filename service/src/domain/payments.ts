@@ -7,7 +7,7 @@ import type { PayOrderKind, PayOrderRow } from '../db/tables/membership.js'
 import type { Payments, PaymentProvider, ProviderOrder, RawNotification, VerifiedPayment } from '../payments/index.js'
 import { findCard } from '../repositories/exchangeCards.js'
 import { insertCoupon } from '../repositories/coupons.js'
-import { findPayOrderByNo, insertPayOrder, isTransactionRecorded, listExpiredOrders, listOpenOrders, markOrderClosed, markOrderPaid, PayOrderState } from '../repositories/payOrders.js'
+import { findNewestUnpaidOrder, findPayOrderByNo, insertPayOrder, isTransactionRecorded, listExpiredOrders, listOpenOrders, markOrderClosed, markOrderPaid, PayOrderState } from '../repositories/payOrders.js'
 import { findUserById, setVipExpiry } from '../repositories/users.js'
 import { findPlan } from '../repositories/vipPlans.js'
 import { randomDigits } from '../payments/crypto.js'
@@ -132,15 +132,18 @@ async function grantMasterCoupon(db: Db, order: PayOrderRow, now: Date): Promise
   })
 }
 
-/** The order a verified payment names: by our order number, or (Apple) the user's open order of that amount. */
-async function orderOfPayment(db: Db, channel: number, payment: VerifiedPayment, now: Date): Promise<PayOrderRow | undefined> {
+/**
+ * The order a verified payment names: by our order number, or (Apple, whose transactions carry
+ * only the user) the user's unpaid order of that amount, an open one before a closed one: money
+ * taken for an order that closed meanwhile still grants it.
+ */
+async function orderOfPayment(db: Db, channel: number, payment: VerifiedPayment): Promise<PayOrderRow | undefined> {
   if (payment.orderNo !== undefined) {
     const order = await findPayOrderByNo(db, payment.orderNo)
     return order?.channel === channel ? order : undefined
   }
   if (payment.userId === undefined) return undefined
-  const open = await listOpenOrders(db, payment.userId, now.toISOString(), channel)
-  return open.find((o) => o.amount_fen === payment.amountFen)
+  return findNewestUnpaidOrder(db, payment.userId, channel, payment.amountFen)
 }
 
 /**
@@ -155,7 +158,7 @@ export async function handleNotification(db: Db, payments: Payments, channel: nu
     return 'refused'
   }
   if (channel === PayType.apple && (await isTransactionRecorded(db, channel, payment.transactionId))) return 'duplicate'
-  const order = await orderOfPayment(db, channel, payment, now)
+  const order = await orderOfPayment(db, channel, payment)
   if (!order) {
     log?.warn({ channel, transactionId: payment.transactionId }, 'payment notification refused: no such order')
     return 'refused'

@@ -67,3 +67,19 @@ export async function isTransactionRecorded(db: Db, channel: number, transaction
   const row = await db.selectFrom('pay_orders').select('id').where('channel', '=', channel).where('provider_txn_id', '=', transactionId).executeTakeFirst()
   return row !== undefined
 }
+
+/** The user's newest unpaid order (open or closed) of a channel and amount. */
+export async function findNewestUnpaidOrder(db: Db, userId: number, channel: number, amountFen: number): Promise<PayOrderRow | undefined> {
+  return db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('channel', '=', channel)
+    .where('amount_fen', '=', amountFen)
+    .where('state', '!=', PayOrderState.paid)
+    .orderBy('state')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}

@@ -181,6 +181,18 @@ describe('unpaid orders', () => {
     expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
   })
 
+  it('an Apple purchase whose order closed before its notification came still grants, once', async () => {
+    const user = await createUser(app)
+    await get(user, `vip/buy?vipId=${month.id}&type=3`)
+    const notification = sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true }))
+    clock.set(new Date(Date.now() + 31 * 60_000))
+    const { closeExpiredOrders } = await import('../../src/domain/payments.js')
+    await closeExpiredOrders(app.db, app.payments)
+    expect(await deliverNotification(app, notification)).toBe(200)
+    expect(await deliverNotification(app, notification)).toBe(200)
+    expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
+  })
+
   it('refuses a plan that does not exist and a channel that does not', async () => {
     const user = await createUser(app)
     expect((await get(user, 'vip/buy?vipId=99999&type=1')).msg).toBe('会员套餐不存在')

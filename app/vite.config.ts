@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssRpx from './build/postcss-rpx.ts'
+import precompress from './build/precompress.ts'
 
 // The service runs on its own port in development; the built app is served by it.
 const serviceTarget = process.env.ZORVA_SERVICE ?? 'http://127.0.0.1:8080'
@@ -24,6 +25,7 @@ export default defineConfig({
         },
       ],
     }),
+    precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   css: { postcss: { plugins: [postcssRpx()] } },

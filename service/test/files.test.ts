@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { build, tempDir, writeFixtureFiles } from './helper.js'
 
@@ -11,6 +12,12 @@ const appDist = join(base, 'dist')
 mkdirSync(join(appDist, 'assets'), { recursive: true })
 writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Zorvalune</title><div id="app"></div>')
 writeFileSync(join(appDist, 'assets', 'index-abc123.js'), 'console.log(1)')
+// the build's pre-compressed copies
+const bigScript = 'console.log("健康生活");\n'.repeat(300)
+writeFileSync(join(appDist, 'assets', 'big-def456.js'), bigScript)
+writeFileSync(join(appDist, 'assets', 'big-def456.js.br'), brotliCompressSync(bigScript))
+writeFileSync(join(appDist, 'assets', 'big-def456.js.gz'), gzipSync(bigScript))
+writeFileSync(join(appDist, 'index.html.br'), brotliCompressSync('<!doctype html><title>Zorvalune</title><div id="app"></div>'))
 
 const app = await build({ filesDir, appDist })
 await app.listen({ port: 0, host: '127.0.0.1' })
@@ -111,6 +118,23 @@ describe('the app at /', () => {
     const res = await app.inject({ url: '/assets/index-abc123.js' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it('sends the build\'s compressed copy to a browser that accepts it, with the caching of the original', async () => {
+    const br = await app.inject({ url: '/assets/big-def456.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(br.headers['content-type'])).toMatch(/javascript/)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(bigScript)
+    const gz = await app.inject({ url: '/assets/big-def456.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(bigScript)
+    const plain = await app.inject({ url: '/assets/big-def456.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(bigScript)
+    const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(page.headers['cache-control']).toBe('no-cache')
   })
 
   it('falls back to index.html for page-like paths only', async () => {

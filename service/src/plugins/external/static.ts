@@ -56,7 +56,8 @@ export function hasAppDist(appDist: string): boolean {
 }
 
 /**
- * The built app at /, when APP_DIST exists: index.html is never cached, hashed assets for a year.
+ * The built app at /, when APP_DIST exists: index.html is never cached, hashed assets for a year;
+ * pre-compressed copies (brotli, gzip) where the build made them and the browser accepts them.
  * Not encapsulated, so `reply.sendFile` is there for the index.html fallback of the not-found handler.
  */
 export const appDistPlugin = fp(async (app: App) => {
@@ -73,9 +74,12 @@ export const appDistPlugin = fp(async (app: App) => {
     list: false,
     dotfiles: 'ignore',
     cacheControl: false,
+    // the build writes .br and .gz copies of its text assets; a browser that accepts them gets one
+    preCompressed: true,
     setHeaders(reply, path) {
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
-      else if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      const original = path.replace(/\.(br|gz)$/, '')
+      if (original.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else if (/[\\/]assets[\\/]/.test(original)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       else reply.header('cache-control', 'public, max-age=3600')
     },
   })

@@ -27,6 +27,16 @@ const PAY = {
   APPLE_STORE_PUBLIC_KEY: ec.publicKey,
 }
 
+/** The problems a ConfigError lists for these settings (none when they load). */
+function problems(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env)
+    return []
+  } catch (error) {
+    return (error as ConfigError).problems
+  }
+}
+
 describe('loadConfig', () => {
   it('has defaults resolved from the repository, not the working directory', () => {
     const config = loadConfig({})
@@ -105,14 +115,6 @@ describe('loadConfig', () => {
   })
 
   it('requires every payment setting in production, checks the keys, and refuses a channel half set up', () => {
-    const problems = (env: Record<string, string>) => {
-      try {
-        loadConfig(env)
-        return []
-      } catch (error) {
-        return (error as ConfigError).problems
-      }
-    }
     const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }
     expect(problems(production).join('\n')).toMatch(/PAY_NOTIFY_BASE_URL is required[\s\S]*WECHAT_PAY_APP_ID[\s\S]*ALIPAY_APP_ID[\s\S]*APPLE_BUNDLE_ID/)
     expect(problems({ ...production, ...PAY, ALIPAY_PUBLIC_KEY: 'not a key' })).toEqual(['ALIPAY_PUBLIC_KEY must be a PEM public key'])
@@ -154,14 +156,6 @@ describe('loadConfig', () => {
   it('starts the clock at CLOCK_START only in sandbox mode', () => {
     expect(loadConfig({ CLOCK_START: '2026-03-02T11:00:00+08:00' }).clockStart?.toISOString()).toBe('2026-03-02T03:00:00.000Z')
     expect(loadConfig({}).clockStart).toBeUndefined()
-    const problems = (env: Record<string, string>) => {
-      try {
-        loadConfig(env)
-        return []
-      } catch (error) {
-        return (error as ConfigError).problems
-      }
-    }
     expect(problems({ CLOCK_START: '2026-03-02T11:00:00+08:00', SANDBOX: 'false' })).toEqual(['CLOCK_START is only allowed in sandbox mode'])
     expect(problems({ CLOCK_START: '2026-03-02 11:00' })[0]).toMatch(/^CLOCK_START must be an ISO instant/)
   })

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { StorageKey } from '@/utils/storageKeys'
 import { openPage, page } from '../../../test/pageHarness'
@@ -61,6 +62,20 @@ describe('search page', () => {
     await wrapper.get('[data-testid="search-input"]').setValue('')
     expect(wrapper.findAll('[data-testid="search-history-entry"]').map((entry) => entry.text())).toEqual(['太极', '养生'])
     expect(wrapper.findAll('[data-testid="search-result"]')).toHaveLength(0)
+  })
+
+  it('a search that finds nothing says so; an emptied text brings the history back instead', async () => {
+    const { wrapper } = await openPage(SearchPage, 'pages/index/search', {
+      initialUrl: '/pages/index/index',
+      replies: { 'audioBook/searchResources': page([], 0) },
+    })
+    await wrapper.get('[data-testid="search-input"]').setValue('无此内容')
+    await wrapper.get('[data-testid="search-button"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="empty-view"]').text()).toBe('没有找到相关内容')
+    await wrapper.get('[data-testid="search-input"]').setValue('')
+    expect(wrapper.find('[data-testid="empty-view"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="search-history"]').exists()).toBe(true)
   })
 
   it('a blank search still asks the service but adds nothing to the history', async () => {

@@ -14,6 +14,7 @@ import { multipartPlugin } from './plugins/external/multipart.js'
 import { rateLimitPlugin } from './plugins/external/rateLimit.js'
 import { appDistPlugin, filesPlugin, hasAppDist } from './plugins/external/static.js'
 import { paymentsPlugin } from './plugins/payments.js'
+import { masterPushPlugin } from './plugins/masterPush.js'
 import { pushPlugin } from './plugins/push.js'
 import { smsPlugin } from './plugins/sms.js'
 import { uploadSweepPlugin } from './plugins/uploadSweep.js'
@@ -29,6 +30,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger']
   /** Keep-alive interval of push streams in ms (default 25 s). */
   pushKeepAliveMs?: number
+  /** How often the master-class push checks the clock, in ms (default 1000; 0 off). */
+  masterPushEveryMs?: number
   /** SMS sender to use (default: the sandbox outbox in sandbox mode, otherwise none). */
   smsSender?: SmsSender
 }
@@ -72,6 +75,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(authPlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
   await app.register(paymentsPlugin)
+  await app.register(masterPushPlugin, options.masterPushEveryMs !== undefined ? { everyMs: options.masterPushEveryMs } : {})
   await app.register(smsPlugin, options.smsSender ? { sender: options.smsSender } : {})
   await app.register(uploadSweepPlugin)
 

@@ -26,6 +26,8 @@ export interface BuildOptions {
   pushKeepAliveMs?: number
   /** Further settings; the limits per client address are raised unless given here. */
   env?: ConfigEnv
+  /** Interval of the master-class push check in ms (default 0: off, tests call it themselves). */
+  masterPushEveryMs?: number
 }
 
 /** Limits high enough that tests sending many requests from one address are not refused. */
@@ -79,6 +81,7 @@ export async function build(options: BuildOptions = {}): Promise<App> {
     config,
     logger: options.logger ?? false,
     ...(options.pushKeepAliveMs ? { pushKeepAliveMs: options.pushKeepAliveMs } : {}),
+    masterPushEveryMs: options.masterPushEveryMs ?? 0,
   })
   if (options.routes) await app.register(async (api) => options.routes?.(api), { prefix: '/api' })
   afterAll(() => app.close())

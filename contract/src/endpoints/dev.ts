@@ -39,6 +39,13 @@ export const dev = {
     data: Type.Object({ id: Type.Integer(), startTime: Type.String(), endTime: Type.String() }),
     summary: 'Sandbox: moves a broadcast\'s daily window so that it is on air for the next hour.',
   }),
+  masterPush: endpoint({
+    method: 'POST',
+    path: 'dev/live/masterPush',
+    access: 'sandbox',
+    data: Type.Object({ delivered: Type.Integer({ minimum: 0 }) }),
+    summary: 'Sandbox: pushes the master-class start ("receive" with `type` 2) to every connected app now, whatever the time.',
+  }),
   clock: endpoint({
     method: 'POST',
     path: 'dev/clock',

@@ -2,6 +2,10 @@ import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
 import { PageQuery, PageResult } from '../envelope.js'
 
+const LiveId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+/** The `liveId` of the side-data calls of the live item. */
+const LiveQuery = Type.Object({ liveId: LiveId })
+
 /** A live broadcast. Times of the daily window are "HH:mm" in China time. */
 export const LiveRecord = Type.Object({
   id: Type.Integer(),
@@ -19,6 +23,55 @@ export const LiveRecord = Type.Object({
   likeQuantity: Type.Integer({ minimum: 0 }),
   startTime: Type.String(),
   endTime: Type.String(),
+  /**
+   * Seconds since the broadcast went on air today by the service's clock, so that every viewer
+   * joins at the same moment of the programme; 0 while it is off air.
+   */
+  liveSeconds: Type.Integer({ minimum: 0 }),
+  /** Seconds until it goes off air; 0 while it is off air. */
+  liveLeft: Type.Integer({ minimum: 0 }),
+})
+
+/** A teacher of a broadcast; `collect` is whether the caller follows them (false signed out). */
+export const LiveTeacher = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  headImg: Type.String(),
+  collect: Type.Boolean(),
+})
+
+/** A chat message of a broadcast. */
+export const LiveChatMessage = Type.Object({
+  id: Type.Integer(),
+  nickName: Type.String(),
+  words: Type.String(),
+  createTime: Type.String(),
+})
+
+/** A goods item shown in a broadcast; prices in yuan (null when the goods has no such price). */
+export const LiveGoods = Type.Object({
+  goodsPoolId: Type.Integer(),
+  name: Type.String(),
+  imgPic: Type.String(),
+  price: Type.Number(),
+  welfarePrice: Type.Union([Type.Number(), Type.Null()]),
+  memberPrice: Type.Union([Type.Number(), Type.Null()]),
+})
+
+/** A reward granted by a heartbeat: `number` of `cardName`. */
+export const LiveReward = Type.Object({
+  id: Type.Integer(),
+  cardName: Type.String(),
+  number: Type.Integer({ minimum: 1 }),
+})
+
+export const LiveHeartBeatReply = Type.Object({
+  /** the day's rewards, granted by this beat; empty on every other beat */
+  list: Type.Array(LiveReward),
+  /** follow-along seconds credited by this beat */
+  seconds: Type.Integer({ minimum: 0 }),
+  /** the day's follow-along seconds after this beat */
+  followTime: Type.Integer({ minimum: 0 }),
 })
 
 export const live = {
@@ -36,5 +89,84 @@ export const live = {
     access: 'public',
     data: Type.Boolean(),
     summary: "True while the daily master class is on (its daily window, China time, holds the current time).",
+  }),
+  masterList: endpoint({
+    method: 'GET',
+    path: 'live/master/list',
+    access: 'public',
+    data: Type.Array(LiveRecord),
+    summary: "Today's master classes; `isPay` is 0 for a caller holding a master coupon usable today, else 1.",
+  }),
+  teachers: endpoint({
+    method: 'GET',
+    path: 'live/teachers',
+    access: 'public',
+    query: LiveQuery,
+    data: Type.Array(LiveTeacher),
+    summary: 'The teachers of a broadcast in their order, each with whether the caller follows them.',
+  }),
+  chat: endpoint({
+    method: 'GET',
+    path: 'live/chat',
+    access: 'public',
+    query: LiveQuery,
+    data: Type.Array(LiveChatMessage),
+    summary: 'The latest chat messages of a broadcast, oldest first.',
+  }),
+  follow: endpoint({
+    method: 'GET',
+    path: 'live/follow',
+    access: 'user',
+    query: LiveQuery,
+    data: Type.Object({ followTime: Type.Integer({ minimum: 0 }) }),
+    summary: "The caller's follow-along seconds of the China day so far.",
+  }),
+  watch: endpoint({
+    method: 'GET',
+    path: 'live/watch',
+    access: 'user',
+    query: Type.Object({ id: LiveId, duration: Type.Number({ minimum: 0, maximum: 86400 }) }),
+    data: Type.Null(),
+    summary: "Keeps the caller's position (seconds) in a broadcast; it comes back as `watchTime` (ms).",
+  }),
+  liked: endpoint({
+    method: 'GET',
+    path: 'live/like',
+    access: 'public',
+    query: LiveQuery,
+    data: Type.Boolean(),
+    summary: 'Whether the caller has liked the broadcast (false signed out).',
+  }),
+  like: endpoint({
+    method: 'POST',
+    path: 'live/like/:id',
+    access: 'user',
+    data: Type.Object({ likeQuantity: Type.Integer({ minimum: 0 }), isLike: Type.Boolean() }),
+    summary: "Likes the broadcast, or takes the caller's like back when there is one; replies the new count.",
+  }),
+  heartBeat: endpoint({
+    method: 'GET',
+    path: 'live/heartBeat',
+    access: 'user',
+    query: LiveQuery,
+    data: LiveHeartBeatReply,
+    summary:
+      "Credits the wall-clock time since the caller's previous live beat in any room (at most 2 s, nothing for the first) as follow-along time; the beat that brings the day to a reward's follow time grants the day's rewards, once per China day.",
+  }),
+  goods: endpoint({
+    method: 'GET',
+    path: 'live/goods/list',
+    access: 'public',
+    query: LiveQuery,
+    data: Type.Array(LiveGoods),
+    summary: 'The goods of a broadcast in their order (enabled goods only).',
+  }),
+  collectTeacher: endpoint({
+    method: 'GET',
+    path: 'collections/collectOrCancel/teacher',
+    access: 'user',
+    query: Type.Object({ id: LiveId }),
+    data: Type.Object({ collect: Type.Boolean() }),
+    summary: 'Follows the teacher, or stops following when already followed; replies the new state.',
   }),
 }

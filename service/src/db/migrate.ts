@@ -7,6 +7,7 @@ import { content } from './migrations/0004_content.js'
 import { player } from './migrations/0005_player.js'
 import { safeguards } from './migrations/0006_safeguards.js'
 import { membership } from './migrations/0007_membership.js'
+import { liveRoom } from './migrations/0008_live_room.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0005_player': player,
   '0006_safeguards': safeguards,
   '0007_membership': membership,
+  '0008_live_room': liveRoom,
 }
 
 const provider: MigrationProvider = {

@@ -10,6 +10,7 @@ import {
   HEALTH_COURSES,
   HEALTH_TYPES,
   LIVE_BROADCASTS,
+  LIVE_GOODS,
   MASTER_CLASS,
   SHORT_DRAMAS,
   TEACHERS,
@@ -187,6 +188,11 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
       created_at: now,
       updated_at: now,
     })),
+  )
+  await insertRows(
+    trx,
+    'live_goods',
+    Object.entries(LIVE_GOODS).flatMap(([liveId, goodsIds]) => goodsIds.map((goodsId, i) => ({ live_id: Number(liveId), goods_id: goodsId, sort: i + 1 }))),
   )
   await insertRows(
     trx,

@@ -50,9 +50,13 @@ export const SEED_EXCHANGE_CARDS: Omit<NewExchangeCard, 'created_at'>[] = [
   { category_id: 1, coupon_type: 7, name: '生活券', card_dec: '生活服务抵用', valid_days: 0, points: 300, sort: 6 },
 ]
 
-/** Follow-along rewards: 20 minutes of follow-along in a day earn the day's coupons. */
+/**
+ * Follow-along rewards: 20 minutes of follow-along in a day earn the day's coupons and points
+ * (`coupon_type` 1 is points, granted with a ledger row).
+ */
 export const SEED_FOLLOW_REWARDS: NewFollowReward[] = [
   { coupon_type: 4, number: 2, card_name: '短剧券', follow_seconds: 1200, valid_days: 7, sort: 1 },
   { coupon_type: 5, number: 1, card_name: '有声券', follow_seconds: 1200, valid_days: 7, sort: 2 },
   { coupon_type: 3, number: 1, card_name: '健康券', follow_seconds: 1200, valid_days: 7, sort: 3 },
+  { coupon_type: 1, number: 20, card_name: '积分', follow_seconds: 1200, valid_days: 0, sort: 4 },
 ]

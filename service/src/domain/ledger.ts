@@ -14,6 +14,7 @@ export const PointsGain = {
   referral: 6,
   orderRefund: 7,
   adReward: 8,
+  followReward: 9,
 } as const
 export type PointsGainType = (typeof PointsGain)[keyof typeof PointsGain]
 
@@ -47,6 +48,7 @@ const POINTS_GAIN_TITLE: Record<PointsGainType, string> = {
   [PointsGain.referral]: '推广赠送',
   [PointsGain.orderRefund]: '退单返还',
   [PointsGain.adReward]: '看广告奖励',
+  [PointsGain.followReward]: '跟练奖励',
 }
 
 const POINTS_CONSUME_TITLE: Record<PointsConsumeType, string> = {

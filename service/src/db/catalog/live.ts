@@ -57,9 +57,17 @@ export const MASTER_CLASS: LiveBroadcast = {
   coverImg: liveCover(101),
   fileUrl: MASTER_CLIP.path,
   teacherIds: [5],
-  startTime: '09:00',
-  endTime: '21:00',
+  startTime: '19:30',
+  endTime: '21:30',
   isMaster: 1,
   isPay: 1,
   likeQuantity: 8846,
+}
+
+/** The goods each broadcast shows, in order (ids in `GOODS`); a broadcast without goods shows none. */
+export const LIVE_GOODS: Record<number, number[]> = {
+  1: [1, 2, 3],
+  2: [3, 4, 5],
+  3: [],
+  101: [5, 1],
 }

@@ -1,0 +1,190 @@
+import type { Static } from 'typebox'
+import { Code, CouponType, type LiveChatMessage, type LiveGoods, type LiveHeartBeatReply, type LiveRecord, type LiveTeacher } from '@zorva/contract'
+import type { Db, LiveBroadcastRow, NewCoupon } from '../db/database.js'
+import { findFirstUsableCoupon, insertCoupons } from '../repositories/coupons.js'
+import { listFollowRewards } from '../repositories/followRewards.js'
+import { addFollowTime } from '../repositories/followTime.js'
+import {
+  addToLikeQuantity,
+  advanceLiveBeat,
+  claimFollowReward,
+  deleteLike,
+  findEnabledLive,
+  findLiveBeat,
+  findLiveWatch,
+  findTeacher,
+  followSecondsOfDay,
+  hasLiked,
+  insertLike,
+  insertLiveBeat,
+  listLiveChats,
+  listLiveGoods,
+  listLiveTeachers,
+  listMasterClasses,
+  saveLiveWatch,
+} from '../repositories/liveRoom.js'
+import { CollectType } from '../repositories/collections.js'
+import { toggleCollection } from '../repositories/player.js'
+import { CouponSource } from './coupons.js'
+import { ServiceError } from './errors.js'
+import { changePoints, inTransaction, PointsGain } from './ledger.js'
+import { toLiveRecord } from './live.js'
+import { addDays, chinaDay, displayTime } from './time.js'
+import { clock } from '../clock.js'
+
+export const MSG_LIVE_MISSING = '直播不存在'
+export const MSG_TEACHER_MISSING = '老师不存在'
+/** The most wall-clock time one live beat credits: the room beats once a second. */
+export const LIVE_BEAT_MAX_CREDIT_MS = 2000
+/** Reward rows of this type are points, not coupons. */
+export const POINTS_REWARD_TYPE = 1
+/** How many chat messages the room loads. */
+export const CHAT_LIMIT = 50
+
+async function requireLive(db: Db, id: number): Promise<LiveBroadcastRow> {
+  const row = await findEnabledLive(db, id)
+  if (!row) throw new ServiceError(MSG_LIVE_MISSING, Code.NOT_FOUND)
+  return row
+}
+
+/** A path parameter that names a broadcast: digits only, within the id range. */
+function liveIdOf(text: string | undefined): number {
+  if (!text || !/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > 2147483647) throw new ServiceError(MSG_LIVE_MISSING, Code.NOT_FOUND)
+  return Number(text)
+}
+
+function yuan(fen: number): number {
+  return fen / 100
+}
+
+/** Today's master classes: open (`isPay` 0) for a user holding a master coupon usable now. */
+export async function masterClasses(db: Db, userId: number | undefined, now: Date = clock.now()): Promise<Static<typeof LiveRecord>[]> {
+  const rows = await listMasterClasses(db)
+  const held = userId === undefined ? undefined : await findFirstUsableCoupon(db, userId, CouponType.大师券, now.toISOString())
+  const watched = userId === undefined ? new Map<number, number>() : await findLiveWatch(db, userId, rows.map((r) => r.id))
+  return rows.map((r) => toLiveRecord(r, now, watched.get(r.id) ?? 0, r.is_pay === 0 || held ? 0 : 1))
+}
+
+export async function liveTeachers(db: Db, liveId: number, userId: number | undefined): Promise<Static<typeof LiveTeacher>[]> {
+  await requireLive(db, liveId)
+  const rows = await listLiveTeachers(db, liveId, userId)
+  return rows.map((r) => ({ id: r.id, name: r.name, headImg: r.head_img, collect: Number(r.collected) === 1 }))
+}
+
+export async function liveChat(db: Db, liveId: number): Promise<Static<typeof LiveChatMessage>[]> {
+  await requireLive(db, liveId)
+  const rows = await listLiveChats(db, liveId, CHAT_LIMIT)
+  return rows.map((r) => ({ id: r.id, nickName: r.nickname, words: r.words, createTime: displayTime(r.created_at) }))
+}
+
+export async function liveGoods(db: Db, liveId: number): Promise<Static<typeof LiveGoods>[]> {
+  await requireLive(db, liveId)
+  const rows = await listLiveGoods(db, liveId)
+  return rows.map((r) => ({
+    goodsPoolId: r.goods_id,
+    name: r.name,
+    imgPic: r.img_pic,
+    price: yuan(r.price),
+    welfarePrice: r.welfare_price === null ? null : yuan(r.welfare_price),
+    memberPrice: r.member_price === null ? null : yuan(r.member_price),
+  }))
+}
+
+/** The user's follow-along seconds of the China day of `now`. */
+export async function liveFollowTime(db: Db, userId: number, liveId: number, now: Date = clock.now()): Promise<{ followTime: number }> {
+  await requireLive(db, liveId)
+  return { followTime: await followSecondsOfDay(db, userId, chinaDay(now)) }
+}
+
+/** Keeps the user's position (seconds, kept in ms) in a broadcast. */
+export async function liveWatch(db: Db, userId: number, liveId: number, seconds: number, now: Date = clock.now()): Promise<null> {
+  await requireLive(db, liveId)
+  await saveLiveWatch(db, userId, liveId, Math.round(seconds * 1000), now.toISOString())
+  return null
+}
+
+export async function liveLiked(db: Db, liveId: number, userId: number | undefined): Promise<boolean> {
+  await requireLive(db, liveId)
+  return userId === undefined ? false : hasLiked(db, liveId, userId)
+}
+
+/**
+ * One tap on the heart: likes the broadcast, or takes the user's like back. The like row and the
+ * count change in one transaction and the count moves in the database itself, so concurrent taps
+ * by many users leave it exact.
+ */
+export async function toggleLiveLike(db: Db, userId: number, idText: string | undefined, now: Date = clock.now()): Promise<{ likeQuantity: number; isLike: boolean }> {
+  const liveId = liveIdOf(idText)
+  await requireLive(db, liveId)
+  return inTransaction(db, async (trx) => {
+    if (await insertLike(trx, liveId, userId, now.toISOString())) return { likeQuantity: await addToLikeQuantity(trx, liveId, 1), isLike: true }
+    if (await deleteLike(trx, liveId, userId)) return { likeQuantity: await addToLikeQuantity(trx, liveId, -1), isLike: false }
+    // another request of this user took the like back in between: the count stands
+    const row = await requireLive(trx, liveId)
+    return { likeQuantity: row.like_quantity, isLike: false }
+  })
+}
+
+export async function collectTeacher(db: Db, userId: number, teacherId: number): Promise<{ collect: boolean }> {
+  if (!(await findTeacher(db, teacherId))) throw new ServiceError(MSG_TEACHER_MISSING, Code.NOT_FOUND)
+  return { collect: await inTransaction(db, (trx) => toggleCollection(trx, userId, CollectType.teacher, teacherId)) }
+}
+
+/**
+ * One beat of a live room. It credits the real time since the user's previous live beat from any
+ * room or tab, at most 2 s, so two rooms, two tabs or a flood of beats earn no more than the time
+ * that passed; the first beat only starts the clock and parts of a second carry over. When the
+ * day's follow-along time reaches a reward's follow time, the reward is granted, once per China
+ * day: coupons with their validity, points with their ledger row, in the same transaction.
+ */
+export async function liveHeartBeat(db: Db, userId: number, liveId: number, now: Date = clock.now()): Promise<Static<typeof LiveHeartBeatReply>> {
+  await requireLive(db, liveId)
+  const day = chinaDay(now)
+  return inTransaction(db, async (trx) => {
+    const seconds = await creditLiveBeat(trx, userId, now)
+    if (seconds > 0) await addFollowTime(trx, userId, day, seconds, 0)
+    const followTime = await followSecondsOfDay(trx, userId, day)
+    const list = seconds > 0 ? await grantDueRewards(trx, userId, day, followTime, now) : []
+    return { list, seconds, followTime }
+  })
+}
+
+async function creditLiveBeat(trx: Db, userId: number, now: Date): Promise<number> {
+  const at = now.toISOString()
+  const previous = await findLiveBeat(trx, userId)
+  if (!previous) {
+    await insertLiveBeat(trx, userId, at)
+    return 0
+  }
+  const gap = now.getTime() - Date.parse(previous.last_beat_at)
+  const creditMs = Math.min(Math.max(Number.isFinite(gap) ? gap : 0, 0), LIVE_BEAT_MAX_CREDIT_MS) + previous.carry_ms
+  // compare-and-set: of two beats that read the same previous beat only one credits the gap
+  if (!(await advanceLiveBeat(trx, userId, previous.last_beat_at, at, creditMs % 1000))) return 0
+  return Math.floor(creditMs / 1000)
+}
+
+async function grantDueRewards(trx: Db, userId: number, day: string, followTime: number, now: Date): Promise<Static<typeof LiveHeartBeatReply>['list']> {
+  const at = now.toISOString()
+  const granted: Static<typeof LiveHeartBeatReply>['list'] = []
+  for (const reward of await listFollowRewards(trx)) {
+    if (reward.follow_seconds > followTime) continue
+    if (!(await claimFollowReward(trx, userId, day, reward.id, at))) continue
+    if (reward.coupon_type === POINTS_REWARD_TYPE) {
+      await changePoints(trx, { userId, points: reward.number, gainType: PointsGain.followReward })
+    } else {
+      const coupon: NewCoupon = {
+        user_id: userId,
+        coupon_type: reward.coupon_type,
+        name: reward.card_name,
+        source: CouponSource.followReward,
+        source_id: reward.id,
+        start_time: at,
+        end_time: reward.valid_days > 0 ? addDays(now, reward.valid_days).toISOString() : null,
+        created_at: at,
+      }
+      await insertCoupons(trx, Array.from({ length: reward.number }, () => ({ ...coupon })))
+    }
+    granted.push({ id: reward.id, cardName: reward.card_name, number: reward.number })
+  }
+  return granted
+}

@@ -1,0 +1,103 @@
+/**
+ * The vertical feed of live broadcasts that the live room and the master class page share:
+ * the list, the broadcast on screen (`current`), the live items by index, the swipe rule, the
+ * end-of-broadcast rule and playing on show / stopping on hide. The page keeps its template and
+ * decides when to load.
+ */
+import { nextTick, ref, shallowRef, type ComponentPublicInstance } from 'vue'
+import { afterEnded, holdsItem, swipe, type FeedKind } from './liveFeedRules'
+import type { LiveRecord } from '@/service/api/live'
+
+/** What the feed tells a live item. */
+export interface LiveItemHandle {
+  play(): void
+  fetchData(): void
+  onStopAll(): void
+}
+
+/** After every show the item on screen plays again this long after. */
+export const SHOW_DELAY_MS = 300
+
+export function useLiveFeed(kind: FeedKind) {
+  const list = shallowRef<LiveRecord[]>([])
+  const current = ref(-1)
+  const scroller = ref<HTMLElement | null>(null)
+  const items = new Map<number, LiveItemHandle>()
+  let touchStartY: number | undefined
+  let showTimer: ReturnType<typeof setTimeout> | undefined
+
+  function setItem(index: number, element: Element | ComponentPublicInstance | null): void {
+    if (element === null) items.delete(index)
+    else items.set(index, element as unknown as LiveItemHandle)
+  }
+
+  function itemAt(index: number): LiveItemHandle | undefined {
+    return items.get(index)
+  }
+
+  function cellHeight(): number {
+    const box = scroller.value
+    return box === null ? 0 : Math.max(box.clientHeight - 1, 0)
+  }
+
+  function scrollToCurrent(animated: boolean): void {
+    const box = scroller.value
+    if (box === null) return
+    const top = Math.max(current.value, 0) * cellHeight()
+    if (typeof box.scrollTo === 'function') box.scrollTo({ top, behavior: animated ? 'smooth' : 'auto' })
+    else box.scrollTop = top
+  }
+
+  function startOnCurrent(): void {
+    const item = itemAt(current.value)
+    item?.play()
+    item?.fetchData()
+  }
+
+  /** A list arrived: it replaces the feed, which opens on `start` without animation. */
+  async function showList(records: LiveRecord[], start: number): Promise<void> {
+    list.value = records
+    await nextTick()
+    if (records.length === 0) return
+    if (current.value === start) startOnCurrent()
+    else current.value = start
+    await nextTick()
+    scrollToCurrent(false)
+  }
+
+  function onTouchStart(event: TouchEvent): void {
+    const touch = event.changedTouches[0]
+    if (touch !== undefined) touchStartY = touch.screenY
+  }
+
+  function onTouchEnd(event: TouchEvent): void {
+    const touch = event.changedTouches[0]
+    if (touch === undefined || touchStartY === undefined) return
+    const result = swipe(current.value, list.value.length, touch.screenY - touchStartY)
+    current.value = result.current
+    if (result.scroll === 'animated') scrollToCurrent(true)
+  }
+
+  function onEnded(): void {
+    const next = afterEnded(kind, current.value, list.value.length)
+    if (next === undefined) return
+    current.value = next
+    scrollToCurrent(true)
+  }
+
+  function onPageShow(): void {
+    clearTimeout(showTimer)
+    showTimer = setTimeout(startOnCurrent, SHOW_DELAY_MS)
+  }
+
+  function onPageHide(): void {
+    clearTimeout(showTimer)
+    itemAt(current.value)?.onStopAll()
+  }
+
+  function dispose(): void {
+    clearTimeout(showTimer)
+  }
+
+  return { list, current, scroller, setItem, holdsItem, showList, onTouchStart, onTouchEnd, onEnded, onPageShow, onPageHide, dispose }
+}

@@ -46,6 +46,14 @@ export const dev = {
     data: Type.Object({ delivered: Type.Integer({ minimum: 0 }) }),
     summary: 'Sandbox: pushes the master-class start ("receive" with `type` 2) to every connected app now, whatever the time.',
   }),
+  followTime: endpoint({
+    method: 'POST',
+    path: 'dev/live/followTime',
+    access: 'sandbox',
+    body: Type.Object({ seconds: Type.Integer({ minimum: 1, maximum: 86400 }) }),
+    data: Type.Object({ followTime: Type.Integer({ minimum: 0 }) }),
+    summary: "Sandbox: adds follow-along seconds to the signed-in user's China day, as if they had been followed (grants nothing by itself).",
+  }),
   clock: endpoint({
     method: 'POST',
     path: 'dev/clock',

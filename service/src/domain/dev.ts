@@ -2,6 +2,8 @@ import { Code } from '@zorva/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { emptyAllTables } from '../db/reset.js'
+import { addFollowTime } from '../repositories/followTime.js'
+import { followSecondsOfDay } from '../repositories/liveRoom.js'
 import { findEverydayBroadcastId, setDailyWindow } from '../repositories/live.js'
 import { findUserByPhone, insertUser } from '../repositories/users.js'
 import { DEMO_PHONE, seed } from '../seed.js'
@@ -9,6 +11,7 @@ import { ACCOUNT_MSG } from './account/common.js'
 import { ServiceError } from './errors.js'
 import { chinaClock } from './live.js'
 import { createSession, USER_ACTIVE } from './sessions.js'
+import { chinaDay } from './time.js'
 import { clock } from '../clock.js'
 
 /** Sandbox: every data table emptied and seeded again, and the clock back at its start. */
@@ -53,4 +56,11 @@ export function setClock(at: string | undefined): { now: string } {
     clock.set(instant)
   }
   return { now: clock.now().toISOString() }
+}
+
+/** Sandbox: follow-along seconds added to the user's China day, so a journey need not wait 20 minutes. */
+export async function addSandboxFollowTime(db: Kysely<Database>, userId: number, seconds: number, now: Date = clock.now()): Promise<{ followTime: number }> {
+  const day = chinaDay(now)
+  await addFollowTime(db, userId, day, seconds, 0)
+  return { followTime: await followSecondsOfDay(db, userId, day) }
 }

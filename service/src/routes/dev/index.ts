@@ -1,6 +1,6 @@
 import { api } from '@zorva/contract'
 import { sandboxAdReward } from '../../domain/adReward.js'
-import { putLiveOnAir, resetData, sandboxSession, setClock } from '../../domain/dev.js'
+import { addSandboxFollowTime, putLiveOnAir, resetData, sandboxSession, setClock } from '../../domain/dev.js'
 import { pushMasterStart } from '../../domain/masterPush.js'
 import { route } from '../../http/route.js'
 import { sandboxCheckout, sandboxPay } from '../../domain/sandboxWallet.js'
@@ -16,6 +16,8 @@ export async function devRoutes(app: App): Promise<void> {
   route(app, api.dev.liveOnAir, (request) => putLiveOnAir(request.server.db, request.body.id))
 
   route(app, api.dev.masterPush, (request) => ({ delivered: pushMasterStart(request.server.push) }))
+
+  route(app, api.dev.followTime, (request) => addSandboxFollowTime(request.server.db, signedInUserId(request), request.body.seconds))
 
   route(app, api.dev.session, (request) => sandboxSession(request.server.db, request.body.phone))
 

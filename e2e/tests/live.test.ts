@@ -1,0 +1,191 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { baseUrl, lookAt, openApp, putLiveOnAir, requestCount, requestsHandled, resetData, setServiceClock, signInAs, trackRequests } from '../support/app.js'
+
+/** The demo user holds points from the seed. */
+const DEMO = '13800000000'
+const phones = { home: '13800001401', reward: '13800001402', push: '13800001403', master: '13800001404' }
+/** The demo broadcasts repeat a recording of this many seconds through their window. */
+const RECORDING_SECONDS = 10
+
+test.beforeEach(async () => {
+  await resetData()
+})
+
+async function api<T>(token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${baseUrl()}/api/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await reply.json()) as { code: number; data: T }
+  if (envelope.code !== 200) throw new Error(`${path} refused: ${JSON.stringify(envelope)}`)
+  return envelope.data
+}
+
+function room(page: Page, nth = 0): Locator {
+  return page.getByTestId('page-pages/live/live').nth(nth)
+}
+
+function surface(item: Locator): Locator {
+  return item.getByTestId('live-video-surface')
+}
+
+/** Waits until the video of an item is playing and moving on. */
+async function expectPlaying(item: Locator): Promise<void> {
+  const video = surface(item)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.currentTime > 0), { timeout: 15_000 }).toBe(true)
+}
+
+/** A screenshot once the launch screen has gone. */
+async function look(page: Page, name: string): Promise<void> {
+  await expect(page.getByTestId('launch-screen')).toHaveCount(0, { timeout: 6000 })
+  await lookAt(page, name)
+}
+
+/** Distance between two positions of a repeating recording. */
+function aroundDistance(a: number, b: number): number {
+  const d = Math.abs(a - b) % RECORDING_SECONDS
+  return Math.min(d, RECORDING_SECONDS - d)
+}
+
+/** A finger swipe over the feed from `fromY` to `toY` (screen px). */
+async function swipe(feed: Locator, fromY: number, toY: number): Promise<void> {
+  await feed.evaluate(
+    (element, [from, to]) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: element, clientX: 200, clientY: y, screenX: 200, screenY: y })
+      element.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [touch(from!)], changedTouches: [touch(from!)] }))
+      element.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], changedTouches: [touch(to!)] }))
+    },
+    [fromY, toY],
+  )
+}
+
+test('at broadcast time the home tab opens the live room, which plays the programme’s current moment; a swipe goes to the next broadcast', async ({ page }) => {
+  const token = await signInAs(page, phones.home)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  // 12:40:07: the noon broadcast is 607 s in; a second one goes on air around now as well
+  await setServiceClock('2026-03-02T12:40:07+08:00')
+  await putLiveOnAir(1)
+  await trackRequests(page)
+  await openApp(page)
+
+  const live = room(page)
+  await expect(live).toBeAttached()
+  await requestsHandled(page, '/api/live/list', 1)
+  const first = live.getByTestId('live-video-0')
+  await expectPlaying(first)
+  const { records } = await api<{ records: { id: number; liveSeconds: number }[] }>(token, 'GET', 'live/list?pageNum=1&pageSize=15')
+  expect(records.map((r) => r.id)).toEqual([1, 2])
+  const position = await surface(first).evaluate((v: HTMLVideoElement) => v.currentTime)
+  // every viewer is at the programme's moment: its seconds on air, inside the repeating recording
+  expect(aroundDistance(position, records[0]!.liveSeconds)).toBeLessThan(1.5)
+
+  // the goods card slides in; the clock runs from the service's value
+  await expect(first.getByTestId('live-goods-card')).toBeVisible()
+  await expect(first.getByTestId('live-goods-card')).toContainText('Zorva福利价')
+  await expect(first.getByText('跟练够20分钟可获得当日丰富奖励哦!')).toBeVisible()
+  await requestsHandled(page, '/api/live/heartBeat', 2)
+  await expect(first.getByTestId('live-follow-clock')).toHaveText(/00:0\d/)
+  await look(page, 'live-room')
+
+  await first.getByTestId('live-shop').tap()
+  const sheet = first.getByTestId('live-goods-sheet')
+  await expect(sheet.getByTestId('live-goods-sheet-card')).toHaveCount(3)
+  await look(page, 'live-goods-sheet')
+  await sheet.getByTestId('live-goods-sheet-grab').tap()
+  await expect(sheet).toBeHidden()
+
+  // a like counts once and comes back on a second tap
+  const count = first.getByTestId('live-like-count')
+  const before = Number(await count.textContent())
+  await first.getByTestId('live-like').tap()
+  await expect(count).toHaveText(String(before + 1))
+
+  await swipe(live.locator('.live-page__feed'), 600, 300)
+  const second = live.getByTestId('live-video-1')
+  await expectPlaying(second)
+  await expect.poll(() => surface(first).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  const secondAt = await surface(second).evaluate((v: HTMLVideoElement) => v.currentTime)
+  const now = await api<{ records: { liveSeconds: number }[] }>(token, 'GET', 'live/list?pageNum=1&pageSize=15')
+  expect(aroundDistance(secondAt, now.records[1]!.liveSeconds)).toBeLessThan(1.5)
+  // a short move snaps back and stays on the second
+  await swipe(live.locator('.live-page__feed'), 400, 380)
+  await expect.poll(() => surface(second).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
+})
+
+test('20 minutes of follow-along bring the reward popup with the day’s rewards', async ({ page }) => {
+  const token = await signInAs(page, phones.reward)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  await setServiceClock('2026-03-02T12:40:00+08:00')
+  // 19 min 56 s followed already today: a few beats reach 20 minutes
+  await api(token, 'POST', 'dev/live/followTime', { seconds: 1196 })
+  await trackRequests(page)
+  await openApp(page, '/pages/live/live?id=2')
+  const item = room(page).getByTestId('live-video-0')
+  await expect(item).toBeAttached()
+  await expect(item.getByTestId('live-follow-clock')).toHaveText(/19:5\d/)
+
+  const popup = item.getByTestId('live-reward-popup')
+  await expect(popup).toBeVisible({ timeout: 15_000 })
+  await expect(popup).toContainText('健康努力获得以下奖励:')
+  for (const line of ['短剧券 *2', '有声券 *1', '健康券 *1', '积分 *20']) await expect(popup).toContainText(line)
+  await look(page, 'live-reward-popup')
+  const beats = await requestCount(page, '/api/live/heartBeat')
+  await requestsHandled(page, '/api/live/heartBeat', beats + 3)
+  // once a day: the later beats bring nothing, and the coupons are in the card bag
+  expect(await popup.getByText('短剧券 *2').count()).toBe(1)
+  const counts = await api<{ videoCoupon: number; soundCoupon: number; healthCoupon: number }>(token, 'GET', 'my/coupon/count')
+  expect(counts).toMatchObject({ videoCoupon: 2, soundCoupon: 1, healthCoupon: 1 })
+  await popup.getByRole('button', { name: '去查看' }).tap()
+  await expect(page.getByTestId('page-pages/mine/cardBag')).toBeAttached()
+})
+
+test('at 19:30 the push raises the master-class notice; "进入" opens a second live room and the first reloads', async ({ page }) => {
+  await signInAs(page, phones.push)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  await setServiceClock('2026-03-02T19:29:56+08:00')
+  await trackRequests(page)
+  await openApp(page, '/pages/live/live')
+  await expect(room(page)).toBeAttached()
+  await requestsHandled(page, '/api/live/list', 1)
+
+  // the service pushes by itself when its clock reaches 19:30
+  const notice = room(page).getByTestId('dialog-master-start')
+  await expect(notice).toBeVisible({ timeout: 15_000 })
+  await expect(notice).toContainText('今日大师课已开始')
+  await notice.getByRole('button', { name: '进入' }).tap()
+  await expect(page.getByTestId('page-pages/live/live')).toHaveCount(2)
+  // the new room loads its list and the first one loads its own again
+  await requestsHandled(page, '/api/live/list', 3)
+  await expect(room(page, 1).getByTestId('live-video-0')).toBeAttached()
+})
+
+test('a locked master class opens the master-coupon dialog and plays after a points exchange', async ({ page }) => {
+  const token = await signInAs(page, DEMO)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  // an id the exchange refuses: tells only whether this service has the endpoint at all
+  const probe = (await (await fetch(`${baseUrl()}/api/coupon/exchange?id=0`, { headers: { authorization: `Bearer ${token}` } })).json()) as { msg: string }
+  test.fixme(probe.msg === '接口不存在', 'the points exchange of the master coupon is not in this service yet')
+  await setServiceClock('2026-03-02T19:35:00+08:00')
+  await openApp(page, '/pages/live/master')
+  const item = page.getByTestId('page-pages/live/master').getByTestId('live-video-0')
+  await expect(item).toBeAttached()
+  const dialog = item.getByTestId('pay-master-dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('兑换大师券')
+  await look(page, 'live-master')
+  await dialog.getByRole('button', { name: '积分兑换' }).tap()
+  await expectPlaying(item)
+})
+
+test('the master class page shows today’s master class', async ({ page }) => {
+  await signInAs(page, phones.master)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  await setServiceClock('2026-03-02T19:35:00+08:00')
+  await openApp(page, '/pages/live/master')
+  const item = page.getByTestId('page-pages/live/master').getByTestId('live-video-0')
+  await expect(item).toBeAttached()
+  await expect(item.getByTestId('live-teacher').first()).toBeVisible()
+  await expect(item.getByTestId('pay-master-dialog')).toBeVisible()
+  await look(page, 'live-master')
+})

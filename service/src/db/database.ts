@@ -6,7 +6,6 @@ import type { BalanceTables } from './tables/balances.js'
 import type { CouponTables } from './tables/coupons.js'
 import type { ContentTables } from './tables/content.js'
 import type { LiveTables } from './tables/live.js'
-import type { LiveRoomTables } from './tables/liveRoom.js'
 import type { PersonalTables } from './tables/personal.js'
 import type { MallTables } from './tables/mall.js'
 import type { PlayerTables } from './tables/player.js'
@@ -20,7 +19,6 @@ export type * from './tables/balances.js'
 export type * from './tables/coupons.js'
 export type * from './tables/content.js'
 export type * from './tables/live.js'
-export type * from './tables/liveRoom.js'
 export type * from './tables/personal.js'
 export type * from './tables/mall.js'
 export type * from './tables/player.js'
@@ -36,7 +34,6 @@ export interface Database
     CouponTables,
     ContentTables,
     LiveTables,
-    LiveRoomTables,
     PersonalTables,
     MallTables,
     PlayerTables,

@@ -1,4 +1,4 @@
-/** Live broadcasts and their teachers. */
+/** Live broadcasts with their teachers, goods, chat, likes and watched positions; the live heartbeat, follow-along reward grants and master-class pushes. */
 import type { Generated, Selectable } from 'kysely'
 import type { Defaulted, Timestamp } from './columns.js'
 
@@ -25,9 +25,68 @@ export interface LiveTeachersTable {
   sort: Defaulted<number>
 }
 
+export interface LiveGoodsTable {
+  live_id: number
+  goods_id: number
+  sort: Defaulted<number>
+}
+
+export interface LiveChatsTable {
+  id: Generated<number>
+  live_id: number
+  user_id: number
+  words: string
+  created_at: Timestamp
+}
+
+export interface LiveLikesTable {
+  live_id: number
+  user_id: number
+  created_at: Timestamp
+}
+
+export interface LiveWatchTable {
+  user_id: number
+  live_id: number
+  position_ms: Defaulted<number>
+  updated_at: Timestamp
+}
+
+/** The live heartbeat state of a user, shared by every room and tab. */
+export interface LiveBeatsTable {
+  user_id: number
+  last_beat_at: Timestamp
+  /** milliseconds credited by the beats but not yet a whole second of follow-along time */
+  carry_ms: Defaulted<number>
+}
+
+export interface FollowRewardGrantsTable {
+  user_id: number
+  /** China date "YYYY-MM-DD" */
+  day: string
+  reward_id: number
+  created_at: Timestamp
+}
+
+export interface MasterPushesTable {
+  /** China date "YYYY-MM-DD" */
+  day: string
+  /** streams the message reached */
+  delivered: Defaulted<number>
+  created_at: Timestamp
+}
+
 export interface LiveTables {
   live_broadcasts: LiveBroadcastsTable
   live_teachers: LiveTeachersTable
+  live_goods: LiveGoodsTable
+  live_chats: LiveChatsTable
+  live_likes: LiveLikesTable
+  live_watch: LiveWatchTable
+  live_beats: LiveBeatsTable
+  follow_reward_grants: FollowRewardGrantsTable
+  master_pushes: MasterPushesTable
 }
 
 export type LiveBroadcastRow = Selectable<LiveBroadcastsTable>
+export type LiveChatRow = Selectable<LiveChatsTable>

@@ -52,7 +52,7 @@ async function mountItem({ info = record(), goods = GOODS as unknown[], follow =
   setActivePinia(createPinia())
   setToken('test-token')
   const wrapper = mount(LiveVideo, {
-    props: { info, index: 0, current: 0 },
+    props: { info, index: 0, current: 0, account: { refreshCoupon: vi.fn(async () => undefined), refreshUserInfo: vi.fn(async () => undefined) } },
     global: { provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator }, plugins: [globalComponents] },
   })
   await flushPromises()

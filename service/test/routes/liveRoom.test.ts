@@ -276,3 +276,16 @@ describe('side data of a broadcast', () => {
     expect(await app.db.selectFrom('collections').select('user_id').where('user_id', '=', victim.id).execute()).toEqual([])
   })
 })
+
+describe('sandbox follow-along time', () => {
+  it('adds seconds to the signed-in user’s day, which the next beat counts towards the rewards', async () => {
+    vi.setSystemTime(china('12:50:00'))
+    const me = await createUser(app)
+    const add = await app.inject({ method: 'POST', url: '/api/dev/live/followTime', headers: bearer(me.token), payload: { seconds: 1199 } })
+    expect(add.json().data).toEqual({ followTime: 1199 })
+    await get('live/heartBeat?liveId=2', me)
+    advanceClock(1000)
+    expect((await get('live/heartBeat?liveId=2', me)).data.list).toHaveLength(4)
+    expect((await app.inject({ method: 'POST', url: '/api/dev/live/followTime', payload: { seconds: 5 } })).json().code).toBe(508)
+  })
+})

@@ -101,7 +101,8 @@ test('at broadcast time the home tab opens the live room, which plays the progra
   await first.getByTestId('live-like').tap()
   await expect(count).toHaveText(String(before + 1))
 
-  await swipe(live.locator('.live-page__feed'), 600, 300)
+  // a swipe that starts on the video moves between broadcasts like any other
+  await swipe(surface(first), 600, 300)
   const second = live.getByTestId('live-video-1')
   await expectPlaying(second)
   await expect.poll(() => surface(first).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
@@ -109,8 +110,17 @@ test('at broadcast time the home tab opens the live room, which plays the progra
   const now = await api<{ records: { liveSeconds: number }[] }>(token, 'GET', 'live/list?pageNum=1&pageSize=15')
   expect(aroundDistance(secondAt, now.records[1]!.liveSeconds)).toBeLessThan(1.5)
   // a short move snaps back and stays on the second
-  await swipe(live.locator('.live-page__feed'), 400, 380)
+  await swipe(surface(second), 400, 380)
   await expect.poll(() => surface(second).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
+
+  // the goods detail page over the room stops it; coming back plays again and reloads the follow-along time
+  const follows = await requestCount(page, '/api/live/follow')
+  await second.getByTestId('live-goods-card').tap()
+  await expect(page.getByTestId('page-pages/commodityDetial/commodityDetial')).toBeAttached()
+  await expect.poll(() => surface(second).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  await page.goBack()
+  await requestsHandled(page, '/api/live/follow', follows + 1)
+  await expectPlaying(second)
 })
 
 test('20 minutes of follow-along bring the reward popup with the day’s rewards', async ({ page }) => {

@@ -5,7 +5,7 @@
  * decides when to load.
  */
 import { nextTick, ref, shallowRef, type ComponentPublicInstance } from 'vue'
-import { afterEnded, holdsItem, swipe, type FeedKind } from './liveFeedRules'
+import { afterEnded, holdsItem, swipe, SWIPE_PX, type FeedKind } from './liveFeedRules'
 import type { LiveRecord } from '@/service/api/live'
 
 /** What the feed tells a live item. */
@@ -23,6 +23,9 @@ export function masterOfferOf(card: Record<string, unknown> | undefined): { id: 
   return { id, points: Number.isFinite(points) ? points : null }
 }
 
+const WHEEL_MIN_DELTA = 20
+const WHEEL_PAUSE_MS = 600
+
 /** After every show the item on screen plays again this long after. */
 export const SHOW_DELAY_MS = 300
 
@@ -33,6 +36,7 @@ export function useLiveFeed(kind: FeedKind) {
   const items = new Map<number, LiveItemHandle>()
   let touchStartY: number | undefined
   let showTimer: ReturnType<typeof setTimeout> | undefined
+  let lastWheelAt = 0
 
   function setItem(index: number, element: Element | ComponentPublicInstance | null): void {
     if (element === null) items.delete(index)
@@ -86,6 +90,20 @@ export function useLiveFeed(kind: FeedKind) {
     if (result.scroll === 'animated') scrollToCurrent(true)
   }
 
+  /**
+   * A mouse wheel (a desktop browser) moves one broadcast per turn, like a swipe; the turns of
+   * one flick within WHEEL_PAUSE_MS count once.
+   */
+  function onWheel(event: WheelEvent): void {
+    event.preventDefault()
+    const now = Date.now()
+    if (Math.abs(event.deltaY) < WHEEL_MIN_DELTA || now - lastWheelAt < WHEEL_PAUSE_MS) return
+    lastWheelAt = now
+    const result = swipe(current.value, list.value.length, event.deltaY > 0 ? -(SWIPE_PX + 1) : SWIPE_PX + 1)
+    current.value = result.current
+    scrollToCurrent(true)
+  }
+
   function onEnded(): void {
     const next = afterEnded(kind, current.value, list.value.length)
     if (next === undefined) return
@@ -107,5 +125,5 @@ export function useLiveFeed(kind: FeedKind) {
     clearTimeout(showTimer)
   }
 
-  return { list, current, scroller, setItem, holdsItem, showList, onTouchStart, onTouchEnd, onEnded, onPageShow, onPageHide, dispose }
+  return { list, current, scroller, setItem, holdsItem, showList, onTouchStart, onTouchEnd, onWheel, onEnded, onPageShow, onPageHide, dispose }
 }

@@ -55,6 +55,7 @@ async function mountItem({ info = record(), goods = GOODS as unknown[], follow =
     props: { info, index: 0, current: 0, account: { refreshCoupon: vi.fn(async () => undefined), refreshUserInfo: vi.fn(async () => undefined) } },
     global: { provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator }, plugins: [globalComponents] },
   })
+  mounted.push(wrapper)
   await flushPromises()
   const sent = (name: string) => platform.http.requests.filter((request) => pathOf(request).endsWith(name))
   const item = wrapper.vm as unknown as { play(): void; fetchData(): void; onStopAll(): void }
@@ -65,7 +66,10 @@ async function mountItem({ info = record(), goods = GOODS as unknown[], follow =
   return { wrapper, platform, navigator, sent, item, advance }
 }
 
+const mounted: { unmount(): void }[] = []
+
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.useRealTimers()
 })
 

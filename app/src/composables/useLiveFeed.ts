@@ -15,14 +15,6 @@ export interface LiveItemHandle {
   onStopAll(): void
 }
 
-/** The store's master-coupon offer as the dialog takes it: its exchange card id and points, when it has an id. */
-export function masterOfferOf(card: Record<string, unknown> | undefined): { id: number; points?: number | null } | undefined {
-  const id = Number(card?.id)
-  if (!Number.isInteger(id) || id <= 0) return undefined
-  const points = Number(card?.points)
-  return { id, points: Number.isFinite(points) ? points : null }
-}
-
 const WHEEL_MIN_DELTA = 20
 const WHEEL_PAUSE_MS = 600
 

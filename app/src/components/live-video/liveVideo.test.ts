@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setActivePinia, createPinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalComponents } from '@/components'
+import { VIEWER_KEY, type Viewer } from '@/components/viewer'
 import { createFakePlatform, PLATFORM_KEY, setPlatform } from '@/platform'
 import { okEnvelope } from '@/platform/fake/http'
 import { createFakeAppLifecycle, createNavigator, NAVIGATOR_KEY } from '@/platform/navigator'
@@ -30,7 +31,7 @@ function pathOf(request: HttpRequest): string {
   return new URL(request.url, 'http://app.test').pathname.replace(/^\/+|^api\//g, '')
 }
 
-async function mountItem({ info = record(), goods = GOODS as unknown[], follow = { followTime: 0 } as unknown, beat = (_n: number) => ({ list: [] }) as unknown } = {}) {
+async function mountItem({ viewer = { user: { isVip: 0 }, couponCount: undefined } as Viewer, info = record(), goods = GOODS as unknown[], follow = { followTime: 0 } as unknown, beat = (_n: number) => ({ list: [] }) as unknown } = {}) {
   const navigator = createNavigator({ lifecycle: createFakeAppLifecycle(), initialUrl: '/pages/live/live' })
   const platform = createFakePlatform({ navigator })
   let beats = 0
@@ -52,8 +53,8 @@ async function mountItem({ info = record(), goods = GOODS as unknown[], follow =
   setActivePinia(createPinia())
   setToken('test-token')
   const wrapper = mount(LiveVideo, {
-    props: { info, index: 0, current: 0, account: { refreshCoupon: vi.fn(async () => undefined), refreshUserInfo: vi.fn(async () => undefined) } },
-    global: { provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator }, plugins: [globalComponents] },
+    props: { info, index: 0, current: 0 },
+    global: { provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator, [VIEWER_KEY as symbol]: viewer }, plugins: [globalComponents] },
   })
   mounted.push(wrapper)
   await flushPromises()
@@ -141,6 +142,18 @@ describe('live-video on screen', () => {
     await flushPromises()
     expect(navigator.currentPage()?.path).toBe('pages/commodityDetial/commodityDetial')
     expect(navigator.currentPage()?.params).toMatchObject({ id: '4' })
+  })
+
+  it.each([
+    [0, 'live-goods-welfare'],
+    [1, 'live-goods-member'],
+  ])('the viewer with isVip %i sees %s emphasised', async (isVip, emphasised) => {
+    vi.useFakeTimers()
+    const { wrapper, item, advance } = await mountItem({ viewer: { user: { isVip }, couponCount: undefined } })
+    item.fetchData()
+    await advance(1000)
+    const strong = wrapper.findAll('.recommend__row--strong').map((row) => row.attributes('data-testid'))
+    expect(strong).toEqual([emphasised])
   })
 
   it('a locked broadcast opens the master-coupon dialog instead of playing; the clock still runs', async () => {

@@ -70,6 +70,13 @@ export function toLiveRecord(r: LiveBroadcastRow, now: Date = clock.now(), watch
 /** The everyday broadcasts on air at `now`, with the user's watched positions. */
 export async function liveOnAir(db: Db, query: PageRequest, now: Date = clock.now(), userId?: number): Promise<PageResultOf<Static<typeof LiveRecord>>> {
   const page = await pageLiveOnAir(db, chinaClock(now), query)
-  const watched = userId === undefined ? new Map<number, number>() : await findLiveWatch(db, userId, page.records.map((r) => r.id))
+  const watched =
+    userId === undefined
+      ? new Map<number, number>()
+      : await findLiveWatch(
+          db,
+          userId,
+          page.records.map((r) => r.id),
+        )
   return { records: page.records.map((r) => toLiveRecord(r, now, watched.get(r.id) ?? 0)), total: page.total }
 }

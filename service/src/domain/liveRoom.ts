@@ -61,7 +61,14 @@ function yuan(fen: number): number {
 export async function masterClasses(db: Db, userId: number | undefined, now: Date = clock.now()): Promise<Static<typeof LiveRecord>[]> {
   const rows = await listMasterClasses(db)
   const held = userId === undefined ? undefined : await findFirstUsableCoupon(db, userId, CouponType.大师券, now.toISOString())
-  const watched = userId === undefined ? new Map<number, number>() : await findLiveWatch(db, userId, rows.map((r) => r.id))
+  const watched =
+    userId === undefined
+      ? new Map<number, number>()
+      : await findLiveWatch(
+          db,
+          userId,
+          rows.map((r) => r.id),
+        )
   return rows.map((r) => toLiveRecord(r, now, watched.get(r.id) ?? 0, r.is_pay === 0 || held ? 0 : 1))
 }
 
@@ -113,7 +120,12 @@ export async function liveLiked(db: Db, liveId: number, userId: number | undefin
  * count change in one transaction and the count moves in the database itself, so concurrent taps
  * by many users leave it exact.
  */
-export async function toggleLiveLike(db: Db, userId: number, idText: string | undefined, now: Date = clock.now()): Promise<{ likeQuantity: number; isLike: boolean }> {
+export async function toggleLiveLike(
+  db: Db,
+  userId: number,
+  idText: string | undefined,
+  now: Date = clock.now(),
+): Promise<{ likeQuantity: number; isLike: boolean }> {
   const liveId = liveIdOf(idText)
   await requireLive(db, liveId)
   return inTransaction(db, async (trx) => {
@@ -182,7 +194,10 @@ async function grantDueRewards(trx: Db, userId: number, day: string, followTime:
         end_time: reward.valid_days > 0 ? addDays(now, reward.valid_days).toISOString() : null,
         created_at: at,
       }
-      await insertCoupons(trx, Array.from({ length: reward.number }, () => ({ ...coupon })))
+      await insertCoupons(
+        trx,
+        Array.from({ length: reward.number }, () => ({ ...coupon })),
+      )
     }
     granted.push({ id: reward.id, cardName: reward.card_name, number: reward.number })
   }

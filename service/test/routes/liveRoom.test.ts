@@ -50,12 +50,28 @@ describe('the master class', () => {
     const now = new Date().toISOString()
     await app.db
       .insertInto('coupons')
-      .values({ user_id: holder.id, coupon_type: 2, name: '大师券', source: 1, start_time: now, end_time: addDays(new Date(), 1).toISOString(), created_at: now })
+      .values({
+        user_id: holder.id,
+        coupon_type: 2,
+        name: '大师券',
+        source: 1,
+        start_time: now,
+        end_time: addDays(new Date(), 1).toISOString(),
+        created_at: now,
+      })
       .execute()
     const expired = await createUser(app)
     await app.db
       .insertInto('coupons')
-      .values({ user_id: expired.id, coupon_type: 2, name: '大师券', source: 1, start_time: now, end_time: new Date(Date.now() - 1000).toISOString(), created_at: now })
+      .values({
+        user_id: expired.id,
+        coupon_type: 2,
+        name: '大师券',
+        source: 1,
+        start_time: now,
+        end_time: new Date(Date.now() - 1000).toISOString(),
+        created_at: now,
+      })
       .execute()
 
     const anyone = (await get('live/master/list')).data
@@ -141,7 +157,10 @@ describe('live/heartBeat', () => {
     const me = await createUser(app)
     const day = chinaDay()
     // 1199 s followed already today: the next credited second reaches 20 minutes
-    await app.db.insertInto('follow_time').values({ user_id: me.id, day, follow_seconds: 1199, health_seconds: 0, updated_at: new Date().toISOString() }).execute()
+    await app.db
+      .insertInto('follow_time')
+      .values({ user_id: me.id, day, follow_seconds: 1199, health_seconds: 0, updated_at: new Date().toISOString() })
+      .execute()
     await beat(me)
     advanceClock(1000)
     const granted = await beat(me)
@@ -165,14 +184,20 @@ describe('live/heartBeat', () => {
 
     // the next China day starts from nothing and earns the rewards again
     vi.setSystemTime(china('12:40:00', '2026-03-03'))
-    await app.db.insertInto('follow_time').values({ user_id: me.id, day: chinaDay(), follow_seconds: 1199, health_seconds: 0, updated_at: new Date().toISOString() }).execute()
+    await app.db
+      .insertInto('follow_time')
+      .values({ user_id: me.id, day: chinaDay(), follow_seconds: 1199, health_seconds: 0, updated_at: new Date().toISOString() })
+      .execute()
     expect((await beat(me)).list).toHaveLength(4)
   })
 
   it('rewards are granted once even when the beats that reach 20 minutes come in parallel', async () => {
     vi.setSystemTime(china('13:10:00'))
     const me = await createUser(app)
-    await app.db.insertInto('follow_time').values({ user_id: me.id, day: chinaDay(), follow_seconds: 1199, health_seconds: 0, updated_at: new Date().toISOString() }).execute()
+    await app.db
+      .insertInto('follow_time')
+      .values({ user_id: me.id, day: chinaDay(), follow_seconds: 1199, health_seconds: 0, updated_at: new Date().toISOString() })
+      .execute()
     await beat(me)
     advanceClock(1500)
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => beat(me, (i % 2) + 1)))

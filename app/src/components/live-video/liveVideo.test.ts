@@ -31,7 +31,13 @@ function pathOf(request: HttpRequest): string {
   return new URL(request.url, 'http://app.test').pathname.replace(/^\/+|^api\//g, '')
 }
 
-async function mountItem({ viewer = { user: { isVip: 0 }, couponCount: undefined } as Viewer, info = record(), goods = GOODS as unknown[], follow = { followTime: 0 } as unknown, beat = (_n: number) => ({ list: [] }) as unknown } = {}) {
+async function mountItem({
+  viewer = { user: { isVip: 0 }, couponCount: undefined } as Viewer,
+  info = record(),
+  goods = GOODS as unknown[],
+  follow = { followTime: 0 } as unknown,
+  beat = (_n: number) => ({ list: [] }) as unknown,
+} = {}) {
   const navigator = createNavigator({ lifecycle: createFakeAppLifecycle(), initialUrl: '/pages/live/live' })
   const platform = createFakePlatform({ navigator })
   let beats = 0
@@ -54,7 +60,10 @@ async function mountItem({ viewer = { user: { isVip: 0 }, couponCount: undefined
   setToken('test-token')
   const wrapper = mount(LiveVideo, {
     props: { info, index: 0, current: 0 },
-    global: { provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator, [VIEWER_KEY as symbol]: viewer }, plugins: [globalComponents] },
+    global: {
+      provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator, [VIEWER_KEY as symbol]: viewer },
+      plugins: [globalComponents],
+    },
   })
   mounted.push(wrapper)
   await flushPromises()

@@ -62,7 +62,12 @@ export const liveRoom: Migration = {
       .execute()
 
     // the China days on which the master-class start was pushed
-    await db.schema.createTable('master_pushes').addColumn('day', 'text', (col) => col.primaryKey()).addColumn('delivered', 'integer', integer0).addColumn('created_at', 'text', notNull).execute()
+    await db.schema
+      .createTable('master_pushes')
+      .addColumn('day', 'text', (col) => col.primaryKey())
+      .addColumn('delivered', 'integer', integer0)
+      .addColumn('created_at', 'text', notNull)
+      .execute()
   },
   async down(db: Kysely<unknown>) {
     for (const table of ['master_pushes', 'follow_reward_grants', 'live_beats', 'live_watch', 'live_likes', 'live_chats', 'live_goods']) {

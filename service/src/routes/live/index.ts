@@ -1,7 +1,18 @@
 import { api } from '@zorva/contract'
 import { isMasterClassOn } from '../../domain/couponWallet.js'
 import { liveOnAir } from '../../domain/live.js'
-import { collectTeacher, liveChat, liveFollowTime, liveGoods, liveHeartBeat, liveLiked, liveTeachers, liveWatch, masterClasses, toggleLiveLike } from '../../domain/liveRoom.js'
+import {
+  collectTeacher,
+  liveChat,
+  liveFollowTime,
+  liveGoods,
+  liveHeartBeat,
+  liveLiked,
+  liveTeachers,
+  liveWatch,
+  masterClasses,
+  toggleLiveLike,
+} from '../../domain/liveRoom.js'
 import { route } from '../../http/route.js'
 import { signedInUserId } from '../../plugins/auth.js'
 import type { App } from '../../types.js'

@@ -24,6 +24,8 @@ export const SHOW_DELAY_MS = 300
 export function useLiveFeed(kind: FeedKind) {
   const list = shallowRef<LiveRecord[]>([])
   const current = ref(-1)
+  /** when the list arrived (`performance.now()`): the items' programme moments count from there */
+  const receivedAt = ref(0)
   const scroller = ref<HTMLElement | null>(null)
   const items = new Map<number, LiveItemHandle>()
   let touchStartY: number | undefined
@@ -60,6 +62,7 @@ export function useLiveFeed(kind: FeedKind) {
 
   /** A list arrived: it replaces the feed, which opens on `start` without animation. */
   async function showList(records: LiveRecord[], start: number): Promise<void> {
+    receivedAt.value = performance.now()
     list.value = records
     await nextTick()
     if (records.length === 0) return
@@ -117,5 +120,5 @@ export function useLiveFeed(kind: FeedKind) {
     clearTimeout(showTimer)
   }
 
-  return { list, current, scroller, setItem, holdsItem, showList, onTouchStart, onTouchEnd, onWheel, onEnded, onPageShow, onPageHide, dispose }
+  return { list, current, receivedAt, scroller, setItem, holdsItem, showList, onTouchStart, onTouchEnd, onWheel, onEnded, onPageShow, onPageHide, dispose }
 }

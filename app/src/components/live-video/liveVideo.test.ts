@@ -49,6 +49,8 @@ async function mountItem({
     'live/goods/list': () => okEnvelope(goods),
     'live/heartBeat': () => okEnvelope(beat(++beats)),
     'goods/cart/add': () => okEnvelope({ goodsId: 4, num: 1 }),
+    'live/like/2': () => okEnvelope({ likeQuantity: 11, isLike: true }),
+    'collections/collectOrCancel/teacher': () => okEnvelope({ collect: true }),
   }
   platform.http.handler = (request) => {
     const at = pathOf(request as HttpRequest)
@@ -151,6 +153,23 @@ describe('live-video on screen', () => {
     await flushPromises()
     expect(navigator.currentPage()?.path).toBe('pages/commodityDetial/commodityDetial')
     expect(navigator.currentPage()?.params).toMatchObject({ id: '4' })
+  })
+
+  it('a tap on the heart likes once with the reply\'s count; a tap on "关注" follows that teacher', async () => {
+    const { wrapper, sent, item } = await mountItem()
+    item.fetchData()
+    await flushPromises()
+    await wrapper.get('[data-testid="live-like"]').trigger('click')
+    await flushPromises()
+    expect(sent('live/like/2').map((r) => r.method)).toEqual(['POST'])
+    expect(wrapper.get('[data-testid="live-like-count"]').text()).toBe('11')
+    expect(wrapper.get('[data-testid="live-like"]').attributes('aria-pressed')).toBe('true')
+    const follow = wrapper.get('[data-testid="live-teacher"] button')
+    expect(follow.text()).toBe('关注')
+    await follow.trigger('click')
+    await flushPromises()
+    expect(sent('collections/collectOrCancel/teacher').map((r) => r.data)).toEqual([{ id: 3 }])
+    expect(wrapper.get('[data-testid="live-teacher"] button').text()).toBe('已关注')
   })
 
   it.each([

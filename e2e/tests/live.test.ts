@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { baseUrl, lookAt, openApp, putLiveOnAir, requestCount, requestsHandled, resetData, setServiceClock, signInAs, trackRequests } from '../support/app.js'
 
-/** The demo user holds points from the seed. */
+/** The demo user holds points (and a master coupon for the seed's day) from the seed. */
 const DEMO = '13800000000'
 const phones = { home: '13800001401', reward: '13800001402', push: '13800001403', master: '13800001404' }
 /** The demo broadcasts repeat a recording of this many seconds through their window. */
@@ -173,10 +173,8 @@ test('at 19:30 the push raises the master-class notice; "进入" opens a second 
 test('a locked master class opens the master-coupon dialog and plays after a points exchange', async ({ page }) => {
   const token = await signInAs(page, DEMO)
   await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
-  // an id the exchange refuses: tells only whether this service has the endpoint at all
-  const probe = (await (await fetch(`${baseUrl()}/api/coupon/exchange?id=0`, { headers: { authorization: `Bearer ${token}` } })).json()) as { msg: string }
-  test.fixme(probe.msg === '接口不存在', 'the points exchange of the master coupon is not in this service yet')
-  await setServiceClock('2026-03-02T19:35:00+08:00')
+  // the next evening: the demo user's seeded master coupon has expired, the points remain
+  await setServiceClock('2026-03-03T19:35:00+08:00')
   await openApp(page, '/pages/live/master')
   const item = page.getByTestId('page-pages/live/master').getByTestId('live-video-0')
   await expect(item).toBeAttached()
@@ -186,6 +184,10 @@ test('a locked master class opens the master-coupon dialog and plays after a poi
   await look(page, 'live-master')
   await dialog.getByRole('button', { name: '积分兑换' }).tap()
   await expectPlaying(item)
+  // the coupon is held: the service opens today's master class to this user
+  const masters = await api<{ id: number; isPay: number }[]>(token, 'GET', 'live/master/list')
+  expect(masters[0]).toMatchObject({ id: 101, isPay: 0 })
+  await look(page, 'live-master-playing')
 })
 
 test('the master class page shows today’s master class', async ({ page }) => {

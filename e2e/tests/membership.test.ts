@@ -207,7 +207,8 @@ test.describe('master coupon', () => {
     await expect(toast(page, '当前不在大师课时间')).toBeVisible()
     await expect(list).toBeVisible()
 
-    await setServiceClock('2026-03-02T11:30:00+08:00')
+    // the master class is on from 19:30
+    await setServiceClock('2026-03-02T20:00:00+08:00')
     await tickets.first().getByTestId('master-coupon-use').click()
     await expect(page.getByTestId('page-pages/live/master')).toBeVisible()
 

@@ -241,9 +241,11 @@ describe('coupon/exchange', () => {
 
 describe('live/master', () => {
   it.each([
-    ['2026-03-02T11:00:00+08:00', true],
-    ['2026-03-02T08:59:00+08:00', false],
-    ['2026-03-02T21:00:00+08:00', false],
+    ['2026-03-02T19:30:00+08:00', true],
+    ['2026-03-02T21:29:00+08:00', true],
+    ['2026-03-02T19:29:00+08:00', false],
+    ['2026-03-02T11:00:00+08:00', false],
+    ['2026-03-02T21:30:00+08:00', false],
   ])('at %s answers %s', async (at, on) => {
     clock.set(new Date(at))
     expect((await app.inject({ url: '/api/live/master' })).json().data).toBe(on)

@@ -8,6 +8,7 @@ import { handleError } from './http/errors.js'
 import { finiteNumbers } from './http/harden.js'
 import { notFoundHandler } from './http/notFound.js'
 import { authPlugin } from './plugins/auth.js'
+import { signupPagePlugin } from './plugins/signupPage.js'
 import { dbPlugin } from './plugins/db.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   await app.register(routes, { prefix: '/api' })
   await app.register(filesPlugin)
+  await app.register(signupPagePlugin)
   await app.register(appDistPlugin)
   return app
 }

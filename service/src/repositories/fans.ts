@@ -1,0 +1,15 @@
+import type { Db } from '../db/database.js'
+import { paginate, type PageRequest } from './paginate.js'
+
+/** One page of the users an inviter brought in, newest first, with what others may see of them. */
+export function pageInvitees(db: Db, inviterId: number, page: PageRequest) {
+  const query = db
+    .selectFrom('referrals')
+    .innerJoin('users', 'users.id', 'referrals.invitee_id')
+    .select(['referrals.id as referral_id', 'referrals.created_at', 'users.id as user_id', 'users.nickname', 'users.phone'])
+    .where('referrals.inviter_id', '=', inviterId)
+  return paginate(query, page, [
+    ['referrals.created_at', 'desc'],
+    ['referrals.id', 'desc'],
+  ])
+}

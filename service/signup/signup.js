@@ -39,7 +39,10 @@ function start() {
   const message = document.getElementById('message')
   document.getElementById('invite-code').textContent = code || '无'
 
-  const say = (text) => (message.textContent = text)
+  const say = (text, kind = 'error') => {
+    message.textContent = text
+    message.dataset.kind = kind
+  }
   if (!code) {
     say('链接中没有邀请码，请向推荐人重新索取链接')
     submit.disabled = true
@@ -69,7 +72,7 @@ function start() {
     sendButton.disabled = true
     try {
       await post('common/smsCode', { phone: phone.value.trim(), purpose: 1 })
-      say('验证码已发送')
+      say('验证码已发送', 'info')
       countdown()
     } catch (error) {
       sendButton.disabled = false

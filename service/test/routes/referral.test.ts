@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bindInviter } from '../../src/domain/account.js'
+import { bindInviter } from '../../src/domain/account/invitation.js'
 import { bearer, build, createUser, sendCode, type TestUser } from '../helper.js'
 
 const app = await build()
@@ -61,6 +61,9 @@ describe('referral/signUp', () => {
     expect(created.parent_id).toBe(teacher.id)
     expect(created.points_current).toBe(50)
     expect(await points(teacher.id)).toBe(before + 50)
+    const titles = async (userId: number) => (await app.db.selectFrom('messages').select('title').where('user_id', '=', userId).execute()).map((m) => m.title)
+    expect(await titles(teacher.id)).toEqual(['推荐成功'])
+    expect(await titles(created.id)).toEqual(['欢迎来到Zorvalune'])
     // the page signs nobody in
     const sessions = await app.db.selectFrom('sessions').select('revoked_at').where('user_id', '=', created.id).execute()
     expect(sessions.every((s) => s.revoked_at !== null)).toBe(true)

@@ -2,8 +2,8 @@
 import { formatPrice } from '@/utils/format'
 import { FUN_TAB, MALL_PAGE, type TapAction } from './mineRules'
 
-/** CouponType labels; 7 has none of its own. */
-const LABELS: Record<number, string> = { 2: '大师券', 3: '健康券', 4: '短剧券', 5: '有声券', 6: '折扣券' }
+/** CouponType labels, 7 being the life coupon of the card bag. */
+const LABELS: Record<number, string> = { 2: '大师券', 3: '健康券', 4: '短剧券', 5: '有声券', 6: '折扣券', 7: '生活券' }
 
 export function couponLabel(type: number): string {
   return LABELS[Number(type)] ?? ''

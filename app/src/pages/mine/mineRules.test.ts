@@ -114,7 +114,7 @@ describe('card bag and coupon list', () => {
   })
 
   it('labels, rates and the expiry note', () => {
-    expect([3, 4, 5, 6, 2, 7].map(couponLabel)).toEqual(['健康券', '短剧券', '有声券', '折扣券', '大师券', ''])
+    expect([3, 4, 5, 6, 2, 7, 9].map(couponLabel)).toEqual(['健康券', '短剧券', '有声券', '折扣券', '大师券', '生活券', ''])
     expect([0.85, '0.85', 0.9, 0.865, null].map(rateText)).toEqual(['8.5', '8.5', '9.0', '8.7', '0.0'])
     expect([expiringText(0), expiringText(2)]).toEqual(['', '有 2 张折扣券即将过期'])
   })

@@ -93,8 +93,18 @@ test.describe('the 我的 tab', () => {
     await lookAt(page, 'integral')
 
     await ledger.getByTestId('integral-range').click()
-    await expect(page.locator('.van-calendar')).toBeVisible()
+    const calendar = page.locator('.van-calendar')
+    await expect(calendar.getByText('选择日期范围')).toBeVisible()
+    await expect(calendar.getByText('2026年3月').first()).toBeVisible()
     await lookAt(page, 'integral-calendar')
+    const february = calendar.locator('.van-calendar__month').filter({ has: page.getByText('2026年2月', { exact: true }) })
+    const day = (text: string) => february.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${text}$`) })
+    await day('15').click()
+    await day('28').click()
+    await calendar.getByRole('button', { name: '确认' }).click()
+    await expect(ledger.getByTestId('integral-range')).toHaveText(/2026-02-15 ~ 2026-02-28 积分记录/)
+    await expect(ledger.getByTestId('integral-record')).toHaveCount(0)
+    await expect(ledger.getByText('暂无数据')).toBeVisible()
   })
 
   test('the fortune page shows the level, the bar and the level rules', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock } from '../../src/clock.js'
 import { addFortune, changePoints } from '../../src/domain/ledger.js'
 import { bearer, build, createUser, type TestUser } from '../helper.js'
@@ -11,13 +11,15 @@ async function call(url: string, user?: TestUser) {
   return res.json()
 }
 
-/** Runs `work` with the service clock at `at`. */
+/** Runs `work` with the service clock standing still at `instant`. */
 async function at<T>(instant: string, work: () => Promise<T>): Promise<T> {
-  clock.set(new Date(instant))
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(instant))
+  clock.set(undefined)
   try {
     return await work()
   } finally {
-    clock.set(undefined)
+    vi.useRealTimers()
   }
 }
 

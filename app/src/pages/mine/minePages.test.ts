@@ -56,7 +56,7 @@ describe('coupon list', () => {
       replies: { 'coupon/user/list': page(coupons), 'coupon/user/almostUp': okEnvelope(2) },
     })
     expect(opened.navigator.currentPage()?.title).toBe('折扣券')
-    expect(opened.sent('coupon/user/list')[0]?.data).toMatchObject({ couponType: 6, discount: '0.85', pageNum: 1 })
+    expect(opened.sent('coupon/user/list')[0]?.data).toMatchObject({ couponType: 6, discount: 0.85, pageNum: 1 })
     expect(opened.sent('coupon/user/almostUp')[0]?.data).toEqual({ couponType: 6, discount: 0.85 })
     expect(opened.wrapper.find('[data-testid="cards-expiring"]').text()).toBe('即将到期2张')
     const buttons = opened.wrapper.findAll('.cards__button')

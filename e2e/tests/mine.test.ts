@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { lookAt, openApp, requestsHandled, resetData, signInAs, skipNotificationSheet, trackRequests } from '../support/app.js'
+import { lookAt, openApp, requestsHandled, resetData, setServiceClock, signInAs, skipNotificationSheet, trackRequests } from '../support/app.js'
 
 /** The browser's own date matches the service clock's start (Monday 2026-03-02, 11:00 China time). */
 const TODAY = new Date('2026-03-02T11:00:00+08:00')
@@ -78,6 +78,32 @@ test.describe('the 我的 tab', () => {
     await expect(page).toHaveURL(/pages\/mine\/integral-exchange-ticket\?type=-1/)
   })
 
+  test('after buying a month the tab shows the VIP badge in colour, the gifted points and the level', async ({ page }) => {
+    await signInAs(page, '13930001503')
+    await openMine(page)
+    const mine = topPage(page, 'pages/mine/index')
+    await expect(mine.getByTestId('mine-vip')).toHaveAttribute('data-vip', 'off')
+    await expect(mine.getByTestId('mine-level')).toBeVisible()
+    await mine.getByTestId('mine-subscribe').click()
+    const member = topPage(page, 'pages/mine/memberSubscribe')
+    await member.getByTestId('member-plan').filter({ hasText: '月卡' }).click()
+    await member.getByTestId('member-agree').click()
+    await member.getByTestId('member-buy').click()
+    const popup = page.getByTestId('pay-popup')
+    await popup.getByTestId('pay-choice-1').click()
+    await popup.getByTestId('pay-popup-confirm').click()
+    await page.getByTestId('sandbox-wallet').getByTestId('sandbox-wallet-pay').click()
+    await expect(member.getByTestId('member-state')).toHaveText(/^当前会员 /)
+
+    await page.goBack()
+    await expect(mine.getByTestId('mine-vip')).toHaveAttribute('data-vip', 'on')
+    await expect(mine.getByTestId('mine-points')).not.toContainText('积分 0')
+    await expect(mine.getByTestId('mine-level')).toBeVisible()
+    await lookAt(page, 'mine-member')
+    await mine.getByTestId('mine-grid').getByText('消息').click()
+    await expect(topPage(page, 'pages/mine/message').getByTestId('message-item').first()).toContainText('会员开通成功')
+  })
+
   test('the points ledger shows one month back to today, gains green and spendings red', async ({ page }) => {
     await signInAs(page)
     await openMine(page)
@@ -138,9 +164,18 @@ test.describe('the 我的 tab', () => {
     await expect(group).toContainText('商城8.5折券')
     await lookAt(page, 'card-bag')
 
+    // no master class is on at 22:00
+    await setServiceClock('2026-03-02T22:00:00+08:00')
+    await bag.getByTestId('bag-master-use').click()
+    await expect(toast(page, '当前不在大师课时间')).toBeVisible()
+
     await requestsHandled(page, 'coupon/user/coupon/discount', 1)
     await group.getByRole('button', { name: /查看/ }).click()
     await expect(page).toHaveURL(/pages\/mine\/userCardList\?type=6&discount=0\.85/)
+    const list = topPage(page, 'pages/mine/userCardList')
+    await expect(page.getByTestId('navbar-title').filter({ visible: true })).toHaveText('折扣券')
+    await expect(list.getByTestId('cards-item')).toHaveCount(1)
+    await expect(list.getByTestId('cards-item')).toContainText('有效期至 ')
     await lookAt(page, 'coupon-list')
   })
 })

@@ -173,7 +173,7 @@ test.describe('the 我的 tab', () => {
     await group.getByRole('button', { name: /查看/ }).click()
     await expect(page).toHaveURL(/pages\/mine\/userCardList\?type=6&discount=0\.85/)
     const list = topPage(page, 'pages/mine/userCardList')
-    await expect(page.getByTestId('navbar-title').filter({ visible: true })).toHaveText('折扣券')
+    await expect(list.getByTestId('navbar-title')).toHaveText('折扣券')
     await expect(list.getByTestId('cards-item')).toHaveCount(1)
     await expect(list.getByTestId('cards-item')).toContainText('有效期至 ')
     await lookAt(page, 'coupon-list')

@@ -64,7 +64,7 @@ test('the teacher\'s "分享" page shows the code and QR and lists the referral 
   await expect(share.getByTestId('share-referral')).toContainText('1393****502')
   await expect(share.getByTestId('share-referral')).toContainText('推荐成功获得50积分')
   await expect(share).not.toContainText(NEWCOMER)
-  await expect(page.getByTestId('navbar-title').filter({ visible: true })).toHaveText('我的推荐(1)')
+  await expect(share.getByTestId('navbar-title')).toHaveText('我的推荐(1)')
   await lookAt(page, 'share')
 
   await share.getByTestId('share-go').click()

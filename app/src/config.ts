@@ -25,7 +25,8 @@ export const config = {
     url: text(env.VITE_KF_URL, 'https://work.weixin.qq.com/kfid/kfc-zorvalune-demo'),
     corpId: text(env.VITE_KF_CORP_ID, 'ww-zorvalune-demo'),
   },
-  referralSignUpPage: text(env.VITE_REFERRAL_PAGE, 'http://localhost:8080/register.html'),
+  /** The referral sign-up site; the link adds "/login/#/?code=" and the referral code. */
+  referralSignUpPage: text(env.VITE_REFERRAL_PAGE, 'http://localhost:8080/signup'),
   ads: {
     accountId: text(env.VITE_AD_ACCOUNT_ID, 'sandbox-account'),
     splashSlotId: text(env.VITE_AD_SPLASH_SLOT, 'sandbox-splash'),

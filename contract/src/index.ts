@@ -13,6 +13,10 @@ export * from './endpoints/player.js'
 export * from './endpoints/goods.js'
 export * from './endpoints/ad.js'
 export * from './endpoints/vip.js'
+export * from './endpoints/points.js'
+export * from './endpoints/message.js'
+export * from './endpoints/referral.js'
+export * from './endpoints/cardBag.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -27,6 +31,10 @@ import { player } from './endpoints/player.js'
 import { goods } from './endpoints/goods.js'
 import { ad } from './endpoints/ad.js'
 import { vip } from './endpoints/vip.js'
+import { points } from './endpoints/points.js'
+import { message } from './endpoints/message.js'
+import { referral } from './endpoints/referral.js'
+import { cardBag } from './endpoints/cardBag.js'
 
 /** Every endpoint of the service, grouped by feature. */
-export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad, vip } as const
+export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad, vip, points, message, referral, cardBag } as const

@@ -137,12 +137,12 @@ test.describe('home page', () => {
     await lookAt(page, 'home-audio-end')
   })
 
-  test('scanning a code picture with "?code=" binds the inviter', async ({ page, context }) => {
+  test('scanning a referral QR picture (".../login/#/?code=") binds the inviter', async ({ page, context }) => {
     const token = await signInAs(page, phones.scan)
     await skipNotificationSheet(page)
     mkdirSync(FIXTURES, { recursive: true })
     const picture = join(FIXTURES, 'invite-qr.png')
-    await QRCode.toFile(picture, `http://localhost:8080/register.html?code=${DEMO_CODE}&from=share`, { width: 360, margin: 2 })
+    await QRCode.toFile(picture, `http://localhost:8080/signup/login/#/?code=${DEMO_CODE}&from=share`, { width: 360, margin: 2 })
     await openApp(page)
     const view = home(page)
     await expect(view.getByTestId('home-audio-row').first()).toBeVisible()

@@ -12,7 +12,7 @@ import { dbPlugin } from './plugins/db.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
 import { rateLimitPlugin } from './plugins/external/rateLimit.js'
-import { appDistPlugin, filesPlugin, hasAppDist } from './plugins/external/static.js'
+import { appDistPlugin, filesPlugin, hasAppDist, signupPagePlugin } from './plugins/external/static.js'
 import { paymentsPlugin } from './plugins/payments.js'
 import { masterPushPlugin } from './plugins/masterPush.js'
 import { pushPlugin } from './plugins/push.js'
@@ -81,6 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   await app.register(routes, { prefix: '/api' })
   await app.register(filesPlugin)
+  await app.register(signupPagePlugin)
   await app.register(appDistPlugin)
   return app
 }

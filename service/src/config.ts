@@ -155,7 +155,7 @@ export const DEFAULT_UPLOAD_DAILY_BYTES = 20 * 1024 * 1024
 export const DEFAULT_SESSION_IDLE_DAYS = SESSION_IDLE_DAYS
 
 /** Default referral link: the sign-up page of the service itself. */
-export const DEFAULT_REFERRAL_LINK = 'http://localhost:8080/register.html?code='
+export const DEFAULT_REFERRAL_LINK = 'http://localhost:8080/signup/login/#/?code='
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 export const DEFAULT_AD_REWARD_POINTS = 10
 /** An ad reward secret shorter than this is refused. */

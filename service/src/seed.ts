@@ -148,6 +148,9 @@ async function seedDemoUser(trx: Transaction<Database>, now: Date): Promise<void
     sex: 2,
     birthday: '1962-05-18',
     recommend_code: 'ZV8K3M2Q',
+    // a teacher, so the demo shows the referral page; the QR image encodes the default referral link
+    is_teacher: 1,
+    qr_code: 'demo/referral-qr.png',
   })
   await changePoints(trx, { userId, points: 200, gainType: PointsGain.registration })
   await changePoints(trx, { userId, points: 30, gainType: PointsGain.drama })

@@ -147,7 +147,7 @@ describe('loadConfig', () => {
   })
 
   it('checks the referral link and the upload limit', () => {
-    expect(loadConfig({})).toMatchObject({ referralLink: 'http://localhost:8080/register.html?code=', uploadMaxBytes: 5 * 1024 * 1024 })
+    expect(loadConfig({})).toMatchObject({ referralLink: 'http://localhost:8080/signup/login/#/?code=', uploadMaxBytes: 5 * 1024 * 1024 })
     expect(loadConfig({ UPLOAD_MAX_BYTES: '2048' }).uploadMaxBytes).toBe(2048)
     expect(() => loadConfig({ REFERRAL_LINK: 'javascript:alert(1)' })).toThrow(/REFERRAL_LINK/)
     expect(() => loadConfig({ UPLOAD_MAX_BYTES: '5MB' })).toThrow(/UPLOAD_MAX_BYTES/)

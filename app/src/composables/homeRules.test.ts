@@ -12,6 +12,10 @@ describe('inviteCodeOf', () => {
     ['https://zorva.example/?mycode=ABC', undefined],
     ['https://zorva.example/?code=', undefined],
     ['https://zorva.example/?x=1?code=ABC', undefined],
+    ['https://zorva.example/signup/login/#/?code=ZV8K3M2Q', 'ZV8K3M2Q'],
+    ['https://zorva.example/signup/login/?from=qr#/?code=AB12&x=1', 'AB12'],
+    ['https://zorva.example/register.html?code=ABC#top', 'ABC'],
+    ['https://zorva.example/signup/login/#/?x=1', undefined],
   ])('%s gives %s', (scanned, code) => {
     expect(inviteCodeOf(scanned)).toBe(code)
   })

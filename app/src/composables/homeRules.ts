@@ -2,10 +2,17 @@
 
 /**
  * The invitation code in a scanned text: the value of the first pair named exactly "code" in
- * the part after the first "?". No "?", no such pair or an empty value give none.
+ * the query after the first "?", else in the query of the in-page route after "#" (the
+ * referral link reads ".../login/#/?code=…"). No such pair or an empty value give none.
  */
 export function inviteCodeOf(scanned: string): string | undefined {
-  const parts = scanned.split('?')
+  const hashAt = scanned.indexOf('#')
+  if (hashAt < 0) return codeInQuery(scanned)
+  return codeInQuery(scanned.slice(0, hashAt)) ?? codeInQuery(scanned.slice(hashAt + 1))
+}
+
+function codeInQuery(text: string): string | undefined {
+  const parts = text.split('?')
   const query = parts[1]
   if (parts.length < 2 || query === undefined) return undefined
   for (const pair of query.split('&')) {

@@ -1,4 +1,4 @@
-import { CouponState, CouponType, type ExchangeResult, type PageResultOf, type PayReply, type UserCoupon } from '@zorva/contract'
+import { CouponState, CouponType, MessageType, type ExchangeResult, type PageResultOf, type PayReply, type UserCoupon } from '@zorva/contract'
 import type { Static } from 'typebox'
 import { clock } from '../clock.js'
 import type { CouponRow, Db } from '../db/database.js'
@@ -10,6 +10,7 @@ import { mapPage } from '../repositories/paginate.js'
 import { CouponSource, discountFactor } from './coupons.js'
 import { ServiceError } from './errors.js'
 import { changePoints, inTransaction, PointsConsume } from './ledger.js'
+import { sendMessage } from './messages.js'
 import { chinaClock } from './live.js'
 import { openOrder } from './payments.js'
 import { addDays, displayTime, endOfChinaDay } from './time.js'
@@ -71,6 +72,7 @@ export async function exchangeCoupon(db: Db, userId: number, cardId: number, now
       use_time: null,
       created_at: now.toISOString(),
     })
+    await sendMessage(trx, { userId, type: MessageType.coupon, title: '兑换成功', content: `您已用${card.points}积分兑换${card.name}，可在“我的-卡包”中查看。` }, now)
     return { couponId, points: card.points, pointCurrentAmount: balance }
   })
 }

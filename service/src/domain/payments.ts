@@ -1,4 +1,4 @@
-import { CouponState, CouponType, PayType, type PayReply } from '@zorva/contract'
+import { CouponState, CouponType, MessageType, PayType, type PayReply } from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { FastifyBaseLogger } from 'fastify'
 import { clock } from '../clock.js'
@@ -13,6 +13,7 @@ import { findPlan } from '../repositories/vipPlans.js'
 import { randomDigits } from '../payments/crypto.js'
 import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
+import { sendMessage } from './messages.js'
 import { addFortune, changePoints, FortuneGain, inTransaction, PointsGain } from './ledger.js'
 import { addDays, displayTime, endOfChinaDay } from './time.js'
 
@@ -109,7 +110,14 @@ async function grantMembership(db: Db, order: PayOrderRow, now: Date): Promise<v
   if (!plan || !user) throw new Error(`order ${order.order_no}: plan or user missing`)
   const current = user.vip_expires_at ? new Date(user.vip_expires_at) : undefined
   const from = current && current.getTime() > now.getTime() ? current : now
-  await setVipExpiry(db, user.id, addDays(from, plan.term_days).toISOString())
+  const until = addDays(from, plan.term_days).toISOString()
+  await setVipExpiry(db, user.id, until)
+  const gifts = [plan.points > 0 ? `${plan.points}积分` : '', plan.fortune > 0 ? `${plan.fortune}福气值` : ''].filter(Boolean).join('、')
+  await sendMessage(
+    db,
+    { userId: user.id, type: MessageType.membership, title: '会员开通成功', content: `您已开通${plan.card_name}，有效期至${displayTime(until)}${gifts ? `，赠送的${gifts}已到账` : ''}。` },
+    now,
+  )
   if (plan.points > 0) await changePoints(db, { userId: user.id, points: plan.points, gainType: PointsGain.membership })
   if (plan.fortune > 0) await addFortune(db, { userId: user.id, amount: plan.fortune, gainType: FortuneGain.membership })
 }
@@ -130,6 +138,7 @@ async function grantMasterCoupon(db: Db, order: PayOrderRow, now: Date): Promise
     use_time: null,
     created_at: now.toISOString(),
   })
+  await sendMessage(db, { userId: order.user_id, type: MessageType.coupon, title: '获得大师券', content: '您已获得今日大师券，今晚7:30大师课当日有效。' }, now)
 }
 
 /**

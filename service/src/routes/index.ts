@@ -13,6 +13,10 @@ import { playerRoutes } from './player/index.js'
 import { pushRoutes } from './push/index.js'
 import { userRoutes } from './user/index.js'
 import { vipRoutes } from './vip/index.js'
+import { cardBagRoutes } from './cardBag/index.js'
+import { messageRoutes } from './message/index.js'
+import { pointsRoutes } from './points/index.js'
+import { referralRoutes } from './referral/index.js'
 
 /** Every feature's routes; registered under /api. */
 export async function routes(app: App): Promise<void> {
@@ -29,5 +33,9 @@ export async function routes(app: App): Promise<void> {
   await app.register(goodsRoutes)
   await app.register(vipRoutes)
   await app.register(payNotifyRoutes)
+  await app.register(pointsRoutes)
+  await app.register(cardBagRoutes)
+  await app.register(messageRoutes)
+  await app.register(referralRoutes)
   await app.register(devRoutes)
 }

@@ -144,6 +144,8 @@ describe('rights transfer', () => {
     const held = await app.db.selectFrom('coupons').select(['user_id', 'coupon_type', 'source']).where('user_id', '=', receiver.id).execute()
     expect(held.map((c) => c.coupon_type).sort()).toEqual([4, 4, 5])
     expect(held.every((c) => c.source === 4)).toBe(true)
+    const told = await app.db.selectFrom('messages').select(['title', 'content', 'is_read']).where('user_id', '=', receiver.id).execute()
+    expect(told).toEqual([{ title: '收到转赠', content: expect.stringContaining('80积分、2张短剧券、1张有声券'), is_read: 0 }])
     // used, expired, master and unchosen coupons stay
     expect(await app.db.selectFrom('coupons').select('id').where('user_id', '=', sender.id).execute()).toHaveLength(4)
   })

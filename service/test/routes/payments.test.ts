@@ -25,6 +25,11 @@ async function userRow(id: number) {
   return app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
+/** The titles of the messages the service wrote for a user. */
+async function messageTitles(id: number): Promise<string[]> {
+  return (await app.db.selectFrom('messages').select('title').where('user_id', '=', id).orderBy('id').execute()).map((m) => m.title)
+}
+
 async function ledgerSums(id: number) {
   const points = await app.db.selectFrom('points_ledger').select((eb) => eb.fn.sum<number>('amount').as('n')).where('user_id', '=', id).executeTakeFirst()
   const fortune = await app.db.selectFrom('fortune_ledger').select((eb) => eb.fn.sum<number>('amount').as('n')).where('user_id', '=', id).executeTakeFirst()
@@ -103,6 +108,7 @@ describe('payment notifications', () => {
     const row = await userRow(user.id)
     expect(row.points_current).toBe(month.point)
     expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
+    expect(await messageTitles(user.id)).toEqual(['会员开通成功'])
   })
 
   it('refuses a correctly signed notification whose amount differs from the order', async () => {
@@ -211,6 +217,7 @@ describe('master coupon', () => {
     expect(list.data.records[0]).toMatchObject({ type: 2, state: 0 })
     expect(list.data.records[0].endTime).toMatch(/ 23:59:59$/)
     expect((await get(user, 'my/coupon/count')).data.masterCard.id).toBe(list.data.records[0].id)
+    expect(await messageTitles(user.id)).toEqual(['获得大师券'])
   })
 })
 
@@ -222,6 +229,7 @@ describe('coupon/exchange', () => {
     expect([reply.code, reply.msg]).toEqual([500, '积分不足'])
     expect((await get(user, 'coupon/user/list?couponType=2')).data.total).toBe(0)
     expect(await ledgerSums(user.id)).toEqual({ points: 0, fortune: 0 })
+    expect(await messageTitles(user.id)).toEqual([])
   })
 
   it('spends the offer\'s points with a "兑换券" ledger row and grants its coupon', async () => {
@@ -236,6 +244,7 @@ describe('coupon/exchange', () => {
     const spent = await app.db.selectFrom('points_ledger').selectAll().where('user_id', '=', user.id).where('amount', '<', 0).executeTakeFirstOrThrow()
     expect([spent.consume_type, spent.title]).toEqual([4, '兑换券'])
     expect((await get(user, 'coupon/user/list?couponType=2')).data.records[0].state).toBe(0)
+    expect(await messageTitles(user.id)).toEqual(['兑换成功'])
   })
 })
 

@@ -4,11 +4,19 @@ import { createFakePlatform, setPlatform } from '@/platform'
 import { okEnvelope } from '@/platform/fake/http'
 import { createNativeRequestClient } from '@/service/request'
 import { call, defineCall, fillPath } from './call'
+import { cardBagCalls } from './cardBag'
 import { commonCalls, getAdParams, getParamByKey, getUpdate, ping } from './common'
+import { messageCalls } from './message'
+import { pointsCalls } from './points'
 
 describe('endpoint modules match the contract', () => {
   // the app names contract endpoints only as types; this checks the written method and path
-  it.each([['common', commonCalls, api.common]] as const)('%s', (_, calls, contract) => {
+  it.each([
+    ['common', commonCalls, api.common],
+    ['points', pointsCalls, api.points],
+    ['message', messageCalls, api.message],
+    ['cardBag', cardBagCalls, api.cardBag],
+  ] as const)('%s', (_, calls, contract) => {
     const written = Object.fromEntries(Object.entries(calls).map(([key, def]) => [key, { method: def.method, path: def.path }]))
     const expected = Object.fromEntries(Object.entries(contract).map(([key, def]) => [key, { method: def.method, path: def.path }]))
     expect(written).toEqual(expected)

@@ -1,9 +1,11 @@
+import { MessageType } from '@zorva/contract'
 import type { Kysely } from 'kysely'
 import { nowIso, type Database, type UserRow } from '../../db/database.js'
 import { insertReferral } from '../../repositories/referrals.js'
 import { bindParent, findUserById, findUserByRecommendCode } from '../../repositories/users.js'
 import { ServiceError } from '../errors.js'
 import { changePoints, PointsGain } from '../ledger.js'
+import { sendMessage } from '../messages.js'
 import { USER_ACTIVE } from '../sessions.js'
 import { ACCOUNT_MSG, displayName, REFERRAL_POINTS, requireUser } from './common.js'
 
@@ -21,7 +23,7 @@ export async function lookupInviter(db: Kysely<Database>, code: string): Promise
 
 /**
  * Binds the inviter once: not one's own code, not a user one invited oneself. The inviter earns
- * 50 points (ledger "推广赠送") and a referral record.
+ * 50 points (ledger "推广赠送"), a referral record and a message telling him so.
  */
 export async function bindInviter(db: Kysely<Database>, userId: number, code: string): Promise<void> {
   const me = await requireUser(db, userId)
@@ -34,6 +36,12 @@ export async function bindInviter(db: Kysely<Database>, userId: number, code: st
     if (!(await bindParent(trx, me.id, inviter.id))) throw new ServiceError(ACCOUNT_MSG.inviteBound)
     await insertReferral(trx, { inviterId: inviter.id, inviteeId: me.id, points: REFERRAL_POINTS, createdAt: nowIso() })
     await changePoints(trx, { userId: inviter.id, points: REFERRAL_POINTS, gainType: PointsGain.referral })
+    await sendMessage(trx, {
+      userId: inviter.id,
+      type: MessageType.points,
+      title: '推荐成功',
+      content: `您推荐的用户${displayName(me)}已加入，${REFERRAL_POINTS}积分已到账，可在“我的-积分”中查看。`,
+    })
   })
 }
 

@@ -1,7 +1,8 @@
-import { Code, SmsPurpose, type SmsPurposeCode } from '@zorva/contract'
+import { Code, MessageType, SmsPurpose, type SmsPurposeCode } from '@zorva/contract'
 import { findUserByPhone, insertUser, newRecommendCode, updateUser } from '../../repositories/users.js'
 import { setUsedBy } from '../../repositories/smsCodes.js'
 import { ServiceError } from '../errors.js'
+import { sendMessage } from '../messages.js'
 import { changePoints, PointsGain } from '../ledger.js'
 import { createSession, USER_ACTIVE, USER_DISABLED } from '../sessions.js'
 import { checkSmsCode, sendSmsCode, useSmsCode } from '../smsCodes.js'
@@ -49,7 +50,7 @@ function deviceFields(form: LoginForm) {
 
 /**
  * Signs in with a login code. The first login of a number creates the account: 50 registration
- * points with their ledger row, a referral code and the QR image of the referral link. A disabled
+ * points with their ledger row, a welcome message, a referral code and the QR image of the referral link. A disabled
  * account answers 203. A closed account gave up its number, so that number makes a new account.
  */
 export async function loginWithSms(ctx: AccountContext, form: LoginForm, now = clock.now()): Promise<{ access_token: string; newUser: boolean }> {
@@ -79,6 +80,11 @@ export async function loginWithSms(ctx: AccountContext, form: LoginForm, now = c
       })
       await setUsedBy(trx, codeId, userId)
       await changePoints(trx, { userId, points: REGISTRATION_POINTS, gainType: PointsGain.registration })
+      await sendMessage(
+        trx,
+        { userId, type: MessageType.notice, title: '欢迎来到Zorvalune', content: `注册成功，${REGISTRATION_POINTS}积分已到账，可在“我的-积分”中查看。` },
+        now,
+      )
       return createSession(trx, userId)
     })
     return { access_token: token, newUser: true }

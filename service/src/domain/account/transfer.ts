@@ -1,4 +1,4 @@
-import { CouponType, SmsPurpose, type TransferRequest, type TransferResult } from '@zorva/contract'
+import { CouponType, MessageType, SmsPurpose, type TransferRequest, type TransferResult } from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { Db } from '../../db/database.js'
 import { listUsableCouponsOfTypes, moveUsableCoupons } from '../../repositories/coupons.js'
@@ -6,10 +6,11 @@ import { insertRightsTransfer } from '../../repositories/rightsTransfers.js'
 import { findUserByPhone, pointsBalanceOf } from '../../repositories/users.js'
 import { CouponSource } from '../coupons.js'
 import { ServiceError } from '../errors.js'
+import { sendMessage } from '../messages.js'
 import { changePoints, PointsConsume, PointsGain } from '../ledger.js'
 import { USER_ACTIVE } from '../sessions.js'
 import { checkSmsCode, useSmsCode, wasUsedBy } from '../smsCodes.js'
-import { ACCOUNT_MSG, requireUser, TRANSFER_KEEP_POINTS, type AccountContext } from './common.js'
+import { ACCOUNT_MSG, displayName, requireUser, TRANSFER_KEEP_POINTS, type AccountContext } from './common.js'
 import { clock } from '../../clock.js'
 
 export type TransferForm = Static<typeof TransferRequest>
@@ -78,6 +79,18 @@ export async function transferRights(ctx: AccountContext, userId: number, form: 
       coupons.map((c) => c.id),
       { fromUserId: me.id, toUserId: receiver.id, source: CouponSource.transfer, sourceId: transferId },
     )
+    await sendMessage(trx, { userId: receiver.id, type: MessageType.coupon, title: '收到转赠', content: `${displayName(me)}转赠给您${transferText(result)}，已放入您的账户。` }, now)
     return result
   })
+}
+
+/** What a transfer moved, as its message names it: "120积分、2张短剧券". */
+export function transferText(result: TransferData): string {
+  const parts = [
+    result.points > 0 ? `${result.points}积分` : '',
+    result.videoCoupon > 0 ? `${result.videoCoupon}张短剧券` : '',
+    result.soundCoupon > 0 ? `${result.soundCoupon}张有声券` : '',
+    result.healthCoupon > 0 ? `${result.healthCoupon}张健康券` : '',
+  ]
+  return parts.filter(Boolean).join('、')
 }

@@ -17,6 +17,8 @@ export * from './endpoints/points.js'
 export * from './endpoints/message.js'
 export * from './endpoints/referral.js'
 export * from './endpoints/cardBag.js'
+export * from './endpoints/audio.js'
+export * from './endpoints/drama.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -35,6 +37,8 @@ import { points } from './endpoints/points.js'
 import { message } from './endpoints/message.js'
 import { referral } from './endpoints/referral.js'
 import { cardBag } from './endpoints/cardBag.js'
+import { audio } from './endpoints/audio.js'
+import { drama } from './endpoints/drama.js'
 
 /** Every endpoint of the service, grouped by feature. */
-export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad, vip, points, message, referral, cardBag } as const
+export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad, vip, points, message, referral, cardBag, audio, drama } as const

@@ -1,11 +1,13 @@
 import type { App } from '../types.js'
 import { accountRoutes } from './account/index.js'
 import { adRoutes } from './ad/index.js'
+import { audioRoutes } from './audio/index.js'
 import { collectionRoutes } from './collection/index.js'
 import { commonRoutes } from './common/index.js'
 import { contentRoutes } from './content/index.js'
 import { couponRoutes } from './coupon/index.js'
 import { devRoutes } from './dev/index.js'
+import { dramaRoutes } from './drama/index.js'
 import { goodsRoutes } from './goods/index.js'
 import { liveRoutes } from './live/index.js'
 import { payNotifyRoutes } from './pay/index.js'
@@ -29,6 +31,8 @@ export async function routes(app: App): Promise<void> {
   await app.register(liveRoutes)
   await app.register(collectionRoutes)
   await app.register(playerRoutes)
+  await app.register(audioRoutes)
+  await app.register(dramaRoutes)
   await app.register(adRoutes)
   await app.register(goodsRoutes)
   await app.register(vipRoutes)

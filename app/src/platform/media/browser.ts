@@ -1,3 +1,4 @@
+import { createBrowserAudioPlayer, createBrowserMediaSession } from './browserAudio'
 import { videoEventHub } from './events'
 import type { FullScreenOrientation, MediaPlayers, VideoContext, VideoError } from './types'
 
@@ -27,6 +28,8 @@ const FRAMED_KEYS = ['position', 'zIndex', 'background', 'objectFit', 'margin', 
  */
 export function createBrowserMediaPlayers(doc: Document = document): MediaPlayers {
   return {
+    mediaSession: createBrowserMediaSession(doc.defaultView?.navigator),
+    createAudioPlayer: (source) => createBrowserAudioPlayer(source, doc),
     createVideoContext(element: HTMLVideoElement): VideoContext {
       const hub = videoEventHub()
       const win = doc.defaultView

@@ -1,5 +1,18 @@
-import { videoEventHub } from './events'
-import type { FullScreenOrientation, MediaPlayers, VideoContext, VideoEventMap, VideoEventName } from './types'
+import { eventHub, videoEventHub } from './events'
+import type {
+  AudioEventMap,
+  AudioEventName,
+  AudioPlayer,
+  AudioSource,
+  FullScreenOrientation,
+  MediaMetadataInfo,
+  MediaPlayers,
+  MediaSessionAction,
+  MediaSessionControl,
+  VideoContext,
+  VideoEventMap,
+  VideoEventName,
+} from './types'
 
 /** A control call the page made, in order. */
 export type VideoCall =
@@ -18,8 +31,32 @@ export interface FakeVideoContext extends VideoContext {
   timeUpdate(currentTime: number): void
 }
 
+/** An audio player call, in order. */
+export type AudioCall = { op: 'play' | 'pause' | 'stop' } | { op: 'seek'; seconds: number } | { op: 'playbackRate'; rate: number }
+
+export interface FakeAudioPlayer extends AudioPlayer {
+  readonly source: AudioSource
+  readonly calls: AudioCall[]
+  readonly destroyed: boolean
+  readonly rate: number
+  emit<K extends AudioEventName>(event: K, payload: AudioEventMap[K]): void
+  /** A time update at `currentTime` seconds with the duration of the last `canPlay`. */
+  timeUpdate(currentTime: number): void
+}
+
+export interface FakeMediaSession extends MediaSessionControl {
+  readonly metadata: MediaMetadataInfo | null
+  readonly playbackState: 'playing' | 'paused' | 'none'
+  readonly handlers: Partial<Record<MediaSessionAction, () => void>>
+}
+
 export interface FakeMediaPlayers extends MediaPlayers {
   createVideoContext(element: HTMLVideoElement): FakeVideoContext
+  createAudioPlayer(source: AudioSource): FakeAudioPlayer
+  readonly mediaSession: FakeMediaSession
+  readonly audioPlayers: FakeAudioPlayer[]
+  /** The newest audio player that was not destroyed. */
+  currentAudio(): FakeAudioPlayer | undefined
   readonly contexts: FakeVideoContext[]
   /** The newest context that was not destroyed. */
   current(): FakeVideoContext | undefined
@@ -32,8 +69,17 @@ export interface FakeMediaPlayers extends MediaPlayers {
  */
 export function createFakeMediaPlayers(): FakeMediaPlayers {
   const contexts: FakeVideoContext[] = []
+  const audioPlayers: FakeAudioPlayer[] = []
   return {
     contexts,
+    audioPlayers,
+    currentAudio: () => [...audioPlayers].reverse().find((player) => !player.destroyed),
+    mediaSession: createFakeMediaSession(),
+    createAudioPlayer(source) {
+      const player = createFakeAudioPlayer(source)
+      audioPlayers.push(player)
+      return player
+    },
     current: () => [...contexts].reverse().find((context) => !context.destroyed),
     createVideoContext(element) {
       const hub = videoEventHub()
@@ -95,6 +141,108 @@ export function createFakeMediaPlayers(): FakeMediaPlayers {
       }
       contexts.push(context)
       return context
+    },
+  }
+}
+
+function createFakeAudioPlayer(source: AudioSource): FakeAudioPlayer {
+  const hub = eventHub<AudioEventMap>()
+  const calls: AudioCall[] = []
+  let destroyed = false
+  let duration = 0
+  let currentTime = source.startTime ?? 0
+  let paused = true
+  let rate = 1
+  const player: FakeAudioPlayer = {
+    source,
+    calls,
+    get src() {
+      return source.src
+    },
+    get destroyed() {
+      return destroyed
+    },
+    get rate() {
+      return rate
+    },
+    get currentTime() {
+      return currentTime
+    },
+    get duration() {
+      return duration
+    },
+    get paused() {
+      return paused
+    },
+    emit(event, payload) {
+      if (destroyed) return
+      if (event === 'canPlay') duration = (payload as AudioEventMap['canPlay']).duration
+      if (event === 'timeUpdate') currentTime = (payload as AudioEventMap['timeUpdate']).currentTime
+      if (event === 'play') paused = false
+      if (event === 'pause' || event === 'ended') paused = true
+      hub.emit(event, payload)
+    },
+    timeUpdate(at) {
+      player.emit('timeUpdate', { currentTime: at, duration })
+    },
+    play() {
+      calls.push({ op: 'play' })
+      player.emit('play', undefined)
+    },
+    pause() {
+      calls.push({ op: 'pause' })
+      player.emit('pause', undefined)
+    },
+    seek(seconds) {
+      calls.push({ op: 'seek', seconds })
+      currentTime = seconds
+    },
+    playbackRate(value) {
+      calls.push({ op: 'playbackRate', rate: value })
+      rate = value
+    },
+    stop() {
+      calls.push({ op: 'stop' })
+      paused = true
+    },
+    on(event, listener) {
+      return hub.on(event, listener)
+    },
+    destroy() {
+      destroyed = true
+      hub.clear()
+    },
+  }
+  return player
+}
+
+function createFakeMediaSession(): FakeMediaSession {
+  let metadata: MediaMetadataInfo | null = null
+  let playbackState: 'playing' | 'paused' | 'none' = 'none'
+  let handlers: Partial<Record<MediaSessionAction, () => void>> = {}
+  return {
+    get metadata() {
+      return metadata
+    },
+    get playbackState() {
+      return playbackState
+    },
+    get handlers() {
+      return handlers
+    },
+    setMetadata(value) {
+      metadata = value
+    },
+    setPlaybackState(value) {
+      playbackState = value
+    },
+    setActionHandlers(value) {
+      handlers = { ...value }
+    },
+    clear() {
+      metadata = null
+      playbackState = 'none'
+      handlers = {}
     },
   }
 }

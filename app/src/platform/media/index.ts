@@ -1,4 +1,12 @@
-export type { FullScreenOrientation, MediaPlayers, VideoContext, VideoError, VideoEventMap, VideoEventName, VideoFullScreenChange, VideoTimeUpdate } from './types'
+export type {
+  AudioEventMap,
+  AudioEventName,
+  AudioPlayer,
+  AudioSource,
+  MediaMetadataInfo,
+  MediaSessionAction,
+  MediaSessionControl,
+  FullScreenOrientation, MediaPlayers, VideoContext, VideoError, VideoEventMap, VideoEventName, VideoFullScreenChange, VideoTimeUpdate } from './types'
 export { createBrowserMediaPlayers } from './browser'
 export { createFakeMediaPlayers } from './fake'
-export type { FakeMediaPlayers, FakeVideoContext, VideoCall } from './fake'
+export type { FakeAudioPlayer, FakeMediaPlayers, FakeMediaSession, FakeVideoContext, VideoCall } from './fake'

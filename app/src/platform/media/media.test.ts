@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserMediaPlayers } from './browser'
+import { createBrowserMediaSession } from './browserAudio'
 import { createFakeMediaPlayers } from './fake'
 import type { VideoEventMap, VideoEventName } from './types'
 
@@ -127,3 +128,57 @@ describe('fake video context', () => {
     expect(media.current()).toBeUndefined()
   })
 })
+
+describe('browser audio player and media session', () => {
+  it('applies the start point once the media is known, reports the events and releases the media when destroyed', () => {
+    let element: HTMLAudioElement | undefined
+    const create = document.createElement.bind(document)
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const made = create(tag)
+      if (tag === 'audio') element = made as HTMLAudioElement
+      return made
+    })
+    const player = createBrowserMediaPlayers().createAudioPlayer({ src: 'http://files.test/a.m4a', autoplay: true, startTime: 125 })
+    const seen: string[] = []
+    player.on('canPlay', ({ duration }) => seen.push(`canPlay ${duration}`))
+    player.on('ended', () => seen.push('ended'))
+    expect(element?.autoplay).toBe(true)
+    Object.defineProperty(element, 'duration', { configurable: true, value: 600 })
+    element!.dispatchEvent(new Event('loadedmetadata'))
+    expect(element!.currentTime).toBe(125)
+    element!.dispatchEvent(new Event('canplay'))
+    element!.dispatchEvent(new Event('ended'))
+    expect(seen).toEqual(['canPlay 600', 'ended'])
+    player.destroy()
+    element!.dispatchEvent(new Event('ended'))
+    expect(seen).toHaveLength(2)
+    expect(element!.getAttribute('src')).toBeNull()
+  })
+
+  it('sets metadata, playback state and the lock-screen buttons, and clears them', () => {
+    const handlers = new Map<string, unknown>()
+    const session = { metadata: null as unknown, playbackState: 'none', setActionHandler: (action: string, handler: unknown) => handlers.set(action, handler) }
+    vi.stubGlobal('MediaMetadata', class { constructor(public init: unknown) {} })
+    const control = createBrowserMediaPlayers(document).mediaSession
+    const own = createBrowserMediaSessionFor(session)
+    own.setMetadata({ title: '第7回', album: '三国演义', artwork: 'http://files.test/c.jpg' })
+    expect((session.metadata as { init: unknown }).init).toEqual({ title: '第7回', artist: '', album: '三国演义', artwork: [{ src: 'http://files.test/c.jpg', sizes: '512x512' }] })
+    const next = vi.fn()
+    own.setActionHandlers({ nexttrack: next })
+    ;(handlers.get('nexttrack') as () => void)()
+    expect(next).toHaveBeenCalledOnce()
+    expect(handlers.get('play')).toBeNull()
+    own.setPlaybackState('playing')
+    expect(session.playbackState).toBe('playing')
+    own.clear()
+    expect(session.metadata).toBeNull()
+    expect(handlers.get('nexttrack')).toBeNull()
+    // a browser without Media Session: every call is a no-op
+    expect(() => control.setMetadata({ title: 'x' })).not.toThrow()
+    vi.unstubAllGlobals()
+  })
+})
+
+function createBrowserMediaSessionFor(session: object) {
+  return createBrowserMediaSession({ mediaSession: session } as unknown as Navigator)
+}

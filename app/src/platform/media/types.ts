@@ -52,4 +52,69 @@ export interface VideoContext {
 export interface MediaPlayers {
   /** A control context for a video element that the page renders. */
   createVideoContext(element: HTMLVideoElement): VideoContext
+  /** An audio player of its own (no element on the page). */
+  createAudioPlayer(source: AudioSource): AudioPlayer
+  /** The system's media controls for whatever plays. */
+  readonly mediaSession: MediaSessionControl
+}
+
+/** Events of an audio player with their payloads. */
+export interface AudioEventMap {
+  /** Enough is loaded to start; `duration` in seconds (0 while unknown). */
+  canPlay: { duration: number }
+  timeUpdate: VideoTimeUpdate
+  play: undefined
+  pause: undefined
+  ended: undefined
+  error: VideoError
+}
+export type AudioEventName = keyof AudioEventMap
+
+export interface AudioSource {
+  /** Full address of the audio file. */
+  src: string
+  /** Starts by itself once enough is loaded. */
+  autoplay?: boolean
+  /** Seconds to start at. */
+  startTime?: number
+}
+
+/** One audio player; it keeps playing while the page is hidden or the screen is off. */
+export interface AudioPlayer {
+  readonly src: string
+  /** seconds */
+  readonly currentTime: number
+  /** seconds; 0 while unknown */
+  readonly duration: number
+  readonly paused: boolean
+  /** Starts or resumes; a refused start is reported as a `pause` event, never thrown. */
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  playbackRate(rate: number): void
+  stop(): void
+  on<K extends AudioEventName>(event: K, listener: (payload: AudioEventMap[K]) => void): () => void
+  /** Stops, releases the media and removes every listener. */
+  destroy(): void
+}
+
+/** What the lock screen and the notification shade show for the playing media. */
+export interface MediaMetadataInfo {
+  title: string
+  artist?: string
+  album?: string
+  /** Address of a cover picture. */
+  artwork?: string
+}
+
+export type MediaSessionAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekbackward' | 'seekforward'
+
+/** The system's media controls (lock screen, notification shade, headset buttons). */
+export interface MediaSessionControl {
+  setMetadata(metadata: MediaMetadataInfo | null): void
+  setPlaybackState(state: 'playing' | 'paused' | 'none'): void
+  /** Handlers for the system's buttons; an absent one removes that button. */
+  setActionHandlers(handlers: Partial<Record<MediaSessionAction, () => void>>): void
+  /** Forgets metadata and handlers (the page that owned them is gone). */
+  clear(): void
 }

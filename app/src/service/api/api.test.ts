@@ -3,9 +3,11 @@ import { api } from '@zorva/contract'
 import { createFakePlatform, setPlatform } from '@/platform'
 import { okEnvelope } from '@/platform/fake/http'
 import { createNativeRequestClient } from '@/service/request'
+import { audioCalls } from './audio'
 import { call, defineCall, fillPath } from './call'
 import { cardBagCalls } from './cardBag'
 import { commonCalls, getAdParams, getParamByKey, getUpdate, ping } from './common'
+import { dramaCalls } from './drama'
 import { messageCalls } from './message'
 import { pointsCalls } from './points'
 
@@ -16,6 +18,8 @@ describe('endpoint modules match the contract', () => {
     ['points', pointsCalls, api.points],
     ['message', messageCalls, api.message],
     ['cardBag', cardBagCalls, api.cardBag],
+    ['audio', audioCalls, api.audio],
+    ['drama', dramaCalls, api.drama],
   ] as const)('%s', (_, calls, contract) => {
     const written = Object.fromEntries(Object.entries(calls).map(([key, def]) => [key, { method: def.method, path: def.path }]))
     const expected = Object.fromEntries(Object.entries(contract).map(([key, def]) => [key, { method: def.method, path: def.path }]))

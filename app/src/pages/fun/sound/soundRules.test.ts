@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { countRewardedSelection, newRewardedCounter } from '@/utils/adSchedule'
-import { lastListenTarget, neighbourEpisode, NO_RESUME, retryDelayMs, sheetScrollOffset, skipBack, skipForward, startPoint } from './soundRules'
+import { retryDelayMs, skipBack, skipForward } from '@/utils/playback'
+import { lastListenTarget, neighbourEpisode, NO_RESUME, sheetScrollOffset, startPoint } from './soundRules'
 
 const BOOK = [{ id: 5 }, { id: 6 }, { id: 7 }]
 

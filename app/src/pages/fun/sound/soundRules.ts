@@ -1,7 +1,5 @@
 /** Pure decisions of the audio book player. */
 
-/** Seconds the back and forward controls move. */
-export const SKIP_SECONDS = 15
 export const SPEED_RATES = [1, 1.5] as const
 export type SpeedMode = 0 | 1
 
@@ -43,24 +41,8 @@ export function neighbourEpisode<T extends EpisodeLike>(items: readonly T[], cur
   return items[Math.min(Math.max(at + step, 0), items.length - 1)]
 }
 
-/** Back 15 s, never below 0. */
-export function skipBack(position: number): number {
-  return Math.max(0, position - SKIP_SECONDS)
-}
-
-/** Forward 15 s, never beyond one second before the end. */
-export function skipForward(position: number, duration: number): number {
-  return Math.max(0, Math.min(position + SKIP_SECONDS, duration - 1))
-}
-
 export function rateOf(mode: SpeedMode): number {
   return SPEED_RATES[mode]
-}
-
-/** Waits before the next attempt after `failures` playback errors in a row: 1 s, 2 s, 4 s … at most 30 s. */
-export function retryDelayMs(failures: number): number {
-  const n = Math.max(1, Math.floor(failures))
-  return Math.min(1000 * 2 ** (n - 1), 30_000)
 }
 
 /**

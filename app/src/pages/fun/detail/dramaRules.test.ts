@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { afterEnded, countSwitch, episodeBar, infoAdDue, preloadOf, startEpisode, swipeTarget, type RewardedMove, type SwitchCounters } from './dramaRules'
+import { episodeBar, preloadOf } from '@/components/o-video/rules'
+import { afterEnded, countSwitch, infoAdDue, startEpisode, swipeTarget, type RewardedMove, type SwitchCounters } from './dramaRules'
 
 /**
  * Runs `switches` switches the way the feed does: each adds 1 to both counters, then counts; a

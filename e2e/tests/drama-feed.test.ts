@@ -1,0 +1,151 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { baseUrl, lookAt, openApp, resetData, signInAs } from '../support/app.js'
+import { swipe } from '../support/touch.js'
+
+test.beforeAll(async () => {
+  await resetData()
+})
+
+/** A service call with the user's token, as the app would send it. */
+async function api(token: string, method: 'GET' | 'POST', path: string, query: Record<string, string | number> = {}, body?: unknown) {
+  const url = new URL(`${baseUrl()}/api/${path}`)
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value))
+  const reply = await fetch(url, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await reply.json()) as { code: number; data?: unknown }
+  if (envelope.code !== 200) throw new Error(`${path} refused: ${JSON.stringify(envelope)}`)
+  return envelope.data
+}
+
+const feed = (page: Page): Locator => page.getByTestId('page-pages/fun/detail')
+const currentCell = (page: Page): Locator => feed(page).locator('[data-testid="o-video"][data-current="true"]')
+const currentTime = (page: Page) => currentCell(page).getByTestId('drama-video').evaluate((video: HTMLVideoElement) => video.currentTime)
+
+async function start(page: Page, phone: string, adParams?: Array<{ adKey: string; adValue: string }>): Promise<string> {
+  const token = await signInAs(page, phone)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  await openApp(page)
+  await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+  // after the splash page has stored the service's own parameters
+  if (adParams) await page.evaluate((text) => localStorage.setItem('adParams', text), JSON.stringify(JSON.stringify(adParams)))
+  return token
+}
+
+/** Opens a drama from the entertainment tab by its type and name. */
+async function openDrama(page: Page, typeName: string, name: string): Promise<void> {
+  await page.getByTestId('tab-2').tap()
+  const fun = page.getByTestId('page-pages/fun/index')
+  await fun.getByRole('tab', { name: typeName }).tap()
+  await fun.getByTestId('index-movie').filter({ hasText: name }).first().tap()
+  await expect(feed(page)).toBeVisible()
+}
+
+test.describe('short-drama feed', () => {
+  test('opens at the remembered episode and plays it; swipes of 60 px move one episode, 40 px snap back; an ended episode goes on to the next', async ({ page }) => {
+    test.setTimeout(60_000)
+    const token = await start(page, '13950000301')
+    await api(token, 'GET', 'shortVideo/watch', { id: 105, duration: 2 })
+    const clicks: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/shortVideo/click')) clicks.push(url.searchParams.get('itemId') ?? '')
+    })
+    await openDrama(page, '逆袭', '太极宗师归来')
+
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第5集 太极宗师归来')
+    await expect.poll(() => currentTime(page), { timeout: 8000 }).toBeGreaterThan(0.5)
+    expect(clicks).toContain('105')
+    await expect(currentCell(page).getByTestId('drama-copyright')).toBeVisible()
+    await expect(currentCell(page)).toContainText(' 选集·全集40集·会员免费')
+    await lookAt(page, 'drama-feed')
+
+    await swipe(page, -60)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第6集 太极宗师归来')
+    await expect.poll(() => currentTime(page), { timeout: 6000 }).toBeGreaterThan(0.3)
+    await swipe(page, -40)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第6集 太极宗师归来')
+    await swipe(page, 80)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第5集 太极宗师归来')
+    // only the current cell and its neighbours hold a source
+    const sources = await feed(page).getByTestId('drama-video').evaluateAll((videos: HTMLVideoElement[]) => videos.map((v) => (v.getAttribute('src') ? 1 : 0)))
+    expect(sources.reduce((a: number, b: number) => a + b, 0)).toBeLessThanOrEqual(3)
+
+    // the 7 s clip ends and the feed moves on by itself
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第6集 太极宗师归来', { timeout: 12_000 })
+    await expect.poll(async () => ((await api(token, 'GET', 'shortVideo/getLastWatch', { id: 1 })) as { shortPlayItemId: number }).shortPlayItemId).toBe(105)
+
+    await currentCell(page).getByTestId('drama-episodes').tap()
+    await expect(page.getByTestId('drama-sheet').locator('[data-episode="106"]').getByTestId('drama-cell-playing')).toBeVisible()
+    await expect(page.getByTestId('drama-sheet').locator('[data-episode="109"]')).toHaveText(/09/)
+    await lookAt(page, 'drama-sheet')
+    await page.getByTestId('drama-sheet').locator('[data-episode="102"]').tap()
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第2集 太极宗师归来')
+  })
+
+  test('a locked episode opens the unlock popup as it becomes current and plays at once after "兑换成功"', async ({ page }) => {
+    const token = await start(page, '13950000302')
+    for (const extra of ['e2e-d1', 'e2e-d2']) await api(token, 'POST', 'dev/ad/reward', {}, { extra })
+    await api(token, 'GET', 'shortVideo/watch', { id: 108, duration: 1 })
+    let detailCalls = 0
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/shortVideo/detail')) detailCalls += 1
+    })
+    await openDrama(page, '逆袭', '太极宗师归来')
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第8集 太极宗师归来')
+
+    await swipe(page, -120)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第9集 太极宗师归来')
+    const points = currentCell(page).getByTestId('exchange-points')
+    await expect(points).toBeVisible()
+    await lookAt(page, 'drama-unlock')
+    await points.tap()
+    await expect(page.getByText('兑换成功')).toBeVisible()
+    await expect.poll(() => currentTime(page), { timeout: 6000 }).toBeGreaterThan(0.3)
+    expect(detailCalls).toBe(1)
+  })
+
+  test('following twice: the first shows "追剧成功" once and marks the icon on every player, the second unfollows quietly', async ({ page }) => {
+    await start(page, '13950000303')
+    await openDrama(page, '温情喜剧', '老街坊')
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第1集 老街坊')
+    await expect(currentCell(page)).toContainText(' 选集·全集20集·免费')
+
+    await currentCell(page).getByTestId('drama-follow').tap()
+    await expect(page.getByTestId('follow-dialog')).toContainText('追剧成功')
+    await expect(page.getByTestId('follow-dialog')).toContainText('下次可在 [我的-收藏] 找到短剧')
+    await lookAt(page, 'drama-follow-dialog')
+    const icons = feed(page).getByTestId('drama-follow')
+    const count = await icons.count()
+    expect(count).toBeGreaterThan(1)
+    for (let i = 0; i < count; i++) await expect(icons.nth(i)).toHaveAttribute('aria-pressed', 'true')
+    await page.getByTestId('follow-dialog-ok').tap()
+    await expect(page.getByTestId('follow-dialog')).toHaveCount(0)
+
+    await currentCell(page).getByTestId('drama-follow').tap()
+    await expect(currentCell(page).getByTestId('drama-follow')).toHaveAttribute('aria-pressed', 'false')
+    await expect(page.getByTestId('follow-dialog')).toHaveCount(0)
+  })
+
+  test('with interval 2 the fifth switch brings a rewarded ad a second later, pausing the episode', async ({ page }) => {
+    test.setTimeout(60_000)
+    await start(page, '13950000304', [
+      { adKey: 'UNI-AD-DAY-JL', adValue: '5' },
+      { adKey: 'DJ-FREE-UNI-AD-JGJS', adValue: '2' },
+    ])
+    await openDrama(page, '温情喜剧', '老街坊')
+    await expect.poll(() => currentTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
+    for (let n = 2; n <= 5; n++) {
+      await swipe(page, -100)
+      await expect(currentCell(page).getByTestId('drama-title')).toHaveText(`第${n}集 老街坊`)
+    }
+    await expect(page.getByTestId('rewarded-ad')).toHaveCount(0)
+    await swipe(page, -100)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第6集 老街坊')
+    await expect(page.getByTestId('rewarded-ad')).toBeVisible({ timeout: 5000 })
+    await expect.poll(() => currentCell(page).getByTestId('drama-video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true)
+    await lookAt(page, 'drama-rewarded')
+  })
+})

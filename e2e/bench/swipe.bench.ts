@@ -57,6 +57,6 @@ test('drama feed: swipe to first frame', async ({ page }) => {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const times = (await page.evaluate(() => (window as unknown as { __firstFrames: number[] }).__firstFrames)).sort((a, b) => a - b)
   const report = { swipes: times.length, medianMs: Math.round(quantile(times, 0.5)), p75Ms: Math.round(quantile(times, 0.75)), allMs: times.map(Math.round) }
-  console.log(`swipe to first frame at ${CPU_SLOWDOWN}x CPU slowdown: ${JSON.stringify(report)}`)
+  console.info(`swipe to first frame at ${CPU_SLOWDOWN}x CPU slowdown: ${JSON.stringify(report)}`)
   test.info().annotations.push({ type: 'swipe-to-first-frame', description: JSON.stringify(report) })
 })

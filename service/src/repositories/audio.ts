@@ -1,7 +1,4 @@
-import type { Selectable } from 'kysely'
-import type { AudioBookRow, AudioItemsTable, Db } from '../db/database.js'
-
-export type AudioItemRow = Selectable<AudioItemsTable>
+import type { AudioBookRow, AudioItemRow, Db } from '../db/database.js'
 
 /** An enabled audio book. */
 export async function findAudioBook(db: Db, id: number): Promise<AudioBookRow | undefined> {

@@ -1,7 +1,4 @@
-import type { Selectable } from 'kysely'
-import type { Db, DramaItemsTable, ShortDramaRow } from '../db/database.js'
-
-export type DramaItemRow = Selectable<DramaItemsTable>
+import type { Db, DramaItemRow, ShortDramaRow } from '../db/database.js'
 
 /** An enabled short drama. */
 export async function findShortDrama(db: Db, id: number): Promise<ShortDramaRow | undefined> {

@@ -120,3 +120,5 @@ export type ShortDramaRow = Selectable<ShortDramasTable>
 export type AudioBookRow = Selectable<AudioBooksTable>
 export type TeacherRow = Selectable<TeachersTable>
 export type HealthItemRow = Selectable<HealthItemsTable>
+export type DramaItemRow = Selectable<DramaItemsTable>
+export type AudioItemRow = Selectable<AudioItemsTable>

@@ -18,8 +18,9 @@ function quantile(sorted: number[], q: number): number {
 
 /**
  * Swipe to first frame in the drama feed: from the end of the touch to the first video frame
- * the new episode presents (the moment requestVideoFrameCallback runs), with the CPU slowed
- * down four times.
+ * the new episode presents (the moment requestVideoFrameCallback runs; a preloaded neighbour
+ * presents its first frame before it starts playing), and to its `playing` event, with the CPU
+ * slowed down four times.
  */
 test('drama feed: swipe to first frame', async ({ page }) => {
   await signInAs(page, '13950000399')
@@ -32,7 +33,9 @@ test('drama feed: swipe to first frame', async ({ page }) => {
 
   await page.evaluate(() => {
     const times: number[] = []
+    const playing: number[] = []
     ;(window as unknown as { __firstFrames: number[] }).__firstFrames = times
+    ;(window as unknown as { __playing: number[] }).__playing = playing
     document.addEventListener(
       'touchend',
       () => {
@@ -41,6 +44,7 @@ test('drama feed: swipe to first frame', async ({ page }) => {
         requestAnimationFrame(() => {
           const video = document.querySelector<HTMLVideoElement>('[data-testid="o-video"][data-current="true"] video')
           video?.requestVideoFrameCallback(() => times.push(performance.now() - ended))
+          video?.addEventListener('playing', () => playing.push(performance.now() - ended), { once: true })
         })
       },
       true,
@@ -56,7 +60,16 @@ test('drama feed: swipe to first frame', async ({ page }) => {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const times = (await page.evaluate(() => (window as unknown as { __firstFrames: number[] }).__firstFrames)).sort((a, b) => a - b)
-  const report = { swipes: times.length, medianMs: Math.round(quantile(times, 0.5)), p75Ms: Math.round(quantile(times, 0.75)), allMs: times.map(Math.round) }
+  const starts = (await page.evaluate(() => (window as unknown as { __playing: number[] }).__playing)).sort((a, b) => a - b)
+  const report = {
+    swipes: times.length,
+    medianMs: Math.round(quantile(times, 0.5)),
+    p75Ms: Math.round(quantile(times, 0.75)),
+    allMs: times.map(Math.round),
+    // until the new episode moves (its `playing` event)
+    playingMedianMs: Math.round(quantile(starts, 0.5)),
+    playingP75Ms: Math.round(quantile(starts, 0.75)),
+  }
   console.info(`swipe to first frame at ${CPU_SLOWDOWN}x CPU slowdown: ${JSON.stringify(report)}`)
   test.info().annotations.push({ type: 'swipe-to-first-frame', description: JSON.stringify(report) })
 })

@@ -46,6 +46,16 @@ describe('o-video', () => {
     expect(element.attributes('src') !== undefined).toBe(hasSource)
   })
 
+  it('a cell that moves out of reach releases its media', async () => {
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined)
+    const { wrapper } = mountPlayer({ index: 4, current: 3 })
+    await wrapper.setProps({ current: 6 })
+    await flushPromises()
+    expect(wrapper.get('video').attributes('src')).toBeUndefined()
+    expect(load).toHaveBeenCalledOnce()
+    load.mockRestore()
+  })
+
   it('becoming current plays after 100 ms and reports its status; leaving pauses', async () => {
     const { wrapper, video } = mountPlayer({ index: 1, current: 0 })
     await wrapper.setProps({ current: 1 })

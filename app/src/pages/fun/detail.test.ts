@@ -1,0 +1,51 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { okEnvelope } from '@/platform/fake/http'
+import type { FakeVideoContext } from '@/platform/media'
+import { openPage } from '../../../test/pageHarness'
+import DetailPage from './detail.vue'
+
+const DRAMA = {
+  id: 7,
+  name: '老街坊',
+  totalNumber: 3,
+  collect: false,
+  copyrightNumber: '',
+  interestTags: '邻里',
+  isRegisterFree: 1,
+  isCardFree: 0,
+  items: [1, 2, 3].map((n) => ({ id: 700 + n, itemNumber: n, fileTime: 7, fileUrl: `media/drama/clip-${n}.mp4`, isPay: 0, isRegisterFree: 1, isPoints: 0, pointsNumber: 0 })),
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('short-drama feed', () => {
+  it('a page over the feed pauses the playing episode; back on top it plays on', async () => {
+    // the fake surfaces never play by themselves: the playing one reports so
+    vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(false)
+    const { platform, navigator, entry } = await openPage(DetailPage, 'pages/fun/detail', {
+      replies: {
+        'shortVideo/detail': okEnvelope(DRAMA),
+        'shortVideo/getLastWatch': okEnvelope(null),
+        'user/info': okEnvelope({ id: '5', userPhone: '13800000000', isVip: 0 }),
+      },
+    })
+    // the page host reports the page ready once it is drawn
+    navigator.host.pageReady(entry)
+    await flushPromises()
+    await wait(700)
+    const current = platform.media.contexts.find((context) => context.element.closest('[data-current="true"]')) as FakeVideoContext
+    expect(current.calls.at(-1)).toEqual({ op: 'play' })
+    await navigator.navigateTo('/pages/mine/memberSubscribe')
+    await flushPromises()
+    expect(current.calls.at(-1)).toEqual({ op: 'pause' })
+    await navigator.navigateBack()
+    await flushPromises()
+    await wait(150)
+    expect(current.calls.at(-1)).toEqual({ op: 'play' })
+  })
+})

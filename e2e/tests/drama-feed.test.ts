@@ -129,6 +129,21 @@ test.describe('short-drama feed', () => {
     await expect(page.getByTestId('follow-dialog')).toHaveCount(0)
   })
 
+  test('when the last episode ends the feed goes back to episode 1 through the sheet', async ({ page }) => {
+    test.setTimeout(45_000)
+    await start(page, '13950000305')
+    const clicked = page.waitForRequest((request) => request.url().includes('/shortVideo/click') && new URL(request.url()).searchParams.get('itemId') === '720')
+    await openDrama(page, '温情喜剧', '老街坊')
+    await currentCell(page).getByTestId('drama-episodes').tap()
+    await page.getByTestId('drama-sheet').locator('[data-episode="720"]').tap()
+    await clicked
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第20集 老街坊')
+    await page.getByTestId('drama-sheet-fold').tap()
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第1集 老街坊', { timeout: 15_000 })
+    await currentCell(page).getByTestId('drama-episodes').tap()
+    await expect(page.getByTestId('drama-sheet').locator('[data-episode="701"]').getByTestId('drama-cell-playing')).toBeVisible()
+  })
+
   test('with interval 2 the fifth switch brings a rewarded ad a second later, pausing the episode', async ({ page }) => {
     test.setTimeout(60_000)
     await start(page, '13950000304', [

@@ -19,6 +19,9 @@ export * from './endpoints/referral.js'
 export * from './endpoints/cardBag.js'
 export * from './endpoints/audio.js'
 export * from './endpoints/drama.js'
+export * from './endpoints/order.js'
+export * from './endpoints/address.js'
+export * from './endpoints/exchange.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -39,6 +42,9 @@ import { referral } from './endpoints/referral.js'
 import { cardBag } from './endpoints/cardBag.js'
 import { audio } from './endpoints/audio.js'
 import { drama } from './endpoints/drama.js'
+import { order } from './endpoints/order.js'
+import { address } from './endpoints/address.js'
+import { exchange } from './endpoints/exchange.js'
 
 /** Every endpoint of the service, grouped by feature. */
-export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad, vip, points, message, referral, cardBag, audio, drama } as const
+export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad, vip, points, message, referral, cardBag, audio, drama, order, address, exchange } as const

@@ -4,6 +4,7 @@ import { nowIso, type Database, type NewCoupon } from './db/database.js'
 import { SEED_EXCHANGE_CARDS, SEED_EXCHANGE_CATEGORIES, SEED_FOLLOW_REWARDS, SEED_LEVELS, SEED_TAGS } from './db/seed-store.js'
 import { SEED_BANNERS } from './db/seed-banners.js'
 import { SEED_VIP_PLANS } from './db/seed-membership.js'
+import { EXCHANGE_GOODS } from './db/catalog/index.js'
 import { seedContent, seedDemoContent } from './db/seed-content.js'
 import { SEED_PARAMS } from './db/seed-texts.js'
 import { CouponSource } from './domain/coupons.js'
@@ -135,6 +136,14 @@ async function seedUserStore(trx: Transaction<Database>, now: string): Promise<v
     await trx
       .insertInto('exchange_cards')
       .values(SEED_EXCHANGE_CARDS.map((card) => ({ price_fen: 0, discount: null, ...card, category_id: card.category_id ? (ids[card.category_id - 1] ?? null) : null, created_at: now })))
+      .execute()
+  }
+  // goods bought with points go into the goods category (uiType 2) of the exchange
+  const goodsCategory = await trx.selectFrom('exchange_categories').select('id').where('ui_type', '=', 2).orderBy('sort').executeTakeFirst()
+  if (goodsCategory && (await isEmpty(trx, 'exchange_goods'))) {
+    await trx
+      .insertInto('exchange_goods')
+      .values(EXCHANGE_GOODS.map((g, i) => ({ category_id: goodsCategory.id, name: g.name, goods_dec: g.goodsDec, img_pic: g.imgPic, points: g.points, stock: g.stock, sort: i + 1, enabled: 1 })))
       .execute()
   }
 }

@@ -7,7 +7,9 @@ import {
   AUDIO_TYPES,
   BANNERS,
   DRAMA_TYPES,
+  EXCHANGE_GOODS,
   GOODS,
+  GOODS_CATEGORIES,
   GOODS_WINDOWS,
   HEALTH_COURSES,
   HEALTH_TYPES,
@@ -55,7 +57,8 @@ function referencedPaths(): string[] {
     }
   }
   for (const t of TEACHERS) paths.add(t.headImg)
-  for (const g of GOODS) paths.add(g.imgPic)
+  for (const g of GOODS) for (const p of [g.imgPic, ...g.promoteImgs, ...g.detailImgs]) paths.add(p)
+  for (const g of EXCHANGE_GOODS) paths.add(g.imgPic)
   for (const l of [...LIVE_BROADCASTS, MASTER_CLASS]) {
     paths.add(l.coverImg)
     paths.add(l.fileUrl)
@@ -89,7 +92,22 @@ describe('catalog goods', () => {
       expect(w.start).toBeLessThan(w.end)
       for (const id of w.healthItemIds) expect(w.end, `episode ${id}`).toBeLessThanOrEqual(episodes.get(id) ?? -1)
     }
-    for (const g of GOODS) expect(g.price >= g.welfarePrice && g.welfarePrice >= g.memberPrice && g.memberPrice > 0, g.name).toBe(true)
+    for (const g of GOODS) {
+      // a missing welfare or member price means the list price applies
+      const welfare = g.welfarePrice ?? g.price
+      const member = g.memberPrice ?? welfare
+      expect(g.price >= welfare && welfare >= member && member > 0, g.name).toBe(true)
+    }
+  })
+
+  it('has a believable mall: 40+ goods in every category, some without a member price, some not for the cart', () => {
+    expect(GOODS.length).toBeGreaterThanOrEqual(40)
+    const categories = new Set(GOODS_CATEGORIES.map((c) => c.id))
+    expect(GOODS.every((g) => categories.has(g.categoryId))).toBe(true)
+    for (const c of GOODS_CATEGORIES) expect(GOODS.some((g) => g.categoryId === c.id), c.name).toBe(true)
+    expect(GOODS.some((g) => g.memberPrice === null)).toBe(true)
+    expect(GOODS.some((g) => g.isCart === 0)).toBe(true)
+    expect(GOODS.every((g) => g.maxQuantity >= 1)).toBe(true)
   })
 })
 

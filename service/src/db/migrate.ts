@@ -8,6 +8,7 @@ import { player } from './migrations/0005_player.js'
 import { safeguards } from './migrations/0006_safeguards.js'
 import { membership } from './migrations/0007_membership.js'
 import { liveRoom } from './migrations/0008_live_room.js'
+import { mall } from './migrations/0009_mall.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0006_safeguards': safeguards,
   '0007_membership': membership,
   '0008_live_room': liveRoom,
+  '0009_mall': mall,
 }
 
 const provider: MigrationProvider = {

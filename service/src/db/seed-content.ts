@@ -6,6 +6,7 @@ import {
   BANNERS,
   DRAMA_TYPES,
   GOODS,
+  GOODS_CATEGORIES,
   GOODS_WINDOWS,
   HEALTH_COURSES,
   HEALTH_TYPES,
@@ -167,6 +168,7 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
       .map((b) => ({ type: b.type, title: b.title, image: b.imgUrl, content: b.content, resources_id: b.resourcesId, sort: offset + b.sort, enabled: 1, created_at: now })),
   )
 
+  await insertRows(trx, 'goods_categories', GOODS_CATEGORIES.map((c, i) => ({ id: c.id, name: c.name, sort: i + 1 })))
   await insertRows(
     trx,
     'goods',
@@ -176,17 +178,21 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
       goods_desc: g.goodsDesc,
       tag: g.tag,
       img_pic: g.imgPic,
-      images: JSON.stringify([g.imgPic]),
+      images: JSON.stringify(g.promoteImgs),
       price: g.price,
       welfare_price: g.welfarePrice,
       member_price: g.memberPrice,
       stock: g.stock,
       max_quantity: g.maxQuantity,
-      is_cart: 1,
+      is_cart: g.isCart,
       sort: i + 1,
       enabled: 1,
       created_at: now,
       updated_at: now,
+      category_id: g.categoryId,
+      goods_point: g.goodsPoint,
+      is_coupon: g.isCoupon,
+      details_images: JSON.stringify(g.detailImgs),
     })),
   )
   await insertRows(
@@ -200,7 +206,7 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
     GOODS_WINDOWS.flatMap((w) => w.healthItemIds.map((itemId, i) => ({ health_item_id: itemId, goods_id: w.goodsId, start_seconds: w.start, end_seconds: w.end, sort: i }))),
   )
 
-  await syncIdSequences(trx, ['goods', 'teachers', 'health_types', 'health_courses', 'health_items', 'drama_types', 'short_dramas', 'drama_items', 'audio_types', 'audio_books', 'audio_items', 'live_broadcasts'])
+  await syncIdSequences(trx, ['goods', 'goods_categories', 'teachers', 'health_types', 'health_courses', 'health_items', 'drama_types', 'short_dramas', 'drama_items', 'audio_types', 'audio_books', 'audio_items', 'live_broadcasts'])
 }
 
 /** [footprint type, content id, hours ago] of the demo user's footprints, newest first. */

@@ -1,7 +1,44 @@
+import { sql } from 'kysely'
 import { nowIso, type Db, type GoodsRow } from '../db/database.js'
 
 export async function findEnabledGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
+}
+
+export async function findEnabledGoodsByIds(db: Db, ids: readonly number[]): Promise<GoodsRow[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('goods').selectAll().where('id', 'in', [...ids]).where('enabled', '=', 1).execute()
+}
+
+export async function listGoodsCategories(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** Enabled goods, optionally of a category and whose name contains `name` (a literal text, LIKE wildcards escaped). */
+export async function pageGoods(
+  db: Db,
+  filter: { categoryId?: number | undefined; name?: string | undefined; offset: number; limit: number },
+): Promise<{ rows: GoodsRow[]; total: number }> {
+  let query = db.selectFrom('goods').where('enabled', '=', 1)
+  if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
+  if (filter.name) {
+    // the search text is matched literally: LIKE's wildcards in it are escaped
+    const pattern = `%${filter.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    query = query.where(sql<boolean>`${sql.ref('name')} like ${pattern} escape '\\'`)
+  }
+  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query.selectAll().orderBy('sort').orderBy('id').offset(filter.offset).limit(filter.limit).execute()
+  return { rows, total: Number(count.n) }
+}
+
+/** Takes `num` units from the stock; false when there are not enough. */
+export async function takeStock(db: Db, goodsId: number, num: number): Promise<boolean> {
+  const res = await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', goodsId).where('stock', '>=', num).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function returnStock(db: Db, goodsId: number, num: number): Promise<void> {
+  await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', goodsId).execute()
 }
 
 /**
@@ -25,4 +62,94 @@ export async function addToCart(db: Db, userId: number, goodsId: number, max: nu
     .where('num', '<', max)
     .returning(['id', 'num'])
     .executeTakeFirst()
+}
+
+export interface CartRow {
+  id: number
+  goods_id: number
+  num: number
+  goods: GoodsRow
+}
+
+const goodsColumns = [
+  'goods.id as g_id',
+  'goods.name',
+  'goods.goods_desc',
+  'goods.tag',
+  'goods.img_pic',
+  'goods.images',
+  'goods.price',
+  'goods.welfare_price',
+  'goods.member_price',
+  'goods.stock',
+  'goods.max_quantity',
+  'goods.is_cart',
+  'goods.sort',
+  'goods.enabled',
+  'goods.created_at',
+  'goods.updated_at',
+  'goods.category_id',
+  'goods.goods_point',
+  'goods.is_coupon',
+  'goods.details_images',
+] as const
+
+function toCartRow(r: Record<string, unknown>): CartRow {
+  const { c_id, c_num, g_id, ...rest } = r as { c_id: number; c_num: number; g_id: number } & Omit<GoodsRow, 'id'>
+  return { id: c_id, goods_id: g_id, num: c_num, goods: { ...(rest as Omit<GoodsRow, 'id'>), id: g_id } }
+}
+
+/** The user's cart entries (of enabled goods), newest first, optionally only `ids`. */
+export async function pageCart(db: Db, userId: number, page: { offset: number; limit: number }): Promise<{ rows: CartRow[]; total: number }> {
+  const base = db.selectFrom('cart_items').innerJoin('goods', 'goods.id', 'cart_items.goods_id').where('cart_items.user_id', '=', userId).where('goods.enabled', '=', 1)
+  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select(['cart_items.id as c_id', 'cart_items.num as c_num', ...goodsColumns])
+    .orderBy('cart_items.created_at', 'desc')
+    .orderBy('cart_items.id', 'desc')
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute()
+  return { rows: rows.map(toCartRow), total: Number(count.n) }
+}
+
+export async function findCartRows(db: Db, userId: number, ids: readonly number[]): Promise<CartRow[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('cart_items')
+    .innerJoin('goods', 'goods.id', 'cart_items.goods_id')
+    .where('cart_items.user_id', '=', userId)
+    .where('cart_items.id', 'in', [...ids])
+    .select(['cart_items.id as c_id', 'cart_items.num as c_num', ...goodsColumns])
+    .execute()
+  return rows.map(toCartRow)
+}
+
+/** Owners of cart entries, to tell another user's entry from a missing one. */
+export async function cartOwners(db: Db, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('cart_items').select(['id', 'user_id']).where('id', 'in', [...ids]).execute()
+  return new Map(rows.map((r) => [r.id, r.user_id]))
+}
+
+export async function setCartNum(db: Db, userId: number, id: number, num: number): Promise<boolean> {
+  const res = await db.updateTable('cart_items').set({ num, updated_at: nowIso() }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function deleteCartEntries(db: Db, userId: number, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  const res = await db.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', [...ids]).executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
+
+export async function countCart(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('cart_items')
+    .innerJoin('goods', 'goods.id', 'cart_items.goods_id')
+    .where('cart_items.user_id', '=', userId)
+    .where('goods.enabled', '=', 1)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -9,6 +9,9 @@ import { couponRoutes } from './coupon/index.js'
 import { devRoutes } from './dev/index.js'
 import { dramaRoutes } from './drama/index.js'
 import { goodsRoutes } from './goods/index.js'
+import { orderRoutes } from './order/index.js'
+import { addressRoutes } from './address/index.js'
+import { exchangeRoutes } from './exchange/index.js'
 import { liveRoutes } from './live/index.js'
 import { payNotifyRoutes } from './pay/index.js'
 import { playerRoutes } from './player/index.js'
@@ -41,5 +44,8 @@ export async function routes(app: App): Promise<void> {
   await app.register(cardBagRoutes)
   await app.register(messageRoutes)
   await app.register(referralRoutes)
+  await app.register(orderRoutes)
+  await app.register(addressRoutes)
+  await app.register(exchangeRoutes)
   await app.register(devRoutes)
 }

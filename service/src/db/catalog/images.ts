@@ -1,7 +1,7 @@
 import { AUDIO_BOOKS } from './audio.js'
 import { BANNERS } from './banners.js'
 import { SHORT_DRAMAS } from './dramas.js'
-import { GOODS } from './goods.js'
+import { EXCHANGE_GOODS, GOODS } from './goods.js'
 import { HEALTH_COURSES } from './health.js'
 import { LIVE_BROADCASTS, MASTER_CLASS } from './live.js'
 import { TEACHERS } from './teachers.js'
@@ -71,10 +71,22 @@ export function catalogImages(): CatalogImage[] {
       caption: 'Zorvalune', title: b.title, footer: '',
     }),
   )
-  GOODS.forEach((g, i) =>
+  GOODS.forEach((g, i) => {
     images.push({
       path: g.imgPic, width: 488, height: 292, background: colour(i * 7 + 4),
       caption: g.tag || '好物', title: g.name, footer: 'Zorva商城',
+    })
+    g.promoteImgs.slice(1).forEach((path, k) =>
+      images.push({ path, width: 488, height: 292, background: colour(i * 7 + 5 + k), caption: '实拍', title: g.name, footer: g.goodsDesc }),
+    )
+    g.detailImgs.forEach((path, k) =>
+      images.push({ path, width: 488, height: 600, background: colour(i * 3 + 1 + k), caption: '商品详情', title: g.name, footer: g.goodsDesc }),
+    )
+  })
+  EXCHANGE_GOODS.forEach((g, i) =>
+    images.push({
+      path: g.imgPic, width: 300, height: 300, background: colour(i * 5 + 3),
+      caption: '积分兑换', title: g.name, footer: `${g.points}积分`,
     }),
   )
   return images

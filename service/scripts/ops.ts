@@ -1,0 +1,71 @@
+/**
+ * The shop operator's command, standing in for a back office:
+ *
+ *   npm run ops -- ship <orderNo> <carrierCode> <waybill> [--at <ISO time>]
+ *   npm run ops -- return accept|refuse <orderNo>
+ *   npm run ops -- refund <orderNo>
+ *   npm run ops -- exchange ship|receive <exchangeId>
+ *   npm run ops -- carriers
+ *
+ * It opens the database the service's settings name (SQLITE_FILE or DATABASE_URL). `--at` dates
+ * the shipment, e.g. at the sandbox service's clock, so the carrier's track follows that clock.
+ */
+import { loadConfig } from '../src/config.js'
+import { createDatabase } from '../src/db/connect.js'
+import { ServiceError } from '../src/domain/errors.js'
+import { CARRIERS } from '../src/domain/logistics.js'
+import { decideReturn, markRefunded, shipOrder } from '../src/domain/orders.js'
+import { setUserExchangeState } from '../src/repositories/exchangeGoods.js'
+
+const USAGE = `usage:
+  ops ship <orderNo> <carrierCode> <waybill> [--at <ISO time>]
+  ops return accept|refuse <orderNo>
+  ops refund <orderNo>
+  ops exchange ship|receive <exchangeId>
+  ops carriers`
+
+function fail(message: string): never {
+  console.error(message)
+  process.exit(2)
+}
+
+const args = process.argv.slice(2)
+const atIndex = args.indexOf('--at')
+let at = new Date()
+if (atIndex >= 0) {
+  at = new Date(args[atIndex + 1] ?? '')
+  if (Number.isNaN(at.getTime())) fail('--at needs an ISO time such as 2026-03-02T03:00:00Z')
+  args.splice(atIndex, 2)
+}
+const [command, ...rest] = args
+if (!command) fail(USAGE)
+if (command === 'carriers') {
+  for (const c of CARRIERS) console.info(`${c.code}\t${c.name}`)
+  process.exit(0)
+}
+
+const config = loadConfig(process.env)
+const db = createDatabase(config.database)
+try {
+  if (command === 'ship' && rest.length === 3) {
+    await shipOrder(db, rest[0]!, rest[1]!, rest[2]!, at)
+    console.info(`shipped ${rest[0]} with ${rest[1]} ${rest[2]}`)
+  } else if (command === 'return' && (rest[0] === 'accept' || rest[0] === 'refuse') && rest[1]) {
+    await decideReturn(db, rest[1], rest[0] === 'accept', at)
+    console.info(`return of ${rest[1]} ${rest[0] === 'accept' ? 'accepted' : 'refused'}`)
+  } else if (command === 'refund' && rest[0]) {
+    await markRefunded(db, rest[0], at)
+    console.info(`refunded ${rest[0]}`)
+  } else if (command === 'exchange' && (rest[0] === 'ship' || rest[0] === 'receive') && Number(rest[1]) > 0) {
+    const ok = await setUserExchangeState(db, Number(rest[1]), rest[0] === 'ship' ? 0 : 1, rest[0] === 'ship' ? 1 : 2)
+    if (!ok) throw new ServiceError(`exchange ${rest[1]} is not ${rest[0] === 'ship' ? 'waiting to ship' : 'shipped'}`)
+    console.info(`exchange ${rest[1]} ${rest[0] === 'ship' ? 'shipped' : 'received'}`)
+  } else {
+    fail(USAGE)
+  }
+} catch (error) {
+  if (error instanceof ServiceError) fail(error.message)
+  throw error
+} finally {
+  await db.destroy()
+}

@@ -1,0 +1,451 @@
+import { randomInt } from 'node:crypto'
+import { Code, OrderState, type LogisticsTrack, type OrderAmounts, type OrderCount, type OrderDetail, type OrderLine, type OrderListRecord, type OrderPayReply, type PageResultOf } from '@zorva/contract'
+import type { Static } from 'typebox'
+import type { Database, Db, GoodsRow } from '../db/database.js'
+import type { OrderRow } from '../db/database.js'
+import type { Transaction } from 'kysely'
+import { findUserAddress } from '../repositories/addresses.js'
+import { cartOwners, deleteCartEntries, findEnabledGoodsByIds, returnStock, takeStock } from '../repositories/goods.js'
+import {
+  countUserOrdersByState,
+  findCoupon,
+  findLatestReturn,
+  findOrderByNo,
+  findOrderBySubmitKey,
+  findUserOrder,
+  insertOrder,
+  insertOrderReturn,
+  listOrderItems,
+  listOverdueOrders,
+  moveOrder,
+  pageUserOrders,
+  releaseCoupon,
+  reserveCoupon,
+  updateOrder,
+  updateReturn,
+} from '../repositories/orders.js'
+import { clock } from '../clock.js'
+import { lineLimit, pricedLine, priceTriple, shopperOf } from './cart.js'
+import { ServiceError } from './errors.js'
+import { changePoints, inTransaction } from './ledger.js'
+import { orderStringFor, type VerifiedPayment } from './orderPayment.js'
+import { priceOrder, yuan, type OrderAmountsFen } from './orderPricing.js'
+import { carrierByCode, sandboxTrack } from './logistics.js'
+import { displayTime } from './time.js'
+
+/** An unpaid order closes this long after it was placed; its points and coupon come back. */
+export const PAY_WINDOW_MS = 30 * 60 * 1000
+
+const DISCOUNT_COUPON = 6
+
+export interface OrderItemInput {
+  id: number | null
+  goodsId: number
+  num: number
+}
+
+export interface OrderInput {
+  addressId?: number | undefined
+  couponId?: number | undefined
+  usePoint?: boolean | undefined
+  goodItems: OrderItemInput[]
+}
+
+interface ResolvedLine {
+  goods: GoodsRow
+  num: number
+  cartId: number | null
+}
+
+/** The lines at the service's own goods rows; quantities and cart entries checked. */
+async function resolveLines(db: Db, userId: number, items: readonly OrderItemInput[]): Promise<ResolvedLine[]> {
+  const goods = new Map((await findEnabledGoodsByIds(db, items.map((i) => i.goodsId))).map((g) => [g.id, g]))
+  const owners = await cartOwners(db, items.flatMap((i) => (i.id === null ? [] : [i.id])))
+  const seen = new Set<number>()
+  return items.map((item) => {
+    const g = goods.get(item.goodsId)
+    if (!g) throw new ServiceError('商品不存在或已下架')
+    if (seen.has(g.id)) throw new ServiceError('同一商品请合并为一行')
+    seen.add(g.id)
+    if (item.num > g.max_quantity) throw new ServiceError(`${g.name}每单限购${g.max_quantity}件`)
+    if (item.num > g.stock) throw new ServiceError(`${g.name}库存不足`)
+    let cartId: number | null = null
+    if (item.id !== null) {
+      const owner = owners.get(item.id)
+      // a cart entry of another user is refused; one already gone (ordered meanwhile) is ignored
+      if (owner !== undefined && owner !== userId) throw new ServiceError('购物车商品不存在', Code.NOT_FOUND)
+      if (owner === userId) cartId = item.id
+    }
+    return { goods: g, num: item.num, cartId }
+  })
+}
+
+async function couponDiscountFor(db: Db, userId: number, couponId: number | undefined, now: string): Promise<number | null> {
+  if (couponId === undefined) return null
+  const c = await findCoupon(db, couponId)
+  const usable = c && c.user_id === userId && c.coupon_type === DISCOUNT_COUPON && c.state === 0 && c.start_time <= now && (c.end_time === null || c.end_time > now)
+  if (!usable || c.discount === null) throw new ServiceError('优惠券不可用')
+  return c.discount
+}
+
+async function priced(db: Db, userId: number, input: OrderInput, now: Date) {
+  const lines = await resolveLines(db, userId, input.goodItems)
+  const shopper = await shopperOf(db, userId, now)
+  const couponDiscount = await couponDiscountFor(db, userId, input.couponId, now.toISOString())
+  const amounts = priceOrder({
+    lines: lines.map((l) => pricedLine(l.goods, l.num)),
+    isVip: shopper.isVip,
+    levelDiscount: shopper.levelDiscount,
+    couponDiscount,
+    usePoint: input.usePoint === true,
+    pointsBalance: shopper.points,
+  })
+  if (couponDiscount !== null && !amounts.canUseCoupon) throw new ServiceError('该商品不支持折扣券')
+  return { lines, shopper, amounts }
+}
+
+function amountsReply(a: OrderAmountsFen, levelDiscount: number): Static<typeof OrderAmounts> {
+  return {
+    goodsPrice: yuan(a.goodsPrice),
+    zvPrice: yuan(a.zvPrice),
+    memberPrice: yuan(a.memberPrice),
+    levelDiscount: levelDiscount / 1000,
+    levelDiscountPrice: yuan(a.levelDiscountPrice),
+    canUseCoupon: a.canUseCoupon,
+    couponPrice: yuan(a.couponPrice),
+    integralNumber: a.integralNumber,
+    integralPrice: yuan(a.integralPrice),
+    totalPrice: yuan(a.totalPrice),
+    discountPrice: yuan(a.discountPrice),
+  }
+}
+
+export async function calculateOrder(db: Db, userId: number, input: OrderInput, now: Date = clock.now()): Promise<Static<typeof OrderAmounts>> {
+  const { amounts, shopper } = await priced(db, userId, input, now)
+  return amountsReply(amounts, shopper.levelDiscount)
+}
+
+function newOrderNo(now: Date): string {
+  const china = new Date(now.getTime() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `ZV${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** What a submission is about, to tell a changed resubmission from a repeated one. */
+function fingerprintOf(input: OrderInput & { addressId: number }): string {
+  return JSON.stringify({
+    a: input.addressId,
+    c: input.couponId ?? null,
+    p: input.usePoint === true,
+    g: input.goodItems.map((i) => [i.goodsId, i.num]),
+  })
+}
+
+/** Gives back what an order reserved: its points (gain 7 退单返还), its coupon when `coupon`, the stock. */
+async function releaseReservations(trx: Transaction<Database>, order: OrderRow, coupon: boolean): Promise<void> {
+  if (order.points > 0) await changePoints(trx, { userId: order.user_id, points: order.points, gainType: 7 })
+  if (coupon && order.coupon_id !== null) await releaseCoupon(trx, order.coupon_id)
+  for (const item of await listOrderItems(trx, [order.id])) await returnStock(trx, item.goods_id, item.num)
+}
+
+/** Cancels an unpaid order (by the user, on close or on replacement) and returns its reservations once. */
+async function voidUnpaid(trx: Transaction<Database>, order: OrderRow, now: Date, clearKey: boolean): Promise<boolean> {
+  const moved = await moveOrder(trx, order.id, [OrderState.waitPay], OrderState.cancelled, {
+    closed_at: now.toISOString(),
+    ...(clearKey ? { submit_key: null } : {}),
+  })
+  if (moved) await releaseReservations(trx, order, true)
+  return moved
+}
+
+/** Closes the unpaid orders whose 30 minutes are over (of one user, or all). Returns how many. */
+export async function closeOverdueOrders(db: Db, now: Date = clock.now(), userId?: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    let closed = 0
+    for (const order of await listOverdueOrders(trx, now.toISOString(), userId)) if (await voidUnpaid(trx, order, now, false)) closed += 1
+    return closed
+  })
+}
+
+function payReply(order: Pick<OrderRow, 'id' | 'order_no' | 'pay_amount'>, payType: number, now: Date): Static<typeof OrderPayReply> {
+  return { id: order.id, orderNo: order.order_no, payAmount: yuan(order.pay_amount), orderStr: orderStringFor({ orderNo: order.order_no, amountFen: order.pay_amount, payType }, now.getTime()) }
+}
+
+/**
+ * Places the order at the service's amounts, reserving its points (consume 8 下单抵扣), its
+ * coupon and its stock in one transaction, and opens its payment. With the `submitKey` of an
+ * earlier submission the same pending order is paid (or, when the request changed, replaced).
+ */
+export async function submitOrder(
+  db: Db,
+  userId: number,
+  input: OrderInput & { addressId: number; payType: number; submitKey?: string | undefined },
+  now: Date = clock.now(),
+): Promise<Static<typeof OrderPayReply>> {
+  return inTransaction(db, async (trx) => {
+    await closeOverdueOrders(trx, now, userId)
+    const fingerprint = fingerprintOf(input)
+    if (input.submitKey) {
+      const earlier = await findOrderBySubmitKey(trx, userId, input.submitKey)
+      if (earlier) {
+        if (earlier.state === OrderState.waitPay && earlier.fingerprint === fingerprint) {
+          await updateOrder(trx, earlier.id, { pay_type: input.payType })
+          return payReply(earlier, input.payType, now)
+        }
+        if (earlier.state === OrderState.waitPay) await voidUnpaid(trx, earlier, now, true)
+        else if (earlier.state === OrderState.cancelled) await updateOrder(trx, earlier.id, { submit_key: null })
+        else throw new ServiceError('订单已支付，请勿重复提交')
+      }
+    }
+    const address = await findUserAddress(trx, userId, input.addressId)
+    if (!address) throw new ServiceError('收货地址不存在')
+    const { lines, amounts } = await priced(trx, userId, input, now)
+    if (input.couponId !== undefined && !(await reserveCoupon(trx, userId, input.couponId, now.toISOString()))) throw new ServiceError('优惠券不可用')
+    for (const l of lines) if (!(await takeStock(trx, l.goods.id, l.num))) throw new ServiceError(`${l.goods.name}库存不足`)
+    if (amounts.pointsUsed > 0) await changePoints(trx, { userId, points: amounts.pointsUsed, consumeType: 8 })
+    const orderNo = newOrderNo(now)
+    const nowIso = now.toISOString()
+    const id = await insertOrder(
+      trx,
+      {
+        order_no: orderNo,
+        user_id: userId,
+        state: OrderState.waitPay,
+        submit_key: input.submitKey ?? null,
+        fingerprint,
+        address_id: address.id,
+        receiver_name: address.name,
+        receiver_mobile: address.tel_phone,
+        address_pca: `${address.province_name}${address.city_name}${address.area_name}`,
+        address_details: address.address_details,
+        goods_amount: amounts.goodsPrice,
+        welfare_amount: amounts.zvPrice,
+        member_amount: amounts.memberPrice,
+        grade_amount: amounts.levelDiscountPrice,
+        coupon_amount: amounts.couponPrice,
+        points: amounts.pointsUsed,
+        pay_amount: amounts.totalPrice,
+        coupon_id: input.couponId ?? null,
+        pay_type: input.payType,
+        created_at: nowIso,
+        pay_deadline: new Date(now.getTime() + PAY_WINDOW_MS).toISOString(),
+        updated_at: nowIso,
+      },
+      lines.map((l, i) => ({
+        goods_id: l.goods.id,
+        cart_id: l.cartId,
+        name: l.goods.name,
+        goods_desc: l.goods.goods_desc,
+        image_path: l.goods.img_pic,
+        num: l.num,
+        unit_price: amounts.lines[i]!.unitPrice,
+        pay_amount: amounts.lines[i]!.payAmount,
+      })),
+    )
+    return payReply({ id, order_no: orderNo, pay_amount: amounts.totalPrice }, input.payType, now)
+  })
+}
+
+async function requireOrder(db: Db, userId: number, id: number): Promise<OrderRow> {
+  const order = await findUserOrder(db, userId, id)
+  if (!order) throw new ServiceError('订单不存在', Code.NOT_FOUND)
+  return order
+}
+
+/** Opens a payment for an unpaid order of the user. */
+export async function payOrder(db: Db, userId: number, id: number, payType: number, now: Date = clock.now()): Promise<Static<typeof OrderPayReply>> {
+  await closeOverdueOrders(db, now, userId)
+  const order = await requireOrder(db, userId, id)
+  if (order.state !== OrderState.waitPay) throw new ServiceError('订单已关闭或已支付')
+  await updateOrder(db, order.id, { pay_type: payType })
+  return payReply(order, payType, now)
+}
+
+/**
+ * The provider's verified notification: the order becomes paid once, however often the
+ * notification is repeated. Returns whether this notification paid it.
+ */
+export async function confirmOrderPayment(db: Db, payment: VerifiedPayment, now: Date = clock.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const order = await findOrderByNo(trx, payment.orderNo)
+    if (!order) throw new ServiceError('订单不存在', Code.NOT_FOUND)
+    if (payment.amountFen !== order.pay_amount) throw new ServiceError('支付金额与订单不符')
+    const paid = await moveOrder(trx, order.id, [OrderState.waitPay], OrderState.paid, { paid_at: now.toISOString(), trade_no: payment.tradeNo })
+    if (paid) {
+      const cartIds = (await listOrderItems(trx, [order.id])).flatMap((i) => (i.cart_id === null ? [] : [i.cart_id]))
+      await deleteCartEntries(trx, order.user_id, cartIds)
+    }
+    return paid
+  })
+}
+
+export async function cancelOrder(db: Db, userId: number, id: number, now: Date = clock.now()): Promise<{ orderState: number }> {
+  return inTransaction(db, async (trx) => {
+    const order = await requireOrder(trx, userId, id)
+    if (order.state !== OrderState.waitPay || !(await voidUnpaid(trx, order, now, false))) throw new ServiceError('只能取消待支付的订单')
+    return { orderState: OrderState.cancelled }
+  })
+}
+
+const DELETABLE: number[] = [OrderState.cancelled, OrderState.refunded, OrderState.finished]
+
+export async function deleteOrder(db: Db, userId: number, id: number): Promise<{ deleted: boolean }> {
+  const order = await requireOrder(db, userId, id)
+  if (!DELETABLE.includes(order.state)) throw new ServiceError('该订单不能删除')
+  await updateOrder(db, order.id, { hidden: 1 })
+  return { deleted: true }
+}
+
+export async function receiveOrder(db: Db, userId: number, id: number, now: Date = clock.now()): Promise<{ orderState: number }> {
+  const order = await requireOrder(db, userId, id)
+  if (!(await moveOrder(db, order.id, [OrderState.shipped], OrderState.finished, { received_at: now.toISOString() }))) throw new ServiceError('订单尚未发货')
+  return { orderState: OrderState.finished }
+}
+
+export async function requestReturn(
+  db: Db,
+  userId: number,
+  body: { id: number; name?: string | undefined; code?: string | undefined; logisticsCode?: string | undefined },
+): Promise<{ orderState: number }> {
+  const carrier = body.code ? carrierByCode(body.code) : undefined
+  if (!carrier) throw new ServiceError('请选择物流公司')
+  const waybill = body.logisticsCode?.trim() ?? ''
+  if (!/^[A-Za-z0-9-]{6,30}$/.test(waybill)) throw new ServiceError('请填写正确的物流单号')
+  return inTransaction(db, async (trx) => {
+    const order = await requireOrder(trx, userId, body.id)
+    if (!(await moveOrder(trx, order.id, [OrderState.finished], OrderState.returnRequested))) throw new ServiceError('只有已完成的订单可以退货')
+    await insertOrderReturn(trx, { orderId: order.id, carrierName: carrier.name, carrierCode: carrier.code, waybill })
+    return { orderState: OrderState.returnRequested }
+  })
+}
+
+export async function againPayLines(db: Db, userId: number, id: number): Promise<Static<typeof OrderLine>[]> {
+  const order = await requireOrder(db, userId, id)
+  const items = await listOrderItems(db, [order.id])
+  const goods = new Map((await findEnabledGoodsByIds(db, items.map((i) => i.goods_id))).map((g) => [g.id, g]))
+  const lines: Static<typeof OrderLine>[] = []
+  for (const item of items) {
+    const g = goods.get(item.goods_id)
+    if (!g || lineLimit(g) < 1) continue
+    lines.push({
+      id: null,
+      goodsId: g.id,
+      num: Math.min(item.num, lineLimit(g)),
+      maxQuantity: lineLimit(g),
+      imgPic: g.img_pic,
+      tag: g.tag,
+      name: g.name,
+      goodsDesc: g.goods_desc,
+      ...priceTriple(g),
+    })
+  }
+  if (lines.length === 0) throw new ServiceError('商品已下架或售罄')
+  return lines
+}
+
+function parseStates(text: string | null | undefined): number[] | undefined {
+  if (!text) return undefined
+  return text.split(',').map(Number)
+}
+
+export async function listOrders(
+  db: Db,
+  userId: number,
+  query: { pageNum?: number | undefined; pageSize?: number | undefined; state?: string | null | undefined },
+  now: Date = clock.now(),
+): Promise<PageResultOf<Static<typeof OrderListRecord>>> {
+  await closeOverdueOrders(db, now, userId)
+  const pageNum = query.pageNum ?? 1
+  const pageSize = query.pageSize ?? 10
+  const { rows, total } = await pageUserOrders(db, userId, { states: parseStates(query.state), offset: (pageNum - 1) * pageSize, limit: pageSize })
+  const items = await listOrderItems(db, rows.map((r) => r.id))
+  return {
+    total,
+    records: rows.map((r) => ({
+      id: r.id,
+      orderNo: r.order_no,
+      orderState: r.state,
+      totalPrice: yuan(r.pay_amount),
+      list: items.filter((i) => i.order_id === r.id).map((i) => ({ id: i.goods_id, imagePath: i.image_path, name: i.name, goodsDesc: i.goods_desc, num: i.num })),
+    })),
+  }
+}
+
+export async function countOrders(db: Db, userId: number, now: Date = clock.now()): Promise<Static<typeof OrderCount>> {
+  await closeOverdueOrders(db, now, userId)
+  const by = await countUserOrdersByState(db, userId)
+  const sum = (...states: number[]) => states.reduce((n, s) => n + (by.get(s) ?? 0), 0)
+  return {
+    all: [...by.values()].reduce((a, b) => a + b, 0),
+    waitPay: sum(1),
+    waitReceive: sum(2, 7),
+    finish: sum(3, 6),
+    returnGoods: sum(9, 5, 4),
+  }
+}
+
+export async function orderDetail(db: Db, userId: number, id: number, now: Date = clock.now()): Promise<Static<typeof OrderDetail>> {
+  await closeOverdueOrders(db, now, userId)
+  const order = await requireOrder(db, userId, id)
+  const items = await listOrderItems(db, [order.id])
+  const detail: Static<typeof OrderDetail> = {
+    order: {
+      id: order.id,
+      orderNo: order.order_no,
+      createTime: displayTime(order.created_at),
+      orderState: order.state,
+      orderAmount: yuan(order.goods_amount),
+      orderWelfareAmount: yuan(order.welfare_amount),
+      orderMemberAmount: yuan(order.member_amount),
+      orderGradeAmount: yuan(order.grade_amount),
+      orderCouponAmount: yuan(order.coupon_amount),
+      orderPoint: order.points,
+      payAmount: yuan(order.pay_amount),
+    },
+    address: { addressPca: order.address_pca, addressDetails: order.address_details, name: order.receiver_name, mobile: order.receiver_mobile },
+    list: items.map((i) => ({ goodsId: i.goods_id, imagePath: i.image_path, name: i.name, goodsDesc: i.goods_desc, payAmount: yuan(i.pay_amount), num: i.num })),
+  }
+  const ret = await findLatestReturn(db, order.id)
+  if (ret) detail.refund = { createTime: displayTime(ret.created_at), logisticsCompany: ret.carrier_name, logisticsNumber: ret.waybill }
+  return detail
+}
+
+export async function orderTrack(db: Db, userId: number, id: number, now: Date = clock.now()): Promise<Static<typeof LogisticsTrack>> {
+  const order = await requireOrder(db, userId, id)
+  if (!order.shipped_at || !order.waybill) return { result: false, message: '暂无物流信息', nu: '', state: 0, data: [] }
+  return sandboxTrack({ waybill: order.waybill, carrierCode: order.carrier_code, shippedAt: new Date(order.shipped_at), receivedAt: order.received_at ? new Date(order.received_at) : undefined, now, city: order.address_pca })
+}
+
+/* Operator actions (the `ops` command): there is no back office, so these are the shop's hands. */
+
+export async function shipOrder(db: Db, orderNo: string, carrierCode: string, waybill: string, now: Date = clock.now()): Promise<void> {
+  const carrier = carrierByCode(carrierCode)
+  if (!carrier) throw new ServiceError(`未知的物流公司代码 ${carrierCode}`)
+  if (!/^[A-Za-z0-9-]{6,30}$/.test(waybill)) throw new ServiceError('物流单号应为6到30位字母或数字')
+  const order = await findOrderByNo(db, orderNo)
+  if (!order) throw new ServiceError('订单不存在')
+  const moved = await moveOrder(db, order.id, [OrderState.paid], OrderState.shipped, { carrier_code: carrier.code, carrier_name: carrier.name, waybill, shipped_at: now.toISOString() })
+  if (!moved) throw new ServiceError('只有已支付待发货的订单可以发货')
+}
+
+export async function decideReturn(db: Db, orderNo: string, accept: boolean, now: Date = clock.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await findOrderByNo(trx, orderNo)
+    if (!order) throw new ServiceError('订单不存在')
+    const ret = await findLatestReturn(trx, order.id)
+    const moved = await moveOrder(trx, order.id, [OrderState.returnRequested], accept ? OrderState.refunding : OrderState.finished)
+    if (!moved || !ret) throw new ServiceError('该订单没有待审核的退货')
+    await updateReturn(trx, ret.id, { state: accept ? 1 : 2, decided_at: now.toISOString() })
+  })
+}
+
+/** The money has gone back: the order is refunded and its points return (the coupon does not). */
+export async function markRefunded(db: Db, orderNo: string, now: Date = clock.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await findOrderByNo(trx, orderNo)
+    if (!order) throw new ServiceError('订单不存在')
+    if (!(await moveOrder(trx, order.id, [OrderState.refunding], OrderState.refunded))) throw new ServiceError('只有退款中的订单可以标记退款')
+    const ret = await findLatestReturn(trx, order.id)
+    if (ret) await updateReturn(trx, ret.id, { state: 3, refunded_at: now.toISOString() })
+    await releaseReservations(trx, order, false)
+  })
+}

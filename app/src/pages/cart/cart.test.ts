@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { latestOnly, tickedIds } from './cartSelection'
+
+describe('cart calculation replies', () => {
+  it('marks a late reply to an earlier ticked set as stale', async () => {
+    const resolvers: ((v: string) => void)[] = []
+    const calc = latestOnly((ids: number[]) => new Promise<string>((resolve) => resolvers.push((v) => resolve(`${v}:${ids.join(',')}`))))
+    const first = calc([1])
+    const second = calc([1, 2])
+    resolvers[1]!('b')
+    resolvers[0]!('a')
+    expect(await second).toEqual({ current: true, value: 'b:1,2' })
+    expect(await first).toEqual({ current: false, value: 'a:1' })
+  })
+
+  it('takes the ticked ids in list order', () => {
+    expect(tickedIds([{ id: 3, ticked: true }, { id: 1, ticked: false }, { id: 2, ticked: true }])).toEqual([3, 2])
+  })
+})

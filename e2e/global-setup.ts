@@ -22,6 +22,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const service = await startService(appDist)
   process.env.E2E_BASE_URL = service.baseUrl
+  process.env.E2E_DB_FILE = service.dbFile
   return async () => {
     await service.stop()
     if (built) rmSync(built, { recursive: true, force: true })

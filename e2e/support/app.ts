@@ -160,3 +160,21 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS_DIR
   if (dir) await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' })
 }
+
+/**
+ * Runs the shop operator's command (`npm run ops -- …`) against the journey's service database,
+ * dated at the service's clock so the carrier's track follows that clock.
+ */
+export async function ops(...args: string[]): Promise<string> {
+  const dbFile = process.env.E2E_DB_FILE
+  if (!dbFile) throw new Error('E2E_DB_FILE is not set: run through playwright with the global setup')
+  // the ping answers the service's own time
+  const ping = (await (await fetch(`${baseUrl()}/api/common/ping`)).json()) as { data: { time: string } }
+  const { execFileSync } = await import('node:child_process')
+  const { repoRoot } = await import('./service.js')
+  return execFileSync('npm', ['run', '--silent', 'ops', '--', ...args, '--at', ping.data.time], {
+    cwd: repoRoot,
+    env: { ...process.env, SQLITE_FILE: dbFile, DATABASE_URL: '', SANDBOX: 'true', NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  })
+}

@@ -27,6 +27,8 @@ export const SERVICE_CLOCK_START = '2026-03-02T11:00:00+08:00'
 
 export interface RunningService {
   baseUrl: string
+  /** the service's SQLite file, for the operator command */
+  dbFile: string
   stop(): Promise<void>
 }
 
@@ -69,6 +71,7 @@ export async function startService(appDist: string): Promise<RunningService> {
   }
   return {
     baseUrl,
+    dbFile: join(dataDir, 'e2e.db'),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

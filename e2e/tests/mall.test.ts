@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, lookAt, openApp, ops, resetData, signInAs, trackRequests } from '../support/app.js'
+import { baseUrl, lookAt, openApp, ops, resetData, setServiceClock, signInAs, trackRequests } from '../support/app.js'
+import { SERVICE_CLOCK_START } from '../support/service.js'
 
 function topPage(page: Page, path: string) {
   return page.getByTestId(`page-${path}`)
@@ -67,6 +68,7 @@ test.describe('the mall', () => {
     await openApp(page, '/pages/zvLive/zvLive')
     const mall = topPage(page, 'pages/zvLive/zvLive')
     await expect(mall.getByTestId('goods-item')).toHaveCount(10)
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
     await expect(mall.getByTestId('goods-item').first()).toContainText('会员享受等级优惠及折扣券')
     await expect(mall.getByTestId('goods-item').first()).toContainText('原\u00a0\u00a0价')
     await lookAt(page, 'mall-goods-list')
@@ -168,6 +170,12 @@ test.describe('the mall', () => {
     await expect(track).toContainText('已揽收')
     await lookAt(page, 'mall-logistics')
     await track.getByRole('button', { name: '关闭' }).tap()
+    // 21 hours later on the service clock the parcel is out for delivery
+    await setServiceClock(new Date(Date.parse(SERVICE_CLOCK_START) + 21 * 3600 * 1000).toISOString())
+    await card.getByRole('button', { name: '查看物流' }).tap()
+    await expect(track.getByTestId('logistics-step')).toHaveCount(3)
+    await expect(track).toContainText('派件中')
+    await track.getByRole('button', { name: '关闭' }).tap()
 
     await card.getByRole('button', { name: '确认收货' }).tap()
     await confirmAlert(page, '确定已收到商品吗?')
@@ -221,6 +229,7 @@ test.describe('the mall', () => {
     await openApp(page, '/pages/mine/integral-exchange-ticket?type=-1')
     const ex = topPage(page, 'pages/mine/integral-exchange-ticket')
     await expect(ex).toContainText('Zorva福利')
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
     await expect(ex.getByTestId('exchange-offer').first()).toBeVisible()
     await expect(ex).toContainText('永久有效')
     await lookAt(page, 'mall-exchange-coupons')

@@ -85,8 +85,8 @@ export const goods = {
     access: 'public',
     query: Type.Object({
       ...PageQuery.properties,
-      /** empty: every category */
-      categoryId: Type.Optional(Type.Union([Type.Literal(''), Id])),
+      /** a category id as text; empty: every category */
+      categoryId: Type.Optional(Type.String({ maxLength: 10, pattern: '^([1-9][0-9]{0,9})?$' })),
       name: Type.Optional(Type.String({ maxLength: 50 })),
     }),
     data: PageResult(GoodsListItem),

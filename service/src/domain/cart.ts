@@ -78,12 +78,12 @@ export async function listCategories(db: Db): Promise<Static<typeof GoodsCategor
 
 export async function listGoods(
   db: Db,
-  query: { pageNum?: number | undefined; pageSize?: number | undefined; categoryId?: number | '' | undefined; name?: string | undefined },
+  query: { pageNum?: number | undefined; pageSize?: number | undefined; categoryId?: string | undefined; name?: string | undefined },
 ): Promise<PageResultOf<Static<typeof GoodsListItem>>> {
   const pageNum = query.pageNum ?? 1
   const pageSize = query.pageSize ?? 10
   const { rows, total } = await pageGoods(db, {
-    categoryId: query.categoryId === '' ? undefined : query.categoryId,
+    categoryId: query.categoryId ? Number(query.categoryId) : undefined,
     name: query.name?.trim() || undefined,
     offset: (pageNum - 1) * pageSize,
     limit: pageSize,

@@ -101,10 +101,8 @@ function fieldsOf(form: AddressForm): AddressFields {
 }
 
 export async function listAddresses(db: Db, userId: number, query: { pageNum?: number | undefined; pageSize?: number | undefined }): Promise<PageResultOf<Static<typeof Address>>> {
-  const pageNum = query.pageNum ?? 1
-  const pageSize = query.pageSize ?? 10
-  const { rows, total } = await pageAddresses(db, userId, { offset: (pageNum - 1) * pageSize, limit: pageSize })
-  return { total, records: rows.map(addressRecord) }
+  const { records, total } = await pageAddresses(db, userId, query)
+  return { total, records: records.map(addressRecord) }
 }
 
 export async function defaultAddress(db: Db, userId: number): Promise<Static<typeof Address> | null> {
@@ -129,7 +127,7 @@ const MAX_ADDRESSES = 50
 export async function createAddress(db: Db, userId: number, form: AddressForm): Promise<Static<typeof Address>> {
   const fields = fieldsOf(form)
   return inTransaction(db, async (trx) => {
-    const { total } = await pageAddresses(trx, userId, { offset: 0, limit: 1 })
+    const { total } = await pageAddresses(trx, userId, { pageNum: 1, pageSize: 1 })
     if (total >= MAX_ADDRESSES) throw new ServiceError(`最多保存${MAX_ADDRESSES}个地址`)
     // the first address is the default one
     if (total === 0) fields.is_default = 1

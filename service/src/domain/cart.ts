@@ -80,14 +80,7 @@ export async function listGoods(
   db: Db,
   query: { pageNum?: number | undefined; pageSize?: number | undefined; categoryId?: string | undefined; name?: string | undefined },
 ): Promise<PageResultOf<Static<typeof GoodsListItem>>> {
-  const pageNum = query.pageNum ?? 1
-  const pageSize = query.pageSize ?? 10
-  const { rows, total } = await pageGoods(db, {
-    categoryId: query.categoryId ? Number(query.categoryId) : undefined,
-    name: query.name?.trim() || undefined,
-    offset: (pageNum - 1) * pageSize,
-    limit: pageSize,
-  })
+  const { records: rows, total } = await pageGoods(db, { categoryId: query.categoryId ? Number(query.categoryId) : undefined, name: query.name?.trim() || undefined }, query)
   return {
     total,
     records: rows.map((g) => ({ id: g.id, name: g.name, goodsDesc: g.goods_desc, imgPic: g.img_pic, tag: g.tag, ...priceTriple(g), isCart: g.is_cart === 1 ? 1 : 0 })),
@@ -133,9 +126,7 @@ export async function addGoodsToCart(db: Db, userId: number, goodsId: number): P
 }
 
 export async function listCart(db: Db, userId: number, query: { pageNum?: number | undefined; pageSize?: number | undefined }): Promise<PageResultOf<Static<typeof CartEntry>>> {
-  const pageNum = query.pageNum ?? 1
-  const pageSize = query.pageSize ?? 10
-  const { rows, total } = await pageCart(db, userId, { offset: (pageNum - 1) * pageSize, limit: pageSize })
+  const { records: rows, total } = await pageCart(db, userId, query)
   return {
     total,
     records: rows.map((r) => ({

@@ -17,14 +17,13 @@ import { changePoints, inTransaction } from './ledger.js'
 import { displayTime } from './time.js'
 
 type Paging = { pageNum?: number | undefined; pageSize?: number | undefined }
-const page = (q: Paging) => ({ offset: ((q.pageNum ?? 1) - 1) * (q.pageSize ?? 10), limit: q.pageSize ?? 10 })
 
 export async function exchangeCategories(db: Db): Promise<Static<typeof ExchangeCategory>[]> {
   return (await listExchangeCategories(db)).map((c) => ({ id: c.id, name: c.name, uiType: c.ui_type }))
 }
 
 export async function listExchangeGoods(db: Db, query: Paging & { exchangeCategorysId?: number | undefined }): Promise<PageResultOf<Static<typeof ExchangeGoods>>> {
-  const { rows, total } = await pageExchangeGoods(db, { categoryId: query.exchangeCategorysId, ...page(query) })
+  const { records: rows, total } = await pageExchangeGoods(db, { categoryId: query.exchangeCategorysId }, query)
   return { total, records: rows.map((g) => ({ id: g.id, imgPic: g.img_pic, name: g.name, goodsDec: g.goods_dec, points: g.points })) }
 }
 
@@ -53,7 +52,7 @@ export async function exchangeForGoods(db: Db, userId: number, goodsId: number, 
 }
 
 export async function listUserExchangeGoods(db: Db, userId: number, query: Paging): Promise<PageResultOf<Static<typeof ExchangedGoods>>> {
-  const { rows, total } = await pageUserExchangeGoods(db, userId, page(query))
+  const { records: rows, total } = await pageUserExchangeGoods(db, userId, query)
   return {
     total,
     records: rows.map((r) => ({ id: r.id, imgPic: r.img_pic, name: r.name, goodsDec: r.goods_dec, state: r.state, createTime: displayTime(r.created_at), points: r.points })),

@@ -354,9 +354,7 @@ export async function listOrders(
   now: Date = clock.now(),
 ): Promise<PageResultOf<Static<typeof OrderListRecord>>> {
   await closeOverdueOrders(db, now, userId)
-  const pageNum = query.pageNum ?? 1
-  const pageSize = query.pageSize ?? 10
-  const { rows, total } = await pageUserOrders(db, userId, { states: parseStates(query.state), offset: (pageNum - 1) * pageSize, limit: pageSize })
+  const { records: rows, total } = await pageUserOrders(db, userId, { states: parseStates(query.state) }, query)
   const items = await listOrderItems(db, rows.map((r) => r.id))
   return {
     total,

@@ -1,22 +1,17 @@
+import type { PageResultOf } from '@zorva/contract'
 import type { Insertable } from 'kysely'
 import { nowIso, type Db } from '../db/database.js'
 import type { AddressesTable, AddressRow } from '../db/database.js'
+import { paginate, type PageRequest } from './paginate.js'
 
 export type AddressFields = Omit<Insertable<AddressesTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>
 
 /** The user's addresses, the default first, then newest first. */
-export async function pageAddresses(db: Db, userId: number, page: { offset: number; limit: number }): Promise<{ rows: AddressRow[]; total: number }> {
-  const count = await db.selectFrom('addresses').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('id', 'desc')
-    .offset(page.offset)
-    .limit(page.limit)
-    .execute()
-  return { rows, total: Number(count.n) }
+export async function pageAddresses(db: Db, userId: number, page: PageRequest): Promise<PageResultOf<AddressRow>> {
+  return paginate(db.selectFrom('addresses').selectAll().where('user_id', '=', userId), page, [
+    ['is_default', 'desc'],
+    ['id', 'desc'],
+  ])
 }
 
 export async function findUserAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {

@@ -1,15 +1,14 @@
 import { nowIso, type Db } from '../db/database.js'
+import { paginate, type PageRequest } from './paginate.js'
 
 export async function listExchangeCategories(db: Db) {
   return db.selectFrom('exchange_categories').select(['id', 'name', 'ui_type']).orderBy('sort').orderBy('id').execute()
 }
 
-export async function pageExchangeGoods(db: Db, filter: { categoryId?: number | undefined; offset: number; limit: number }) {
+export async function pageExchangeGoods(db: Db, filter: { categoryId?: number | undefined }, page: PageRequest) {
   let query = db.selectFrom('exchange_goods').where('enabled', '=', 1)
   if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
-  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query.selectAll().orderBy('sort').orderBy('id').offset(filter.offset).limit(filter.limit).execute()
-  return { rows, total: Number(count.n) }
+  return paginate(query.selectAll(), page, ['sort', 'id'])
 }
 
 export async function findExchangeGoods(db: Db, id: number) {
@@ -44,10 +43,8 @@ export async function insertUserExchangeGoods(
   return inserted.id
 }
 
-export async function pageUserExchangeGoods(db: Db, userId: number, page: { offset: number; limit: number }) {
-  const count = await db.selectFrom('user_exchange_goods').where('user_id', '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await db.selectFrom('user_exchange_goods').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(page.offset).limit(page.limit).execute()
-  return { rows, total: Number(count.n) }
+export async function pageUserExchangeGoods(db: Db, userId: number, page: PageRequest) {
+  return paginate(db.selectFrom('user_exchange_goods').selectAll().where('user_id', '=', userId), page, [['id', 'desc']])
 }
 
 export async function setUserExchangeState(db: Db, id: number, from: number, to: number): Promise<boolean> {

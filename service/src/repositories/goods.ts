@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
+import type { PageResultOf } from '@zorva/contract'
 import { nowIso, type Db, type GoodsRow } from '../db/database.js'
+import { paginate, type PageRequest } from './paginate.js'
 
 export async function findEnabledGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
@@ -17,8 +19,9 @@ export async function listGoodsCategories(db: Db): Promise<{ id: number; name: s
 /** Enabled goods, optionally of a category and whose name contains `name` (a literal text, LIKE wildcards escaped). */
 export async function pageGoods(
   db: Db,
-  filter: { categoryId?: number | undefined; name?: string | undefined; offset: number; limit: number },
-): Promise<{ rows: GoodsRow[]; total: number }> {
+  filter: { categoryId?: number | undefined; name?: string | undefined },
+  page: PageRequest,
+): Promise<PageResultOf<GoodsRow>> {
   let query = db.selectFrom('goods').where('enabled', '=', 1)
   if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
   if (filter.name) {
@@ -26,9 +29,7 @@ export async function pageGoods(
     const pattern = `%${filter.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     query = query.where(sql<boolean>`${sql.ref('name')} like ${pattern} escape '\\'`)
   }
-  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query.selectAll().orderBy('sort').orderBy('id').offset(filter.offset).limit(filter.limit).execute()
-  return { rows, total: Number(count.n) }
+  return paginate(query.selectAll(), page, ['sort', 'id'])
 }
 
 /** Takes `num` units from the stock; false when there are not enough. */
@@ -99,18 +100,19 @@ function toCartRow(r: Record<string, unknown>): CartRow {
   return { id: c_id, goods_id: g_id, num: c_num, goods: { ...(rest as Omit<GoodsRow, 'id'>), id: g_id } }
 }
 
-/** The user's cart entries (of enabled goods), newest first, optionally only `ids`. */
-export async function pageCart(db: Db, userId: number, page: { offset: number; limit: number }): Promise<{ rows: CartRow[]; total: number }> {
-  const base = db.selectFrom('cart_items').innerJoin('goods', 'goods.id', 'cart_items.goods_id').where('cart_items.user_id', '=', userId).where('goods.enabled', '=', 1)
-  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+/** A page of the user's cart entries (of enabled goods), newest first. */
+export async function pageCart(db: Db, userId: number, page: PageRequest): Promise<PageResultOf<CartRow>> {
+  const query = db
+    .selectFrom('cart_items')
+    .innerJoin('goods', 'goods.id', 'cart_items.goods_id')
+    .where('cart_items.user_id', '=', userId)
+    .where('goods.enabled', '=', 1)
     .select(['cart_items.id as c_id', 'cart_items.num as c_num', ...goodsColumns])
-    .orderBy('cart_items.created_at', 'desc')
-    .orderBy('cart_items.id', 'desc')
-    .offset(page.offset)
-    .limit(page.limit)
-    .execute()
-  return { rows: rows.map(toCartRow), total: Number(count.n) }
+  const found = await paginate(query, page, [
+    ['cart_items.created_at', 'desc'],
+    ['cart_items.id', 'desc'],
+  ])
+  return { total: found.total, records: found.records.map(toCartRow) }
 }
 
 export async function findCartRows(db: Db, userId: number, ids: readonly number[]): Promise<CartRow[]> {

@@ -1,6 +1,8 @@
+import type { PageResultOf } from '@zorva/contract'
 import type { Insertable, Updateable } from 'kysely'
 import { nowIso, type Db } from '../db/database.js'
 import type { OrderItemRow, OrderItemsTable, OrderReturnRow, OrderRow, OrdersTable } from '../db/database.js'
+import { paginate, type PageRequest } from './paginate.js'
 
 export async function insertOrder(db: Db, order: Insertable<OrdersTable>, items: Omit<Insertable<OrderItemsTable>, 'order_id'>[]): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
@@ -46,13 +48,15 @@ export async function updateOrder(db: Db, id: number, changes: Updateable<Orders
 export async function pageUserOrders(
   db: Db,
   userId: number,
-  filter: { states: number[] | undefined; offset: number; limit: number },
-): Promise<{ rows: OrderRow[]; total: number }> {
+  filter: { states: number[] | undefined },
+  page: PageRequest,
+): Promise<PageResultOf<OrderRow>> {
   let query = db.selectFrom('orders').where('user_id', '=', userId).where('hidden', '=', 0)
   if (filter.states && filter.states.length > 0) query = query.where('state', 'in', filter.states)
-  const count = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(filter.offset).limit(filter.limit).execute()
-  return { rows, total: Number(count.n) }
+  return paginate(query.selectAll(), page, [
+    ['created_at', 'desc'],
+    ['id', 'desc'],
+  ])
 }
 
 export async function countUserOrdersByState(db: Db, userId: number): Promise<Map<number, number>> {

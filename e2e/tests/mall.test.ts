@@ -262,4 +262,55 @@ test.describe('the mall', () => {
     await expect(mine.getByTestId('exchanged-item')).toContainText('待发货')
     await lookAt(page, 'mall-my-exchanges')
   })
+
+  test('address book: add, edit, delete', async ({ page }) => {
+    await signInAs(page, '13920001601')
+    await openApp(page, '/pages/mine/address/index')
+    const list = topPage(page, 'pages/mine/address/index')
+    await expect(list.getByTestId('empty-view')).toBeVisible()
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    await lookAt(page, 'mall-address-empty')
+    for (const [name, city, district] of [
+      ['李阿姨', '广州市', '天河区'],
+      ['王大爷', '杭州市', '西湖区'],
+    ] as const) {
+      await list.getByTestId('address-add').tap()
+      const form = topPage(page, 'pages/mine/address/add')
+      await form.getByTestId('address-name').fill(name)
+      await form.getByTestId('address-phone').fill('13800138000')
+      await form.getByTestId('address-details').fill('幸福路8号')
+      await form.getByTestId('address-region').tap()
+      const cascader = page.locator('.van-cascader').last()
+      await cascader.getByText(city === '广州市' ? '广东省' : '浙江省', { exact: true }).tap()
+      await cascader.getByText(city, { exact: true }).tap()
+      await cascader.getByText(district, { exact: true }).tap()
+      await form.getByTestId('address-save').tap()
+      await expect(toast(page, '添加成功')).toBeVisible()
+      await expect(list).toBeVisible()
+    }
+    await expect(list.getByTestId('address-item')).toHaveCount(2)
+    // the first address became the default and is listed first
+    await expect(list.getByTestId('address-item').first()).toContainText('默认')
+    await expect(list.getByTestId('address-item').first()).toContainText('广东省广州市天河区幸福路8号')
+
+    await list.getByTestId('address-edit').nth(1).tap()
+    const edit = topPage(page, 'pages/mine/address/add')
+    await expect(edit.getByTestId('address-name')).toHaveValue('王大爷')
+    await edit.getByTestId('address-name').fill('王大伯')
+    await edit.getByTestId('address-default').tap()
+    await edit.getByTestId('address-save').tap()
+    await expect(toast(page, '添加成功')).toBeVisible()
+    await expect(list.getByTestId('address-item').first()).toContainText('王大伯')
+    await expect(list.getByTestId('address-item').first()).toContainText('默认')
+    await expect(list.getByTestId('address-item').nth(1)).not.toContainText('默认')
+
+    await list.getByTestId('address-edit').first().tap()
+    await edit.getByTestId('address-delete').tap()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确定要删除地址吗?' })
+    await expect(dialog).toContainText('提醒')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(list.getByTestId('address-item')).toHaveCount(1)
+    await expect(list.getByTestId('address-item')).toContainText('李阿姨')
+  })
 })

@@ -1,0 +1,66 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { okEnvelope } from '@/platform/fake/http'
+import { handOver, HandOverKey } from '@/utils/handOver'
+import { openPage, page } from '../../../test/pageHarness'
+import FillOrder from './fillOrder.vue'
+
+const line = { id: null, goodsId: 7, num: 1, maxQuantity: 2, imgPic: 'a.jpg', tag: '', name: '太极剑', goodsDesc: '木剑', price: 99, welfarePrice: 79, memberPrice: null }
+const amounts = { goodsPrice: 99, zvPrice: 20, memberPrice: 0, levelDiscount: 1, levelDiscountPrice: 0, canUseCoupon: false, couponPrice: 0, integralNumber: 0, integralPrice: 0, totalPrice: 79, discountPrice: 20 }
+const address = { id: 5, name: '王', telPhone: '13900000000', provinceId: '11', cityId: '1101', areaId: '110101', provinceName: '北京市', cityName: '市辖区', areaName: '东城区', addressDetails: '1号', isDefault: true }
+
+async function open(user: Record<string, unknown>, replies: Record<string, unknown> = {}) {
+  handOver.set(HandOverKey.ORDER_GOODS, [line])
+  return openPage(FillOrder, 'pages/fillOrder/fillOrder', {
+    replies: {
+      'user/info': okEnvelope({ isVip: 0, vipLevel: 2, pointCurrentAmount: 0, userPhone: '13900000000', ...user }),
+      'goods/order/calculate': okEnvelope(amounts),
+      'address/default': okEnvelope(null),
+      address: page([]),
+      ...replies,
+    },
+  })
+}
+
+afterEach(() => handOver.clear())
+
+describe('fill order', () => {
+  it('sends a buy-now line with a null id and shows the rows of a non-member without points', async () => {
+    const { wrapper, sent } = await open({})
+    expect(sent('goods/order/calculate')[0]?.data).toEqual({ usePoint: false, goodItems: [{ id: null, num: 1, goodsId: 7 }] })
+    const text = wrapper.text()
+    expect(text).toContain('Zorva优惠')
+    expect(text).not.toContain('会员优惠')
+    expect(text).toContain('等级折扣 (L2)')
+    expect(text).toContain('暂无可用')
+    expect(text).toContain('¥ 79.00')
+    expect(text).toContain('选择收货地址')
+  })
+
+  it('shows a member the member row and, without a member price, the list price on the line', async () => {
+    const { wrapper } = await open({ isVip: 1, pointCurrentAmount: 300 })
+    expect(wrapper.text()).toContain('会员优惠')
+    expect(wrapper.text()).not.toContain('Zorva优惠')
+    expect(wrapper.find('[data-testid="fill-line"]').text()).toContain('¥ 99.00')
+    expect(wrapper.find('[data-testid="fill-points"]').exists()).toBe(true)
+  })
+
+  it('refuses the coupon chooser and payment without an address, then pays one order per visit', async () => {
+    const { wrapper, platform, sent } = await open({}, { 'address/default': okEnvelope(address), 'order/submit': okEnvelope({ id: 1, orderNo: 'ZV1', orderStr: 'not-json', payAmount: 79 }) })
+    await wrapper.find('[data-testid="fill-coupon"]').trigger('click')
+    expect(platform.toast.titles()).toContain('该商品不支持折扣券')
+    expect(wrapper.find('[data-testid="fill-address"]').text()).toContain('北京市市辖区东城区1号')
+    const pay = wrapper.findComponent({ ref: 'payPopup' }) as unknown as { vm: { $emit(e: string, code: number): void } }
+    pay.vm.$emit('onPay', 1)
+    await flushPromises()
+    pay.vm.$emit('onPay', 2)
+    await flushPromises()
+    const submits = sent('order/submit').map((r) => r.data as { submitKey: string; payType: number; addressId: number })
+    expect(submits.map((s) => s.payType)).toEqual([1, 2])
+    expect(submits[0]?.addressId).toBe(5)
+    expect(submits[0]?.submitKey).toMatch(/^fo-/)
+    expect(submits[1]?.submitKey).toBe(submits[0]?.submitKey)
+    // an order text the channel cannot read counts as a cancelled payment
+    expect(platform.toast.titles().filter((t) => t === '已取消')).toHaveLength(2)
+  })
+})

@@ -181,6 +181,22 @@ export async function submitOrder(
   input: OrderInput & { addressId: number; payType: number; submitKey?: string | undefined },
   now: Date = clock.now(),
 ): Promise<Static<typeof OrderPayReply>> {
+  try {
+    return await placeOrder(db, userId, input, now)
+  } catch (error) {
+    // two submissions of one visit at the same moment: the one that lost the unique key pays the winner's order
+    const winner = input.submitKey && !(error instanceof ServiceError) ? await findOrderBySubmitKey(db, userId, input.submitKey) : undefined
+    if (winner?.state === OrderState.waitPay && winner.fingerprint === fingerprintOf(input)) return payReply(winner, input.payType, now)
+    throw error
+  }
+}
+
+async function placeOrder(
+  db: Db,
+  userId: number,
+  input: OrderInput & { addressId: number; payType: number; submitKey?: string | undefined },
+  now: Date,
+): Promise<Static<typeof OrderPayReply>> {
   return inTransaction(db, async (trx) => {
     await closeOverdueOrders(trx, now, userId)
     const fingerprint = fingerprintOf(input)

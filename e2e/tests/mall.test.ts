@@ -120,7 +120,10 @@ test.describe('the mall', () => {
     await expect(page.getByTestId('discount-popup')).toContainText('Zorva优惠')
     await expect(page.getByTestId('discount-popup')).toContainText('等级折扣')
     await lookAt(page, 'mall-cart-discount')
-    await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
+    await page
+      .locator('.van-overlay')
+      .last()
+      .tap({ position: { x: 20, y: 20 } })
     await lookAt(page, 'mall-cart')
     await cart.getByTestId('cart-checkout').tap()
 

@@ -191,5 +191,7 @@ export function exchangeTitle(type: string | undefined): string {
 
 /** A key for one visit of the fill-order page: submitting again with it pays the same order. */
 export function newSubmitKey(now: number = Date.now(), random: () => number = Math.random): string {
-  return `fo-${now.toString(36)}-${Math.floor(random() * 36 ** 8).toString(36).padStart(8, '0')}`
+  return `fo-${now.toString(36)}-${Math.floor(random() * 36 ** 8)
+    .toString(36)
+    .padStart(8, '0')}`
 }

@@ -44,7 +44,9 @@ export const Region = Type.Object({
   id: Type.String(),
   name: Type.String(),
   children: Type.Optional(
-    Type.Array(Type.Object({ id: Type.String(), name: Type.String(), children: Type.Optional(Type.Array(Type.Object({ id: Type.String(), name: Type.String() }))) })),
+    Type.Array(
+      Type.Object({ id: Type.String(), name: Type.String(), children: Type.Optional(Type.Array(Type.Object({ id: Type.String(), name: Type.String() }))) }),
+    ),
   ),
 })
 

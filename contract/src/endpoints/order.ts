@@ -78,9 +78,7 @@ export const OrderListRecord = Type.Object({
   orderNo: Type.String(),
   orderState: Type.Integer(),
   totalPrice: Yuan,
-  list: Type.Array(
-    Type.Object({ id: Type.Integer(), imagePath: Type.String(), name: Type.String(), goodsDesc: Type.String(), num: Type.Integer() }),
-  ),
+  list: Type.Array(Type.Object({ id: Type.Integer(), imagePath: Type.String(), name: Type.String(), goodsDesc: Type.String(), num: Type.Integer() })),
 })
 
 export const OrderCount = Type.Object({

@@ -100,7 +100,11 @@ function fieldsOf(form: AddressForm): AddressFields {
   }
 }
 
-export async function listAddresses(db: Db, userId: number, query: { pageNum?: number | undefined; pageSize?: number | undefined }): Promise<PageResultOf<Static<typeof Address>>> {
+export async function listAddresses(
+  db: Db,
+  userId: number,
+  query: { pageNum?: number | undefined; pageSize?: number | undefined },
+): Promise<PageResultOf<Static<typeof Address>>> {
   const { records, total } = await pageAddresses(db, userId, query)
   return { total, records: records.map(addressRecord) }
 }

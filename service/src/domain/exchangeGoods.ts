@@ -22,7 +22,10 @@ export async function exchangeCategories(db: Db): Promise<Static<typeof Exchange
   return (await listExchangeCategories(db)).map((c) => ({ id: c.id, name: c.name, uiType: c.ui_type }))
 }
 
-export async function listExchangeGoods(db: Db, query: Paging & { exchangeCategorysId?: number | undefined }): Promise<PageResultOf<Static<typeof ExchangeGoods>>> {
+export async function listExchangeGoods(
+  db: Db,
+  query: Paging & { exchangeCategorysId?: number | undefined },
+): Promise<PageResultOf<Static<typeof ExchangeGoods>>> {
   const { records: rows, total } = await pageExchangeGoods(db, { categoryId: query.exchangeCategorysId }, query)
   return { total, records: rows.map((g) => ({ id: g.id, imgPic: g.img_pic, name: g.name, goodsDec: g.goods_dec, points: g.points })) }
 }
@@ -55,10 +58,23 @@ export async function listUserExchangeGoods(db: Db, userId: number, query: Pagin
   const { records: rows, total } = await pageUserExchangeGoods(db, userId, query)
   return {
     total,
-    records: rows.map((r) => ({ id: r.id, imgPic: r.img_pic, name: r.name, goodsDec: r.goods_dec, state: r.state, createTime: displayTime(r.created_at), points: r.points })),
+    records: rows.map((r) => ({
+      id: r.id,
+      imgPic: r.img_pic,
+      name: r.name,
+      goodsDec: r.goods_dec,
+      state: r.state,
+      createTime: displayTime(r.created_at),
+      points: r.points,
+    })),
   }
 }
 
 export async function myGoodsCoupons(db: Db, userId: number, now: Date = clock.now()): Promise<Static<typeof GoodsCoupon>[]> {
-  return (await listUsableGoodsCoupons(db, userId, now.toISOString())).map((c) => ({ id: c.id, name: c.name, discount: (c.discount ?? 1000) / 1000, endTime: displayTime(c.end_time) }))
+  return (await listUsableGoodsCoupons(db, userId, now.toISOString())).map((c) => ({
+    id: c.id,
+    name: c.name,
+    discount: (c.discount ?? 1000) / 1000,
+    endTime: displayTime(c.end_time),
+  }))
 }

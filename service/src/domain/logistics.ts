@@ -24,7 +24,14 @@ const HOUR_MS = 3600 * 1000
  * 2 hours (0 运输中), out for delivery after 20 hours (5 派件中) and signed for after 26 hours
  * or when the user confirms receipt (3 已签收). Steps come newest first, read from the service clock.
  */
-export function sandboxTrack(parcel: { waybill: string; carrierCode: string; shippedAt: Date; receivedAt: Date | undefined; now: Date; city: string }): Static<typeof LogisticsTrack> {
+export function sandboxTrack(parcel: {
+  waybill: string
+  carrierCode: string
+  shippedAt: Date
+  receivedAt: Date | undefined
+  now: Date
+  city: string
+}): Static<typeof LogisticsTrack> {
   const carrier = carrierByCode(parcel.carrierCode)?.name ?? '快递'
   const at = (h: number) => new Date(parcel.shippedAt.getTime() + h * HOUR_MS)
   const steps: { state: number; when: Date; context: string }[] = [

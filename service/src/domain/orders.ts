@@ -1,5 +1,16 @@
 import { randomInt } from 'node:crypto'
-import { Code, OrderState, type LogisticsTrack, type OrderAmounts, type OrderCount, type OrderDetail, type OrderLine, type OrderListRecord, type OrderPayReply, type PageResultOf } from '@zorva/contract'
+import {
+  Code,
+  OrderState,
+  type LogisticsTrack,
+  type OrderAmounts,
+  type OrderCount,
+  type OrderDetail,
+  type OrderLine,
+  type OrderListRecord,
+  type OrderPayReply,
+  type PageResultOf,
+} from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { Database, Db, GoodsRow } from '../db/database.js'
 import type { OrderRow } from '../db/database.js'
@@ -59,8 +70,18 @@ interface ResolvedLine {
 
 /** The lines at the service's own goods rows; quantities and cart entries checked. */
 async function resolveLines(db: Db, userId: number, items: readonly OrderItemInput[]): Promise<ResolvedLine[]> {
-  const goods = new Map((await findEnabledGoodsByIds(db, items.map((i) => i.goodsId))).map((g) => [g.id, g]))
-  const owners = await cartOwners(db, items.flatMap((i) => (i.id === null ? [] : [i.id])))
+  const goods = new Map(
+    (
+      await findEnabledGoodsByIds(
+        db,
+        items.map((i) => i.goodsId),
+      )
+    ).map((g) => [g.id, g]),
+  )
+  const owners = await cartOwners(
+    db,
+    items.flatMap((i) => (i.id === null ? [] : [i.id])),
+  )
   const seen = new Set<number>()
   return items.map((item) => {
     const g = goods.get(item.goodsId)
@@ -83,7 +104,8 @@ async function resolveLines(db: Db, userId: number, items: readonly OrderItemInp
 async function couponDiscountFor(db: Db, userId: number, couponId: number | undefined, now: string): Promise<number | null> {
   if (couponId === undefined) return null
   const c = await findCoupon(db, couponId)
-  const usable = c && c.user_id === userId && c.coupon_type === DISCOUNT_COUPON && c.state === 0 && c.start_time <= now && (c.end_time === null || c.end_time > now)
+  const usable =
+    c && c.user_id === userId && c.coupon_type === DISCOUNT_COUPON && c.state === 0 && c.start_time <= now && (c.end_time === null || c.end_time > now)
   if (!usable || c.discount === null) throw new ServiceError('优惠券不可用')
   return c.discount
 }
@@ -167,7 +189,12 @@ export async function closeOverdueOrders(db: Db, now: Date = clock.now(), userId
 }
 
 function payReply(order: Pick<OrderRow, 'id' | 'order_no' | 'pay_amount'>, payType: number, now: Date): Static<typeof OrderPayReply> {
-  return { id: order.id, orderNo: order.order_no, payAmount: yuan(order.pay_amount), orderStr: orderStringFor({ orderNo: order.order_no, amountFen: order.pay_amount, payType }, now.getTime()) }
+  return {
+    id: order.id,
+    orderNo: order.order_no,
+    payAmount: yuan(order.pay_amount),
+    orderStr: orderStringFor({ orderNo: order.order_no, amountFen: order.pay_amount, payType }, now.getTime()),
+  }
 }
 
 /**
@@ -337,7 +364,14 @@ export async function requestReturn(
 export async function againPayLines(db: Db, userId: number, id: number): Promise<Static<typeof OrderLine>[]> {
   const order = await requireOrder(db, userId, id)
   const items = await listOrderItems(db, [order.id])
-  const goods = new Map((await findEnabledGoodsByIds(db, items.map((i) => i.goods_id))).map((g) => [g.id, g]))
+  const goods = new Map(
+    (
+      await findEnabledGoodsByIds(
+        db,
+        items.map((i) => i.goods_id),
+      )
+    ).map((g) => [g.id, g]),
+  )
   const lines: Static<typeof OrderLine>[] = []
   for (const item of items) {
     const g = goods.get(item.goods_id)
@@ -371,7 +405,10 @@ export async function listOrders(
 ): Promise<PageResultOf<Static<typeof OrderListRecord>>> {
   await closeOverdueOrders(db, now, userId)
   const { records: rows, total } = await pageUserOrders(db, userId, { states: parseStates(query.state) }, query)
-  const items = await listOrderItems(db, rows.map((r) => r.id))
+  const items = await listOrderItems(
+    db,
+    rows.map((r) => r.id),
+  )
   return {
     total,
     records: rows.map((r) => ({
@@ -379,7 +416,9 @@ export async function listOrders(
       orderNo: r.order_no,
       orderState: r.state,
       totalPrice: yuan(r.pay_amount),
-      list: items.filter((i) => i.order_id === r.id).map((i) => ({ id: i.goods_id, imagePath: i.image_path, name: i.name, goodsDesc: i.goods_desc, num: i.num })),
+      list: items
+        .filter((i) => i.order_id === r.id)
+        .map((i) => ({ id: i.goods_id, imagePath: i.image_path, name: i.name, goodsDesc: i.goods_desc, num: i.num })),
     })),
   }
 }
@@ -416,7 +455,14 @@ export async function orderDetail(db: Db, userId: number, id: number, now: Date 
       payAmount: yuan(order.pay_amount),
     },
     address: { addressPca: order.address_pca, addressDetails: order.address_details, name: order.receiver_name, mobile: order.receiver_mobile },
-    list: items.map((i) => ({ goodsId: i.goods_id, imagePath: i.image_path, name: i.name, goodsDesc: i.goods_desc, payAmount: yuan(i.pay_amount), num: i.num })),
+    list: items.map((i) => ({
+      goodsId: i.goods_id,
+      imagePath: i.image_path,
+      name: i.name,
+      goodsDesc: i.goods_desc,
+      payAmount: yuan(i.pay_amount),
+      num: i.num,
+    })),
   }
   const ret = await findLatestReturn(db, order.id)
   if (ret) detail.refund = { createTime: displayTime(ret.created_at), logisticsCompany: ret.carrier_name, logisticsNumber: ret.waybill }
@@ -426,7 +472,14 @@ export async function orderDetail(db: Db, userId: number, id: number, now: Date 
 export async function orderTrack(db: Db, userId: number, id: number, now: Date = clock.now()): Promise<Static<typeof LogisticsTrack>> {
   const order = await requireOrder(db, userId, id)
   if (!order.shipped_at || !order.waybill) return { result: false, message: '暂无物流信息', nu: '', state: 0, data: [] }
-  return sandboxTrack({ waybill: order.waybill, carrierCode: order.carrier_code, shippedAt: new Date(order.shipped_at), receivedAt: order.received_at ? new Date(order.received_at) : undefined, now, city: order.address_pca })
+  return sandboxTrack({
+    waybill: order.waybill,
+    carrierCode: order.carrier_code,
+    shippedAt: new Date(order.shipped_at),
+    receivedAt: order.received_at ? new Date(order.received_at) : undefined,
+    now,
+    city: order.address_pca,
+  })
 }
 
 /* Operator actions (the `ops` command): there is no back office, so these are the shop's hands. */
@@ -437,7 +490,12 @@ export async function shipOrder(db: Db, orderNo: string, carrierCode: string, wa
   if (!/^[A-Za-z0-9-]{6,30}$/.test(waybill)) throw new ServiceError('物流单号应为6到30位字母或数字')
   const order = await findOrderByNo(db, orderNo)
   if (!order) throw new ServiceError('订单不存在')
-  const moved = await moveOrder(db, order.id, [OrderState.paid], OrderState.shipped, { carrier_code: carrier.code, carrier_name: carrier.name, waybill, shipped_at: now.toISOString() })
+  const moved = await moveOrder(db, order.id, [OrderState.paid], OrderState.shipped, {
+    carrier_code: carrier.code,
+    carrier_name: carrier.name,
+    waybill,
+    shipped_at: now.toISOString(),
+  })
   if (!moved) throw new ServiceError('只有已支付待发货的订单可以发货')
 }
 

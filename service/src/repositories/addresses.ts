@@ -37,7 +37,12 @@ export async function insertAddress(db: Db, userId: number, fields: AddressField
 }
 
 export async function updateAddress(db: Db, userId: number, id: number, fields: AddressFields): Promise<boolean> {
-  const res = await db.updateTable('addresses').set({ ...fields, updated_at: nowIso() }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const res = await db
+    .updateTable('addresses')
+    .set({ ...fields, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 

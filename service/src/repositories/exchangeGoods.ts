@@ -16,13 +16,28 @@ export async function findExchangeGoods(db: Db, id: number) {
 }
 
 export async function takeExchangeStock(db: Db, id: number): Promise<boolean> {
-  const res = await db.updateTable('exchange_goods').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', id).where('stock', '>', 0).executeTakeFirst()
+  const res = await db
+    .updateTable('exchange_goods')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', id)
+    .where('stock', '>', 0)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
 export async function insertUserExchangeGoods(
   db: Db,
-  row: { userId: number; goodsId: number; name: string; goodsDec: string; imgPic: string; points: number; receiverName: string; receiverMobile: string; addressText: string },
+  row: {
+    userId: number
+    goodsId: number
+    name: string
+    goodsDec: string
+    imgPic: string
+    points: number
+    receiverName: string
+    receiverMobile: string
+    addressText: string
+  },
 ): Promise<number> {
   const inserted = await db
     .insertInto('user_exchange_goods')

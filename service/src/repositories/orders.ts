@@ -6,7 +6,11 @@ import { paginate, type PageRequest } from './paginate.js'
 
 export async function insertOrder(db: Db, order: Insertable<OrdersTable>, items: Omit<Insertable<OrderItemsTable>, 'order_id'>[]): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-  if (items.length > 0) await db.insertInto('order_items').values(items.map((i) => ({ ...i, order_id: row.id }))).execute()
+  if (items.length > 0)
+    await db
+      .insertInto('order_items')
+      .values(items.map((i) => ({ ...i, order_id: row.id })))
+      .execute()
   return row.id
 }
 
@@ -24,7 +28,12 @@ export async function findOrderBySubmitKey(db: Db, userId: number, key: string):
 
 export async function listOrderItems(db: Db, orderIds: readonly number[]): Promise<OrderItemRow[]> {
   if (orderIds.length === 0) return []
-  return db.selectFrom('order_items').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute()
+  return db
+    .selectFrom('order_items')
+    .selectAll()
+    .where('order_id', 'in', [...orderIds])
+    .orderBy('id')
+    .execute()
 }
 
 /**
@@ -42,15 +51,14 @@ export async function moveOrder(db: Db, id: number, from: readonly number[], to:
 }
 
 export async function updateOrder(db: Db, id: number, changes: Updateable<OrdersTable>): Promise<void> {
-  await db.updateTable('orders').set({ ...changes, updated_at: nowIso() }).where('id', '=', id).execute()
+  await db
+    .updateTable('orders')
+    .set({ ...changes, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute()
 }
 
-export async function pageUserOrders(
-  db: Db,
-  userId: number,
-  filter: { states: number[] | undefined },
-  page: PageRequest,
-): Promise<PageResultOf<OrderRow>> {
+export async function pageUserOrders(db: Db, userId: number, filter: { states: number[] | undefined }, page: PageRequest): Promise<PageResultOf<OrderRow>> {
   let query = db.selectFrom('orders').where('user_id', '=', userId).where('hidden', '=', 0)
   if (filter.states && filter.states.length > 0) query = query.where('state', 'in', filter.states)
   return paginate(query.selectAll(), page, [

@@ -2,7 +2,15 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { discountOff, priceOrder, unitPriceFor, type PricedLine } from '../../src/domain/orderPricing.js'
 
-const line = (over: Partial<PricedLine> = {}): PricedLine => ({ price: 10000, welfarePrice: 8000, memberPrice: 7000, num: 1, goodsPoint: 0, isCoupon: 0, ...over })
+const line = (over: Partial<PricedLine> = {}): PricedLine => ({
+  price: 10000,
+  welfarePrice: 8000,
+  memberPrice: 7000,
+  num: 1,
+  goodsPoint: 0,
+  isCoupon: 0,
+  ...over,
+})
 const base = { isVip: false, levelDiscount: 1000, couponDiscount: null, usePoint: false, pointsBalance: 0 }
 
 describe('rounding and unit prices', () => {

@@ -14,13 +14,27 @@ const app = await build()
 type Json = { success: boolean; code: number; msg: string; data: any }
 
 async function call(user: TestUser | undefined, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown): Promise<Json> {
-  const res = await app.inject({ method, url: `/api/${url}`, ...(payload === undefined ? {} : { payload: payload as object }), headers: user ? bearer(user.token) : {} })
+  const res = await app.inject({
+    method,
+    url: `/api/${url}`,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+    headers: user ? bearer(user.token) : {},
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
 
 /** A test goods item of our own, so the demo catalog can grow freely. */
-async function goods(fields: { price: number; welfare?: number | null; member?: number | null; max?: number; stock?: number; isCart?: number; point?: number; isCoupon?: number }) {
+async function goods(fields: {
+  price: number
+  welfare?: number | null
+  member?: number | null
+  max?: number
+  stock?: number
+  isCart?: number
+  point?: number
+  isCoupon?: number
+}) {
   const now = clock.now().toISOString()
   const row = await app.db
     .insertInto('goods')
@@ -46,14 +60,33 @@ async function goods(fields: { price: number; welfare?: number | null; member?: 
 async function discountCoupon(userId: number, discount = 850) {
   const now = clock.now()
   await insertCoupons(app.db, [
-    { user_id: userId, coupon_type: 6, name: '商城折扣券', discount, state: 0, source: 9, source_id: null, use_time: null, start_time: new Date(now.getTime() - 1000).toISOString(), end_time: new Date(now.getTime() + 86_400_000).toISOString(), created_at: now.toISOString() },
+    {
+      user_id: userId,
+      coupon_type: 6,
+      name: '商城折扣券',
+      discount,
+      state: 0,
+      source: 9,
+      source_id: null,
+      use_time: null,
+      start_time: new Date(now.getTime() - 1000).toISOString(),
+      end_time: new Date(now.getTime() + 86_400_000).toISOString(),
+      created_at: now.toISOString(),
+    },
   ])
   const row = await app.db.selectFrom('coupons').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
   return row.id
 }
 
 async function address(user: TestUser) {
-  const res = await call(user, 'POST', 'address', { name: '王大爷', telPhone: '13912345678', provinceId: '11', cityId: '1101', areaId: '110101', addressDetails: '景山前街4号' })
+  const res = await call(user, 'POST', 'address', {
+    name: '王大爷',
+    telPhone: '13912345678',
+    provinceId: '11',
+    cityId: '1101',
+    areaId: '110101',
+    addressDetails: '景山前街4号',
+  })
   expect(res.success).toBe(true)
   return res.data.id as number
 }
@@ -103,7 +136,12 @@ describe('goods and cart', () => {
     expect((await call(other, 'GET', `goods/cart/calculate?ids=${added.data.id}`)).data).toMatchObject({ goodsPrice: 0, totalPrice: 0 })
     expect((await call(other, 'GET', `goods/cart/delete?ids=${added.data.id}`)).data.deleted).toBe(0)
     expect((await call(owner, 'GET', `goods/cart/calculate?ids=${added.data.id}`)).data).toEqual({
-      goodsPrice: 100, zvPrice: 20, memberPrice: 0, levelDiscountPrice: 0, totalPrice: 80, discountPrice: 20,
+      goodsPrice: 100,
+      zvPrice: 20,
+      memberPrice: 0,
+      levelDiscountPrice: 0,
+      totalPrice: 80,
+      discountPrice: 20,
     })
     const unCartable = await goods({ price: 100, isCart: 0 })
     expect(await call(owner, 'GET', `goods/cart/add?goodsId=${unCartable}`)).toMatchObject({ success: false, msg: '该商品不能加入购物车' })
@@ -119,20 +157,44 @@ describe('orders', () => {
     const otherAddress = await address(other)
     const otherCoupon = await discountCoupon(other.id)
     const mine = await address(user)
-    const tampered = await call(user, 'POST', 'goods/order/calculate', { goodItems: [{ id: null, goodsId: id, num: 1, price: 0.01, totalPrice: 0.01 }], totalPrice: 0.01 })
+    const tampered = await call(user, 'POST', 'goods/order/calculate', {
+      goodItems: [{ id: null, goodsId: id, num: 1, price: 0.01, totalPrice: 0.01 }],
+      totalPrice: 0.01,
+    })
     expect(tampered.data.totalPrice).toBe(40)
     expect(await call(user, 'POST', 'goods/order/calculate', { goodItems: [{ id: null, goodsId: id, num: 4 }] })).toMatchObject({ success: false })
     expect((await call(user, 'POST', 'goods/order/calculate', { goodItems: [{ id: otherEntry, goodsId: id, num: 1 }] })).msg).toBe('购物车商品不存在')
-    expect((await call(user, 'POST', 'order/submit', { addressId: otherAddress, payType: 1, goodItems: [{ id: null, goodsId: id, num: 1 }] })).msg).toBe('收货地址不存在')
-    expect((await call(user, 'POST', 'goods/order/calculate', { couponId: otherCoupon, goodItems: [{ id: null, goodsId: id, num: 1 }] })).msg).toBe('优惠券不可用')
+    expect((await call(user, 'POST', 'order/submit', { addressId: otherAddress, payType: 1, goodItems: [{ id: null, goodsId: id, num: 1 }] })).msg).toBe(
+      '收货地址不存在',
+    )
+    expect((await call(user, 'POST', 'goods/order/calculate', { couponId: otherCoupon, goodItems: [{ id: null, goodsId: id, num: 1 }] })).msg).toBe(
+      '优惠券不可用',
+    )
     const placed = await call(user, 'POST', 'order/submit', { addressId: mine, payType: 1, goodItems: [{ id: null, goodsId: id, num: 1 }] })
     expect(placed.data.payAmount).toBe(40)
-    for (const url of [`order/detail?id=${placed.data.id}`, `order/cancel?id=${placed.data.id}`, `order/pay?id=${placed.data.id}&payType=1`, `order/againPay?id=${placed.data.id}`]) {
+    for (const url of [
+      `order/detail?id=${placed.data.id}`,
+      `order/cancel?id=${placed.data.id}`,
+      `order/pay?id=${placed.data.id}&payType=1`,
+      `order/againPay?id=${placed.data.id}`,
+    ]) {
       expect(await call(other, 'GET', url), url).toMatchObject({ success: false, msg: '订单不存在' })
     }
     expect((await call(other, 'GET', `address/${mine}`)).msg).toBe('地址不存在')
     expect((await call(other, 'DELETE', `address/${mine}`)).msg).toBe('地址不存在')
-    expect((await call(other, 'PUT', 'address', { id: mine, name: '冒名', telPhone: '13900000000', provinceId: '11', cityId: '1101', areaId: '110101', addressDetails: 'x' })).msg).toBe('地址不存在')
+    expect(
+      (
+        await call(other, 'PUT', 'address', {
+          id: mine,
+          name: '冒名',
+          telPhone: '13900000000',
+          provinceId: '11',
+          cityId: '1101',
+          areaId: '110101',
+          addressDetails: 'x',
+        })
+      ).msg,
+    ).toBe('地址不存在')
   })
 
   it('reserves points and coupon on submit and gives both back on cancel', async () => {
@@ -212,7 +274,13 @@ describe('orders', () => {
     const user = await createUser(app)
     await changePoints(app.db, { userId: user.id, points: 200, gainType: 1 })
     const coupon = await discountCoupon(user.id, 900)
-    const placed = await call(user, 'POST', 'order/submit', { addressId: await address(user), couponId: coupon, usePoint: true, payType: 1, goodItems: [{ id: null, goodsId: id, num: 1 }] })
+    const placed = await call(user, 'POST', 'order/submit', {
+      addressId: await address(user),
+      couponId: coupon,
+      usePoint: true,
+      payType: 1,
+      goodItems: [{ id: null, goodsId: id, num: 1 }],
+    })
     expect((await call(user, 'GET', `order/queryLogisticsTrack?orderId=${placed.data.id}`)).data).toMatchObject({ result: false })
     await wechatPay(placed.data.orderStr)
     const shippedAt = clock.now()
@@ -222,10 +290,19 @@ describe('orders', () => {
     expect((await call(user, 'GET', `order/receive?id=${placed.data.id}`)).data.orderState).toBe(6)
     expect((await call(user, 'GET', `order/queryLogisticsTrack?orderId=${placed.data.id}`)).data.state).toBe(3)
     expect((await call(user, 'POST', 'order/returnOrder', { id: placed.data.id })).msg).toBe('请选择物流公司')
-    const returned = await call(user, 'POST', 'order/returnOrder', { id: placed.data.id, orderNo: placed.data.orderNo, name: '中通快递', code: 'ZTO', logisticsCode: '7312345678' })
+    const returned = await call(user, 'POST', 'order/returnOrder', {
+      id: placed.data.id,
+      orderNo: placed.data.orderNo,
+      name: '中通快递',
+      code: 'ZTO',
+      logisticsCode: '7312345678',
+    })
     expect(returned.data.orderState).toBe(9)
     await decideReturn(app.db, placed.data.orderNo, true)
-    expect((await call(user, 'GET', `order/detail?id=${placed.data.id}`)).data).toMatchObject({ order: { orderState: 4 }, refund: { logisticsCompany: '中通快递', logisticsNumber: '7312345678' } })
+    expect((await call(user, 'GET', `order/detail?id=${placed.data.id}`)).data).toMatchObject({
+      order: { orderState: 4 },
+      refund: { logisticsCompany: '中通快递', logisticsNumber: '7312345678' },
+    })
     await markRefunded(app.db, placed.data.orderNo)
     expect((await call(user, 'GET', `order/detail?id=${placed.data.id}`)).data.order.orderState).toBe(5)
     expect(await points(user.id)).toBe(200)
@@ -239,7 +316,13 @@ describe('orders', () => {
     const user = await createUser(app)
     await changePoints(app.db, { userId: user.id, points: 100, gainType: 1 })
     const coupon = await discountCoupon(user.id)
-    const placed = await call(user, 'POST', 'order/submit', { addressId: await address(user), couponId: coupon, usePoint: true, payType: 1, goodItems: [{ id: null, goodsId: id, num: 1 }] })
+    const placed = await call(user, 'POST', 'order/submit', {
+      addressId: await address(user),
+      couponId: coupon,
+      usePoint: true,
+      payType: 1,
+      goodItems: [{ id: null, goodsId: id, num: 1 }],
+    })
     clock.set(new Date(clock.now().getTime() + 31 * 60 * 1000))
     try {
       expect((await call(user, 'GET', `order/detail?id=${placed.data.id}`)).data.order.orderState).toBe(3)
@@ -265,7 +348,11 @@ describe('the property: amounts add up, equal what was shown, and points and cou
     await fc.assert(
       fc.asyncProperty(
         fc.record({
-          picks: fc.uniqueArray(fc.record({ index: fc.integer({ min: 0, max: catalogue.length - 1 }), num: fc.integer({ min: 1, max: 5 }) }), { minLength: 1, maxLength: 4, selector: (p) => p.index }),
+          picks: fc.uniqueArray(fc.record({ index: fc.integer({ min: 0, max: catalogue.length - 1 }), num: fc.integer({ min: 1, max: 5 }) }), {
+            minLength: 1,
+            maxLength: 4,
+            selector: (p) => p.index,
+          }),
           fortune: fc.constantFrom(0, 1000, 5000, 12000, 50000),
           vip: fc.boolean(),
           balance: fc.integer({ min: 0, max: 20_000 }),
@@ -284,14 +371,22 @@ describe('the property: amounts add up, equal what was shown, and points and cou
           if (!shown) return // a coupon on goods that take none is refused; nothing to conserve
           const fen = (y: number) => Math.round(y * 100)
           const pointsOff = c.usePoint ? shown.integralNumber : 0
-          expect(fen(shown.goodsPrice) - fen(shown.zvPrice) - fen(shown.memberPrice) - fen(shown.levelDiscountPrice) - fen(shown.couponPrice) - pointsOff).toBe(fen(shown.totalPrice))
+          expect(fen(shown.goodsPrice) - fen(shown.zvPrice) - fen(shown.memberPrice) - fen(shown.levelDiscountPrice) - fen(shown.couponPrice) - pointsOff).toBe(
+            fen(shown.totalPrice),
+          )
           expect(shown.totalPrice).toBeGreaterThanOrEqual(0)
           const placed = await call(user, 'POST', 'order/submit', { ...request, payType: 1 })
           expect(placed.data.payAmount).toBe(shown.totalPrice)
           expect(await points(user.id)).toBe(c.balance - pointsOff)
           if (couponId) expect(await couponState(couponId)).toBe(1)
           const detail = (await call(user, 'GET', `order/detail?id=${placed.data.id}`)).data.order
-          expect(detail).toMatchObject({ orderAmount: shown.goodsPrice, orderGradeAmount: shown.levelDiscountPrice, orderCouponAmount: shown.couponPrice, orderPoint: pointsOff, payAmount: shown.totalPrice })
+          expect(detail).toMatchObject({
+            orderAmount: shown.goodsPrice,
+            orderGradeAmount: shown.levelDiscountPrice,
+            orderCouponAmount: shown.couponPrice,
+            orderPoint: pointsOff,
+            payAmount: shown.totalPrice,
+          })
 
           if (c.ending === 'cancel') await call(user, 'GET', `order/cancel?id=${placed.data.id}`)
           if (c.ending === 'close') {
@@ -313,7 +408,11 @@ describe('the property: amounts add up, equal what was shown, and points and cou
           expect(await points(user.id)).toBe(c.balance)
           // the coupon comes back on cancel and close; a returned order keeps it used
           if (couponId) expect(await couponState(couponId)).toBe(c.ending === 'refund' ? 1 : 0)
-          const ledger = await app.db.selectFrom('points_ledger').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
+          const ledger = await app.db
+            .selectFrom('points_ledger')
+            .select((eb) => eb.fn.sum<number>('amount').as('sum'))
+            .where('user_id', '=', user.id)
+            .executeTakeFirstOrThrow()
           expect(Number(ledger.sum ?? 0)).toBe(c.balance)
         },
       ),
@@ -326,7 +425,12 @@ describe('addresses and the region tree', () => {
   it('validates each field, takes the names from the tree and keeps one default', async () => {
     const user = await createUser(app)
     const form = { name: '李阿姨', telPhone: '13800138000', provinceId: '44', cityId: '4401', areaId: '440106', addressDetails: '天河路1号' }
-    for (const [field, msg] of [['name', '请输入联系人姓名'], ['telPhone', '请输入手机号码'], ['areaId', '请选择省市区'], ['addressDetails', '请输入详细地址']] as const) {
+    for (const [field, msg] of [
+      ['name', '请输入联系人姓名'],
+      ['telPhone', '请输入手机号码'],
+      ['areaId', '请选择省市区'],
+      ['addressDetails', '请输入详细地址'],
+    ] as const) {
       expect((await call(user, 'POST', 'address', { ...form, [field]: '' })).msg, field).toBe(msg)
     }
     expect((await call(user, 'POST', 'address', { ...form, cityId: '1101' })).msg).toBe('请选择正确的省市区')

@@ -14,6 +14,12 @@ describe('cart calculation replies', () => {
   })
 
   it('takes the ticked ids in list order', () => {
-    expect(tickedIds([{ id: 3, ticked: true }, { id: 1, ticked: false }, { id: 2, ticked: true }])).toEqual([3, 2])
+    expect(
+      tickedIds([
+        { id: 3, ticked: true },
+        { id: 1, ticked: false },
+        { id: 2, ticked: true },
+      ]),
+    ).toEqual([3, 2])
   })
 })

@@ -5,9 +5,45 @@ import { handOver, HandOverKey } from '@/utils/handOver'
 import { openPage, page } from '../../../test/pageHarness'
 import FillOrder from './fillOrder.vue'
 
-const line = { id: null, goodsId: 7, num: 1, maxQuantity: 2, imgPic: 'a.jpg', tag: '', name: '太极剑', goodsDesc: '木剑', price: 99, welfarePrice: 79, memberPrice: null }
-const amounts = { goodsPrice: 99, zvPrice: 20, memberPrice: 0, levelDiscount: 1, levelDiscountPrice: 0, canUseCoupon: false, couponPrice: 0, integralNumber: 0, integralPrice: 0, totalPrice: 79, discountPrice: 20 }
-const address = { id: 5, name: '王', telPhone: '13900000000', provinceId: '11', cityId: '1101', areaId: '110101', provinceName: '北京市', cityName: '市辖区', areaName: '东城区', addressDetails: '1号', isDefault: true }
+const line = {
+  id: null,
+  goodsId: 7,
+  num: 1,
+  maxQuantity: 2,
+  imgPic: 'a.jpg',
+  tag: '',
+  name: '太极剑',
+  goodsDesc: '木剑',
+  price: 99,
+  welfarePrice: 79,
+  memberPrice: null,
+}
+const amounts = {
+  goodsPrice: 99,
+  zvPrice: 20,
+  memberPrice: 0,
+  levelDiscount: 1,
+  levelDiscountPrice: 0,
+  canUseCoupon: false,
+  couponPrice: 0,
+  integralNumber: 0,
+  integralPrice: 0,
+  totalPrice: 79,
+  discountPrice: 20,
+}
+const address = {
+  id: 5,
+  name: '王',
+  telPhone: '13900000000',
+  provinceId: '11',
+  cityId: '1101',
+  areaId: '110101',
+  provinceName: '北京市',
+  cityName: '市辖区',
+  areaName: '东城区',
+  addressDetails: '1号',
+  isDefault: true,
+}
 
 async function open(user: Record<string, unknown>, replies: Record<string, unknown> = {}) {
   handOver.set(HandOverKey.ORDER_GOODS, [line])
@@ -46,7 +82,10 @@ describe('fill order', () => {
   })
 
   it('refuses the coupon chooser and payment without an address, then pays one order per visit', async () => {
-    const { wrapper, platform, sent } = await open({}, { 'address/default': okEnvelope(address), 'order/submit': okEnvelope({ id: 1, orderNo: 'ZV1', orderStr: 'not-json', payAmount: 79 }) })
+    const { wrapper, platform, sent } = await open(
+      {},
+      { 'address/default': okEnvelope(address), 'order/submit': okEnvelope({ id: 1, orderNo: 'ZV1', orderStr: 'not-json', payAmount: 79 }) },
+    )
     await wrapper.find('[data-testid="fill-coupon"]').trigger('click')
     expect(platform.toast.titles()).toContain('该商品不支持折扣券')
     expect(wrapper.find('[data-testid="fill-address"]').text()).toContain('北京市市辖区东城区1号')

@@ -9,7 +9,10 @@ function goodsReply(total: number) {
   return (request: HttpRequest) => {
     const pageNum = Number((request.data as { pageNum?: number } | undefined)?.pageNum ?? 1)
     const first = (pageNum - 1) * 10 + 1
-    return page(Array.from({ length: Math.max(Math.min(10, total - first + 1), 0) }, (_, i) => item(first + i)), total)
+    return page(
+      Array.from({ length: Math.max(Math.min(10, total - first + 1), 0) }, (_, i) => item(first + i)),
+      total,
+    )
   }
 }
 
@@ -18,7 +21,9 @@ describe('goods list', () => {
     [10, 1, 10, true],
     [11, 2, 11, false],
   ])('with %i goods, reaching the bottom asks %i page(s) and shows %i', async (total, pages, shown, noMore) => {
-    const { wrapper, sent, reachBottom, platform } = await openPage(ZvLive, 'pages/zvLive/zvLive', { replies: { 'goods/list': goodsReply(total), 'goods/category': { code: 200, data: [{ id: 3, name: '养生保健' }] } } })
+    const { wrapper, sent, reachBottom, platform } = await openPage(ZvLive, 'pages/zvLive/zvLive', {
+      replies: { 'goods/list': goodsReply(total), 'goods/category': { code: 200, data: [{ id: 3, name: '养生保健' }] } },
+    })
     await reachBottom()
     expect(sent('goods/list')).toHaveLength(pages)
     expect(wrapper.findAll('[data-testid="goods-item"]')).toHaveLength(shown)
@@ -28,7 +33,9 @@ describe('goods list', () => {
   })
 
   it('keeps the category when searching and the search when changing the category', async () => {
-    const { wrapper, sent } = await openPage(ZvLive, 'pages/zvLive/zvLive', { replies: { 'goods/list': goodsReply(3), 'goods/category': { code: 200, data: [{ id: 3, name: '养生保健' }] } } })
+    const { wrapper, sent } = await openPage(ZvLive, 'pages/zvLive/zvLive', {
+      replies: { 'goods/list': goodsReply(3), 'goods/category': { code: 200, data: [{ id: 3, name: '养生保健' }] } },
+    })
     const tabs = wrapper.findAll('[role="tab"]')
     expect(tabs.map((t) => t.text())).toEqual(['全部', '养生保健'])
     await tabs[1]!.trigger('click')

@@ -11,10 +11,7 @@ const userRef = (col: ColumnDefinitionBuilder) => col.notNull().references('user
  */
 export const mall: Migration = {
   async up(db: Kysely<unknown>) {
-    await withId(db, db.schema.createTable('goods_categories'))
-      .addColumn('name', 'text', notNull)
-      .addColumn('sort', 'integer', integer0)
-      .execute()
+    await withId(db, db.schema.createTable('goods_categories')).addColumn('name', 'text', notNull).addColumn('sort', 'integer', integer0).execute()
     // SQLite adds one column per statement
     await db.schema.alterTable('goods').addColumn('category_id', 'integer').execute()
     // points usable per unit; 0 when points cannot be used on it
@@ -22,7 +19,9 @@ export const mall: Migration = {
     // 1 when goods discount coupons apply to it
     await db.schema.alterTable('goods').addColumn('is_coupon', 'integer', integer0).execute()
     // detail pictures, a JSON array of paths
-    await db.schema.alterTable('goods').addColumn('details_images', 'text', (col) => col.notNull().defaultTo('[]'))
+    await db.schema
+      .alterTable('goods')
+      .addColumn('details_images', 'text', (col) => col.notNull().defaultTo('[]'))
       .execute()
 
     await withId(db, db.schema.createTable('addresses'))

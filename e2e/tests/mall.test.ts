@@ -17,13 +17,15 @@ async function confirmAlert(page: Page, title: string): Promise<void> {
 }
 
 async function payInSandboxWallet(page: Page): Promise<void> {
-  const popup = page.getByTestId('pay-popup').last()
+  const popup = page.getByTestId('pay-popup').filter({ visible: true })
   await expect(popup).toBeVisible()
+  await popup.getByTestId('pay-choice-1').tap()
   await lookAt(page, 'mall-pay-popup')
-  await popup.getByTestId('pay-confirm').tap()
-  const wallet = page.locator('.van-dialog').filter({ hasText: '沙箱' })
-  await expect(wallet).toBeVisible()
-  await wallet.getByRole('button', { name: '确认支付' }).tap()
+  await popup.getByTestId('pay-popup-confirm').tap()
+  const wallet = page.getByTestId('sandbox-wallet')
+  await expect(wallet).toContainText('微信支付')
+  await lookAt(page, 'mall-sandbox-wallet')
+  await wallet.getByTestId('sandbox-wallet-pay').tap()
 }
 
 async function addAddressInSelectMode(page: Page): Promise<void> {
@@ -236,9 +238,14 @@ test.describe('the mall', () => {
     await expect(ex.getByTestId('exchange-offer').first()).toBeVisible()
     await expect(ex).toContainText('永久有效')
     await lookAt(page, 'mall-exchange-coupons')
+    // a drama coupon for 50 of the demo user's 210 points, at once
+    const offer = ex.getByTestId('exchange-offer').filter({ hasText: '短剧券' })
+    await expect(offer).toContainText('有效期30天')
+    await offer.getByRole('button', { name: '兑换' }).tap()
+    await expect(toast(page, '兑换成功')).toBeVisible()
     await ex.getByRole('tab', { name: '生活好物' }).tap()
     await expect(ex.getByTestId('exchange-goods')).toHaveCount(6)
-    // 竹纤维毛巾两条 costs 300 points: more than the demo user's 210
+    // 竹纤维毛巾两条 costs 300 points: more than the 160 left
     await ex.getByTestId('exchange-goods').nth(2).getByRole('button', { name: '兑换' }).tap()
     const popup = page.getByTestId('pay-confirm-popup')
     await expect(popup).toContainText('选择收货地址')
@@ -251,8 +258,8 @@ test.describe('the mall', () => {
     await popup.getByTestId('exchange-confirm').tap()
     await expect(toast(page, '积分不足')).toBeVisible()
     await popup.getByRole('button', { name: '关闭' }).tap()
-    // 手提购物袋 costs 200
-    await ex.getByTestId('exchange-goods').nth(3).getByRole('button', { name: '兑换' }).tap()
+    // 艾草暖贴 costs 150
+    await ex.getByTestId('exchange-goods').nth(4).getByRole('button', { name: '兑换' }).tap()
     await expect(popup).toContainText('张秀英 13912345678')
     await popup.getByTestId('exchange-confirm').tap()
     await expect(toast(page, '兑换成功')).toBeVisible()
@@ -261,7 +268,7 @@ test.describe('the mall', () => {
     await page.goto(`${baseUrl()}/?open=exchange#/pages/mine/exchange`)
     const mine = topPage(page, 'pages/mine/exchange')
     await expect(mine.getByTestId('exchanged-item')).toHaveCount(1)
-    await expect(mine.getByTestId('exchanged-item')).toContainText('手提购物袋')
+    await expect(mine.getByTestId('exchanged-item')).toContainText('艾草暖贴（5片）')
     await expect(mine.getByTestId('exchanged-item')).toContainText('待发货')
     await lookAt(page, 'mall-my-exchanges')
   })

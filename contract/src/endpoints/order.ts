@@ -238,31 +238,6 @@ export const order = {
     data: Type.Object({ orderState: Type.Integer() }),
     summary: 'Asks to return a completed order with the carrier and waybill of the parcel sent back.',
   }),
-  notify: endpoint({
-    method: 'POST',
-    path: 'pay/order/notify',
-    access: 'public',
-    body: Type.Object({
-      orderNo: Type.String({ minLength: 1, maxLength: 40 }),
-      amountFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
-      tradeNo: Type.String({ minLength: 1, maxLength: 64 }),
-      signature: Type.String({ minLength: 1, maxLength: 128 }),
-    }),
-    data: Type.Object({ paid: Type.Boolean() }),
-    summary: 'The payment provider’s notification; believed only with a valid signature, and an order is paid once.',
-  }),
-  sandboxPay: endpoint({
-    method: 'POST',
-    path: 'dev/order/pay',
-    access: 'sandbox',
-    body: Type.Object({
-      provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
-      /** WeChat Pay: the order info as JSON text; Alipay: the order string */
-      orderInfo: Type.String({ minLength: 1, maxLength: 8000 }),
-    }),
-    data: Type.Object({ paid: Type.Boolean() }),
-    summary: 'Sandbox: the wallet pays an order text and the provider sends its signed notification.',
-  }),
   carriers: endpoint({
     method: 'GET',
     path: 'common/logisticsCompany',

@@ -21,6 +21,7 @@ import {
   countUserOrdersByState,
   findCoupon,
   findLatestReturn,
+  findOrderById,
   findOrderByNo,
   findOrderBySubmitKey,
   findUserOrder,
@@ -39,7 +40,8 @@ import { clock } from '../clock.js'
 import { lineLimit, pricedLine, priceTriple, shopperOf } from './cart.js'
 import { ServiceError } from './errors.js'
 import { changePoints, inTransaction } from './ledger.js'
-import { orderStringFor, type VerifiedPayment } from './orderPayment.js'
+import type { Payments } from '../payments/index.js'
+import { openOrder, settleOpenOrders } from './payments.js'
 import { priceOrder, yuan, type OrderAmountsFen } from './orderPricing.js'
 import { carrierByCode, sandboxTrack } from './logistics.js'
 import { displayTime } from './time.js'
@@ -188,13 +190,32 @@ export async function closeOverdueOrders(db: Db, now: Date = clock.now(), userId
   })
 }
 
-function payReply(order: Pick<OrderRow, 'id' | 'order_no' | 'pay_amount'>, payType: number, now: Date): Static<typeof OrderPayReply> {
-  return {
-    id: order.id,
-    orderNo: order.order_no,
-    payAmount: yuan(order.pay_amount),
-    orderStr: orderStringFor({ orderNo: order.order_no, amountFen: order.pay_amount, payType }, now.getTime()),
+/**
+ * Opens a payment of the order's amount with the chosen channel's provider (a payment order of
+ * kind "mall"); the order is paid only when the provider's verified payment grants it. An order
+ * that costs nothing (points and coupon cover it) is paid at once and needs no channel.
+ */
+async function openPayment(
+  db: Db,
+  payments: Payments,
+  order: Pick<OrderRow, 'id' | 'order_no' | 'pay_amount' | 'user_id'>,
+  payType: number,
+  now: Date,
+): Promise<Static<typeof OrderPayReply>> {
+  const reply = { id: order.id, orderNo: order.order_no, payAmount: yuan(order.pay_amount) }
+  if (order.pay_amount === 0) {
+    await grantMallOrder(db, order.id, 0, now)
+    return { ...reply, orderStr: '' }
   }
+  const opened = await openOrder(
+    db,
+    payments,
+    order.user_id,
+    payType,
+    { kind: 'mall', itemId: order.id, amountFen: order.pay_amount, subject: 'Zorva商城订单' },
+    now,
+  )
+  return { ...reply, orderStr: opened.orderStr }
 }
 
 /**
@@ -204,18 +225,21 @@ function payReply(order: Pick<OrderRow, 'id' | 'order_no' | 'pay_amount'>, payTy
  */
 export async function submitOrder(
   db: Db,
+  payments: Payments,
   userId: number,
   input: OrderInput & { addressId: number; payType: number; submitKey?: string | undefined },
   now: Date = clock.now(),
 ): Promise<Static<typeof OrderPayReply>> {
+  let order: OrderRow
   try {
-    return await placeOrder(db, userId, input, now)
+    order = await placeOrder(db, userId, input, now)
   } catch (error) {
     // two submissions of one visit at the same moment: the one that lost the unique key pays the winner's order
     const winner = input.submitKey && !(error instanceof ServiceError) ? await findOrderBySubmitKey(db, userId, input.submitKey) : undefined
-    if (winner?.state === OrderState.waitPay && winner.fingerprint === fingerprintOf(input)) return payReply(winner, input.payType, now)
-    throw error
+    if (winner?.state !== OrderState.waitPay || winner.fingerprint !== fingerprintOf(input)) throw error
+    order = winner
   }
+  return openPayment(db, payments, order, input.payType, now)
 }
 
 async function placeOrder(
@@ -223,7 +247,7 @@ async function placeOrder(
   userId: number,
   input: OrderInput & { addressId: number; payType: number; submitKey?: string | undefined },
   now: Date,
-): Promise<Static<typeof OrderPayReply>> {
+): Promise<OrderRow> {
   return inTransaction(db, async (trx) => {
     await closeOverdueOrders(trx, now, userId)
     const fingerprint = fingerprintOf(input)
@@ -232,7 +256,7 @@ async function placeOrder(
       if (earlier) {
         if (earlier.state === OrderState.waitPay && earlier.fingerprint === fingerprint) {
           await updateOrder(trx, earlier.id, { pay_type: input.payType })
-          return payReply(earlier, input.payType, now)
+          return earlier
         }
         if (earlier.state === OrderState.waitPay) await voidUnpaid(trx, earlier, now, true)
         else if (earlier.state === OrderState.cancelled) await updateOrder(trx, earlier.id, { submit_key: null })
@@ -284,7 +308,9 @@ async function placeOrder(
         pay_amount: amounts.lines[i]!.payAmount,
       })),
     )
-    return payReply({ id, order_no: orderNo, pay_amount: amounts.totalPrice }, input.payType, now)
+    const placed = await findUserOrder(trx, userId, id)
+    if (!placed) throw new Error(`order ${orderNo} not found after insert`)
+    return placed
   })
 }
 
@@ -295,30 +321,42 @@ async function requireOrder(db: Db, userId: number, id: number): Promise<OrderRo
 }
 
 /** Opens a payment for an unpaid order of the user. */
-export async function payOrder(db: Db, userId: number, id: number, payType: number, now: Date = clock.now()): Promise<Static<typeof OrderPayReply>> {
+export async function payOrder(
+  db: Db,
+  payments: Payments,
+  userId: number,
+  id: number,
+  payType: number,
+  now: Date = clock.now(),
+): Promise<Static<typeof OrderPayReply>> {
   await closeOverdueOrders(db, now, userId)
   const order = await requireOrder(db, userId, id)
   if (order.state !== OrderState.waitPay) throw new ServiceError('订单已关闭或已支付')
   await updateOrder(db, order.id, { pay_type: payType })
-  return payReply(order, payType, now)
+  return openPayment(db, payments, order, payType, now)
 }
 
 /**
- * The provider's verified notification: the order becomes paid once, however often the
- * notification is repeated. Returns whether this notification paid it.
+ * What a verified payment of a mall order grants (inside the payment's own transaction): the
+ * order moves from 待支付 to 待收货 once and its cart entries go. A payment for an order that is
+ * no longer waiting (closed after its 30 minutes meanwhile) is refused and left unmatched for the
+ * operator to refund, rather than paying an order whose points and coupon went back.
  */
-export async function confirmOrderPayment(db: Db, payment: VerifiedPayment, now: Date = clock.now()): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const order = await findOrderByNo(trx, payment.orderNo)
-    if (!order) throw new ServiceError('订单不存在', Code.NOT_FOUND)
-    if (payment.amountFen !== order.pay_amount) throw new ServiceError('支付金额与订单不符')
-    const paid = await moveOrder(trx, order.id, [OrderState.waitPay], OrderState.paid, { paid_at: now.toISOString(), trade_no: payment.tradeNo })
-    if (paid) {
-      const cartIds = (await listOrderItems(trx, [order.id])).flatMap((i) => (i.cart_id === null ? [] : [i.cart_id]))
-      await deleteCartEntries(trx, order.user_id, cartIds)
+export async function grantMallOrder(db: Db, orderId: number, amountFen: number, now: Date = clock.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await findOrderById(trx, orderId)
+    if (!order || order.pay_amount !== amountFen) throw new Error(`mall order ${orderId}: missing or of another amount`)
+    if (!(await moveOrder(trx, order.id, [OrderState.waitPay], OrderState.paid, { paid_at: now.toISOString() }))) {
+      throw new ServiceError(`订单 ${order.order_no} 已不在待支付状态`)
     }
-    return paid
+    const cartIds = (await listOrderItems(trx, [order.id])).flatMap((i) => (i.cart_id === null ? [] : [i.cart_id]))
+    await deleteCartEntries(trx, order.user_id, cartIds)
   })
+}
+
+/** Before answering about orders: a payment the provider already took, whose notification is still on its way, counts. */
+async function settle(db: Db, payments: Payments | undefined, userId: number, now: Date): Promise<void> {
+  if (payments) await settleOpenOrders(db, payments, userId, now)
 }
 
 export async function cancelOrder(db: Db, userId: number, id: number, now: Date = clock.now()): Promise<{ orderState: number }> {
@@ -401,8 +439,10 @@ export async function listOrders(
   db: Db,
   userId: number,
   query: { pageNum?: number | undefined; pageSize?: number | undefined; state?: string | null | undefined },
+  payments?: Payments,
   now: Date = clock.now(),
 ): Promise<PageResultOf<Static<typeof OrderListRecord>>> {
+  await settle(db, payments, userId, now)
   await closeOverdueOrders(db, now, userId)
   const { records: rows, total } = await pageUserOrders(db, userId, { states: parseStates(query.state) }, query)
   const items = await listOrderItems(
@@ -423,7 +463,8 @@ export async function listOrders(
   }
 }
 
-export async function countOrders(db: Db, userId: number, now: Date = clock.now()): Promise<Static<typeof OrderCount>> {
+export async function countOrders(db: Db, userId: number, payments?: Payments, now: Date = clock.now()): Promise<Static<typeof OrderCount>> {
+  await settle(db, payments, userId, now)
   await closeOverdueOrders(db, now, userId)
   const by = await countUserOrdersByState(db, userId)
   const sum = (...states: number[]) => states.reduce((n, s) => n + (by.get(s) ?? 0), 0)
@@ -436,7 +477,8 @@ export async function countOrders(db: Db, userId: number, now: Date = clock.now(
   }
 }
 
-export async function orderDetail(db: Db, userId: number, id: number, now: Date = clock.now()): Promise<Static<typeof OrderDetail>> {
+export async function orderDetail(db: Db, userId: number, id: number, payments?: Payments, now: Date = clock.now()): Promise<Static<typeof OrderDetail>> {
+  await settle(db, payments, userId, now)
   await closeOverdueOrders(db, now, userId)
   const order = await requireOrder(db, userId, id)
   const items = await listOrderItems(db, [order.id])

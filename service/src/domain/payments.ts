@@ -12,6 +12,7 @@ import { findUserById, setVipExpiry } from '../repositories/users.js'
 import { findPlan } from '../repositories/vipPlans.js'
 import { randomDigits } from '../payments/crypto.js'
 import { CouponSource } from './coupons.js'
+import { grantMallOrder } from './orders.js'
 import { ServiceError } from './errors.js'
 import { sendMessage } from './messages.js'
 import { addFortune, changePoints, FortuneGain, inTransaction, PointsGain } from './ledger.js'
@@ -93,6 +94,7 @@ export async function grantOrder(db: Db, order: PayOrderRow, payment: VerifiedPa
     return await inTransaction(db, async (trx) => {
       if (!(await markOrderPaid(trx, order.id, payment.transactionId, now.toISOString()))) return 'duplicate'
       if (order.kind === 'vip') await grantMembership(trx, order, now)
+      else if (order.kind === 'mall') await grantMallOrder(trx, order.item_id, order.amount_fen, now)
       else await grantMasterCoupon(trx, order, now)
       return 'granted'
     })

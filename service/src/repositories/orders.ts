@@ -18,6 +18,10 @@ export async function findUserOrder(db: Db, userId: number, id: number): Promise
   return db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('hidden', '=', 0).executeTakeFirst()
 }
 
+export async function findOrderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
 }

@@ -2,12 +2,14 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { clock } from '../../src/clock.js'
 import { changePoints } from '../../src/domain/ledger.js'
-import { noticeSignature } from '../../src/domain/orderPayment.js'
+import { deliverNotification } from '../../src/domain/sandboxWallet.js'
+import type { SandboxProviders } from '../../src/payments/index.js'
 import { markRefunded, decideReturn, shipOrder } from '../../src/domain/orders.js'
 import { insertCoupons } from '../../src/repositories/coupons.js'
 import { bearer, build, createUser, type TestUser } from '../helper.js'
 
 const app = await build()
+const sandbox = app.payments.sandbox as SandboxProviders
 
 // replies are read loosely here: each test asserts the fields it cares about
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -99,8 +101,27 @@ async function couponState(id: number): Promise<number> {
   return (await app.db.selectFrom('coupons').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state
 }
 
-async function wechatPay(orderStr: string) {
-  return call(undefined, 'POST', 'dev/order/pay', { provider: 'wxpay', orderInfo: orderStr })
+/** The WeChat Pay order info the app builds from `orderStr`. */
+function wechatOrderInfo(orderStr: string): string {
+  const o = JSON.parse(orderStr) as Record<string, string>
+  return JSON.stringify({
+    appid: o.appid,
+    noncestr: o.nonce_str,
+    package: `prepay_id=${o.prepay_id}`,
+    partnerid: o.partner_id,
+    prepayid: o.prepay_id,
+    timestamp: o.timestamp,
+    sign: o.sign,
+  })
+}
+
+/** Pays the order text in the sandbox WeChat wallet and delivers the provider's signed notification; the HTTP status of its answer. */
+async function wechatPay(orderStr: string): Promise<number> {
+  return deliverNotification(app, sandbox.wechat.pay(wechatOrderInfo(orderStr)))
+}
+
+async function orderState(user: TestUser, id: number): Promise<number> {
+  return (await call(user, 'GET', `order/detail?id=${id}`)).data.order.orderState
 }
 
 describe('goods and cart', () => {
@@ -229,24 +250,23 @@ describe('orders', () => {
     const user = await createUser(app)
     const cartId = (await call(user, 'GET', `goods/cart/add?goodsId=${id}`)).data.id
     const placed = await call(user, 'POST', 'order/submit', { addressId: await address(user), payType: 1, goodItems: [{ id: cartId, goodsId: id, num: 1 }] })
-    const notice = { orderNo: placed.data.orderNo, amountFen: 3000, tradeNo: 'T-1' }
-    const forged = await call(undefined, 'POST', 'pay/order/notify', { ...notice, signature: 'f'.repeat(64) })
-    expect(forged).toMatchObject({ success: false, msg: '支付通知签名无效' })
-    const cheaper = { ...notice, amountFen: 1 }
-    expect((await call(undefined, 'POST', 'pay/order/notify', { ...cheaper, signature: noticeSignature(cheaper) })).msg).toBe('支付金额与订单不符')
-    expect((await call(user, 'GET', `order/detail?id=${placed.data.id}`)).data.order.orderState).toBe(1)
+    const notification = sandbox.wechat.pay(wechatOrderInfo(placed.data.orderStr))
+    const forged = { ...notification, body: notification.body.replace(/"ciphertext":"[^"]*"/, '"ciphertext":"AAAA"') }
+    expect(await deliverNotification(app, forged)).not.toBe(200)
+    // read from the table: the order calls would ask the sandbox provider, which knows it paid
+    const stateOf = async () => (await app.db.selectFrom('orders').select('state').where('id', '=', placed.data.id).executeTakeFirstOrThrow()).state
+    expect(await stateOf()).toBe(1)
 
-    const signed = { ...notice, signature: noticeSignature(notice) }
-    expect((await call(undefined, 'POST', 'pay/order/notify', signed)).data.paid).toBe(true)
-    expect((await call(undefined, 'POST', 'pay/order/notify', signed)).data.paid).toBe(false)
-    expect((await wechatPay(placed.data.orderStr)).data.paid).toBe(false)
-    expect((await call(user, 'GET', `order/detail?id=${placed.data.id}`)).data.order.orderState).toBe(2)
+    expect(await deliverNotification(app, notification)).toBe(200)
+    expect(await stateOf()).toBe(2)
+    expect(await deliverNotification(app, notification)).toBe(200)
+    expect(await orderState(user, placed.data.id)).toBe(2)
+    const payOrders = await app.db.selectFrom('pay_orders').selectAll().where('user_id', '=', user.id).execute()
+    expect(payOrders.map((o) => [o.kind, o.item_id, o.amount_fen, o.state])).toEqual([['mall', placed.data.id, 3000, 1]])
     // the ordered cart entry is gone once paid
     expect((await call(user, 'GET', 'goods/cart/count')).data).toBe(0)
     expect((await call(user, 'GET', 'order/orderCount')).data).toMatchObject({ all: 1, waitPay: 0, waitReceive: 1 })
-    // the sandbox wallet refuses an order text the service did not sign
-    const tampered = JSON.parse(placed.data.orderStr) as Record<string, string>
-    expect((await wechatPay(JSON.stringify({ ...tampered, prepay_id: `${placed.data.orderNo}.1` }))).msg).toBe('订单信息无效')
+    expect((await call(user, 'GET', `order/pay?id=${placed.data.id}&payType=1`)).msg).toBe('订单已关闭或已支付')
   })
 
   it('one fill-order visit makes one order: paying again pays it, a changed request replaces it', async () => {
@@ -258,7 +278,7 @@ describe('orders', () => {
     const first = await call(user, 'POST', 'order/submit', body)
     const again = await call(user, 'POST', 'order/submit', { ...body, payType: 2 })
     expect(again.data.id).toBe(first.data.id)
-    expect(again.data.orderStr).toContain('out_trade_no=')
+    expect(again.data.orderStr).not.toBe(first.data.orderStr)
     expect(await points(user.id)).toBe(0)
     const changed = await call(user, 'POST', 'order/submit', { ...body, goodItems: [{ id: null, goodsId: id, num: 2 }] })
     expect(changed.data.id).not.toBe(first.data.id)
@@ -328,7 +348,9 @@ describe('orders', () => {
       expect((await call(user, 'GET', `order/detail?id=${placed.data.id}`)).data.order.orderState).toBe(3)
       expect(await points(user.id)).toBe(100)
       expect(await couponState(coupon)).toBe(0)
-      expect((await wechatPay(placed.data.orderStr)).data.paid).toBe(false)
+      // a payment arriving now no longer pays it
+      await wechatPay(placed.data.orderStr).catch(() => 0)
+      expect(await orderState(user, placed.data.id)).toBe(3)
     } finally {
       clock.set(undefined)
     }
@@ -388,8 +410,12 @@ describe('the property: amounts add up, equal what was shown, and points and cou
             payAmount: shown.totalPrice,
           })
 
-          if (c.ending === 'cancel') await call(user, 'GET', `order/cancel?id=${placed.data.id}`)
-          if (c.ending === 'close') {
+          // an order the points and coupon pay entirely is paid at once: it can only end by a return
+          const free = shown.totalPrice === 0
+          if (free) expect(detail.orderState).toBe(2)
+          const ending = free ? 'refund' : c.ending
+          if (ending === 'cancel') await call(user, 'GET', `order/cancel?id=${placed.data.id}`)
+          if (ending === 'close') {
             clock.set(new Date(clock.now().getTime() + 31 * 60 * 1000))
             try {
               await call(user, 'GET', 'order/orderCount')
@@ -397,8 +423,8 @@ describe('the property: amounts add up, equal what was shown, and points and cou
               clock.set(undefined)
             }
           }
-          if (c.ending === 'refund') {
-            await wechatPay(placed.data.orderStr)
+          if (ending === 'refund') {
+            if (!free) await wechatPay(placed.data.orderStr)
             await shipOrder(app.db, placed.data.orderNo, 'YTO', 'YT99887766')
             await call(user, 'GET', `order/receive?id=${placed.data.id}`)
             await call(user, 'POST', 'order/returnOrder', { id: placed.data.id, code: 'SF', name: '顺丰速运', logisticsCode: 'SF00001111' })
@@ -407,7 +433,7 @@ describe('the property: amounts add up, equal what was shown, and points and cou
           }
           expect(await points(user.id)).toBe(c.balance)
           // the coupon comes back on cancel and close; a returned order keeps it used
-          if (couponId) expect(await couponState(couponId)).toBe(c.ending === 'refund' ? 1 : 0)
+          if (couponId) expect(await couponState(couponId)).toBe(ending === 'refund' ? 1 : 0)
           const ledger = await app.db
             .selectFrom('points_ledger')
             .select((eb) => eb.fn.sum<number>('amount').as('sum'))

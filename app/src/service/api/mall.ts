@@ -32,7 +32,6 @@ export const mallCalls = {
   orderTrack: defineCall<Order['track']>('GET', 'order/queryLogisticsTrack'),
   returnOrder: defineCall<Order['returnOrder']>('POST', 'order/returnOrder'),
   carriers: defineCall<Order['carriers']>('GET', 'common/logisticsCompany'),
-  sandboxPay: defineCall<Order['sandboxPay']>('POST', 'dev/order/pay'),
   addressList: defineCall<Address['list']>('GET', 'address'),
   addressDefault: defineCall<Address['default']>('GET', 'address/default'),
   addressOne: defineCall<Address['one']>('GET', 'address/:id'),
@@ -81,11 +80,3 @@ export type ExchangedGoods = DataOf<Exchange['userGoodsList']>['records'][number
 export type GoodsCoupon = DataOf<Exchange['myGoodsCoupons']>[number]
 export type PayReply = DataOf<Order['submit']>
 export type { RequestOptions }
-
-/**
- * Exchanges points for a coupon offer ("coupon/exchange"). The endpoint belongs to the coupon
- * feature of the membership work; until its contract entry is here the call is sent untyped.
- */
-export function exchangeCoupon(id: number, options?: RequestOptions, client: RequestClient = http) {
-  return client.request<unknown>('GET', 'coupon/exchange', { id }, options)
-}

@@ -18,7 +18,7 @@ export interface VipPlansTable {
 }
 
 /** What a payment order buys. */
-export type PayOrderKind = 'vip' | 'master'
+export type PayOrderKind = 'vip' | 'master' | 'mall'
 
 export interface PayOrdersTable {
   id: Generated<number>

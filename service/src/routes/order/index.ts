@@ -1,12 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import { api } from '@zorva/contract'
 import { CARRIERS } from '../../domain/logistics.js'
-import { sandboxPay, verifyNotice } from '../../domain/orderPayment.js'
 import {
   againPayLines,
   calculateOrder,
   cancelOrder,
-  confirmOrderPayment,
   countOrders,
   deleteOrder,
   listOrders,
@@ -23,25 +20,16 @@ import type { App } from '../../types.js'
 
 export async function orderRoutes(app: App): Promise<void> {
   route(app, api.order.calculate, (request) => calculateOrder(request.server.db, signedInUserId(request), request.body))
-  route(app, api.order.submit, (request) => submitOrder(request.server.db, signedInUserId(request), request.body))
-  route(app, api.order.list, (request) => listOrders(request.server.db, signedInUserId(request), request.body))
-  route(app, api.order.count, (request) => countOrders(request.server.db, signedInUserId(request)))
-  route(app, api.order.detail, (request) => orderDetail(request.server.db, signedInUserId(request), request.query.id))
+  route(app, api.order.submit, (request) => submitOrder(request.server.db, request.server.payments, signedInUserId(request), request.body))
+  route(app, api.order.list, (request) => listOrders(request.server.db, signedInUserId(request), request.body, request.server.payments))
+  route(app, api.order.count, (request) => countOrders(request.server.db, signedInUserId(request), request.server.payments))
+  route(app, api.order.detail, (request) => orderDetail(request.server.db, signedInUserId(request), request.query.id, request.server.payments))
   route(app, api.order.cancel, (request) => cancelOrder(request.server.db, signedInUserId(request), request.query.id))
   route(app, api.order.delete, (request) => deleteOrder(request.server.db, signedInUserId(request), request.query.id))
-  route(app, api.order.pay, (request) => payOrder(request.server.db, signedInUserId(request), request.query.id, request.query.payType))
+  route(app, api.order.pay, (request) => payOrder(request.server.db, request.server.payments, signedInUserId(request), request.query.id, request.query.payType))
   route(app, api.order.receive, (request) => receiveOrder(request.server.db, signedInUserId(request), request.query.id))
   route(app, api.order.againPay, (request) => againPayLines(request.server.db, signedInUserId(request), request.query.id))
   route(app, api.order.track, (request) => orderTrack(request.server.db, signedInUserId(request), request.query.orderId))
   route(app, api.order.returnOrder, (request) => requestReturn(request.server.db, signedInUserId(request), request.body))
   route(app, api.order.carriers, () => CARRIERS.map((c) => ({ name: c.name, code: c.code })))
-
-  // the provider's notification: only a verified one changes an order, and only once
-  route(app, api.order.notify, async (request) => ({ paid: await confirmOrderPayment(request.server.db, verifyNotice(request.body)) }))
-
-  // sandbox wallet: pays the order text and delivers the provider's signed notification like the provider would
-  route(app, api.order.sandboxPay, async (request) => {
-    const notice = sandboxPay(request.body.provider, request.body.orderInfo, `SANDBOX${randomBytes(8).toString('hex')}`)
-    return { paid: await confirmOrderPayment(request.server.db, verifyNotice(notice)) }
-  })
 }

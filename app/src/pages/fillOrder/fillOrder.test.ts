@@ -82,7 +82,7 @@ describe('fill order', () => {
   })
 
   it('refuses the coupon chooser and payment without an address, then pays one order per visit', async () => {
-    const { wrapper, platform, sent } = await open(
+    const { wrapper, platform, sent, navigator } = await open(
       {},
       { 'address/default': okEnvelope(address), 'order/submit': okEnvelope({ id: 1, orderNo: 'ZV1', orderStr: 'not-json', payAmount: 79 }) },
     )
@@ -99,7 +99,10 @@ describe('fill order', () => {
     expect(submits[0]?.addressId).toBe(5)
     expect(submits[0]?.submitKey).toMatch(/^fo-/)
     expect(submits[1]?.submitKey).toBe(submits[0]?.submitKey)
-    // an order text the channel cannot read counts as a cancelled payment
-    expect(platform.toast.titles().filter((t) => t === '已取消')).toHaveLength(2)
+    // WeChat Pay cannot read this order text: the payment never starts and reads as cancelled;
+    // Alipay gets the text unchanged, and its success opens my orders
+    expect(platform.toast.titles().filter((t) => t === '已取消')).toHaveLength(1)
+    expect(platform.payments.requests).toEqual([{ provider: 'alipay', orderInfo: 'not-json' }])
+    expect(navigator.currentPage()?.path).toBe('pages/myOrder/myOrder')
   })
 })

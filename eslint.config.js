@@ -46,7 +46,10 @@ export default tseslint.config(
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...['fetch', 'localStorage', 'window'].map((name) => ({ name, message: 'use the platform layer (usePlatform) or a utility instead' }))],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'localStorage', 'window'].map((name) => ({ name, message: 'use the platform layer (usePlatform) or a utility instead' })),
+      ],
     },
   },
 )

@@ -22,7 +22,10 @@ export function precompressFolder(dir: string): number {
     if (!COMPRESSIBLE.test(path)) continue
     const content = readFileSync(path)
     if (content.length < MIN_BYTES) continue
-    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }))
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+    )
     writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }))
     count += 1
   }

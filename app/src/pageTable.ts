@@ -55,14 +55,14 @@ export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile
 /** Path of the update prompt page that the update check opens. */
 export const UPDATE_PAGE = 'pages/common/update'
 
-const p = (
-  path: string,
-  title: string,
-  pullDown: boolean,
-  navBar: NavBar,
-  rendering: Rendering,
-  extra: Partial<PageRecord> = {},
-): PageRecord => ({ path, title, pullDown, navBar, rendering, ...extra })
+const p = (path: string, title: string, pullDown: boolean, navBar: NavBar, rendering: Rendering, extra: Partial<PageRecord> = {}): PageRecord => ({
+  path,
+  title,
+  pullDown,
+  navBar,
+  rendering,
+  ...extra,
+})
 
 export const pageTable: readonly PageRecord[] = [
   p('pages/index/splash', '', false, 'custom', 'native', { root: true }),

@@ -58,7 +58,12 @@ export async function openPage(component: Component, path: string, options: Open
   const entry: PageEntry = navigator.currentPage()!
   const wrapper: VueWrapper = mount(component, {
     global: {
-      provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator, [PAGE_ENTRY_KEY as symbol]: entry, [VIEWER_KEY as symbol]: useUserStore() },
+      provide: {
+        [PLATFORM_KEY as symbol]: platform,
+        [NAVIGATOR_KEY as symbol]: navigator,
+        [PAGE_ENTRY_KEY as symbol]: entry,
+        [VIEWER_KEY as symbol]: useUserStore(),
+      },
       plugins: [globalComponents],
       components: options.components ?? {},
     },

@@ -68,7 +68,9 @@ export function serviceTransport(app: App): ServiceTransport {
         url: url.pathname,
         query: { ...Object.fromEntries(url.searchParams), ...(get ? queryOf(request.data) : {}) },
         headers: request.header,
-        ...(get || request.data === undefined ? {} : { payload: JSON.stringify(request.data), headers: { ...request.header, 'content-type': 'application/json' } }),
+        ...(get || request.data === undefined
+          ? {}
+          : { payload: JSON.stringify(request.data), headers: { ...request.header, 'content-type': 'application/json' } }),
       })
       let data: unknown = reply.body
       try {

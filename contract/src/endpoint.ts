@@ -41,11 +41,7 @@ type StaticOr<S, F> = S extends TSchema ? Static<S> : F
 
 /** What the caller sends: the query for GET, the body otherwise. */
 export type ParamsOf<E> =
-  E extends Endpoint<infer M, infer Q, infer B, TSchema>
-    ? M extends 'GET'
-      ? StaticOr<Q, void>
-      : StaticOr<B, StaticOr<Q, void>>
-    : never
+  E extends Endpoint<infer M, infer Q, infer B, TSchema> ? (M extends 'GET' ? StaticOr<Q, void> : StaticOr<B, StaticOr<Q, void>>) : never
 
 /** The `data` of a successful reply. */
 export type DataOf<E> = E extends Endpoint<Method, TSchema | undefined, TSchema | undefined, infer D> ? Static<D> : never

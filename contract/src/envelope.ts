@@ -21,8 +21,7 @@ export interface ResponseEnvelope<T = unknown> {
 }
 
 /** The `data` of every paged list. */
-export const PageResult = <T extends TSchema>(item: T) =>
-  Type.Object({ records: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
+export const PageResult = <T extends TSchema>(item: T) => Type.Object({ records: Type.Array(item), total: Type.Integer({ minimum: 0 }) })
 
 export interface PageResultOf<T> {
   records: T[]

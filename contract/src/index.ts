@@ -47,4 +47,27 @@ import { address } from './endpoints/address.js'
 import { exchange } from './endpoints/exchange.js'
 
 /** Every endpoint of the service, grouped by feature. */
-export const api = { common, push, user, coupon, dev, account, content, live, collection, player, goods, ad, vip, points, message, referral, cardBag, audio, drama, order, address, exchange } as const
+export const api = {
+  common,
+  push,
+  user,
+  coupon,
+  dev,
+  account,
+  content,
+  live,
+  collection,
+  player,
+  goods,
+  ad,
+  vip,
+  points,
+  message,
+  referral,
+  cardBag,
+  audio,
+  drama,
+  order,
+  address,
+  exchange,
+} as const

@@ -84,7 +84,10 @@ test.describe('content lists', () => {
     await page.getByTestId('health-type-panel').getByText('全部', { exact: true }).tap()
     await all
     await expect(page.getByTestId('health-type-panel')).toBeVisible()
-    await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 780 } })
+    await page
+      .locator('.van-overlay')
+      .last()
+      .tap({ position: { x: 20, y: 780 } })
     await expect(page.getByTestId('health-type-panel')).toBeHidden()
 
     await health.getByTestId('cu-item').first().tap()

@@ -22,7 +22,10 @@ async function api(token: string, method: 'GET' | 'POST', path: string, query: R
 
 const feed = (page: Page): Locator => page.getByTestId('page-pages/fun/detail')
 const currentCell = (page: Page): Locator => feed(page).locator('[data-testid="o-video"][data-current="true"]')
-const currentTime = (page: Page) => currentCell(page).getByTestId('drama-video').evaluate((video: HTMLVideoElement) => video.currentTime)
+const currentTime = (page: Page) =>
+  currentCell(page)
+    .getByTestId('drama-video')
+    .evaluate((video: HTMLVideoElement) => video.currentTime)
 
 async function start(page: Page, phone: string, adParams?: Array<{ adKey: string; adValue: string }>): Promise<string> {
   const token = await signInAs(page, phone)
@@ -44,7 +47,9 @@ async function openDrama(page: Page, typeName: string, name: string): Promise<vo
 }
 
 test.describe('short-drama feed', () => {
-  test('opens at the remembered episode and plays it; swipes of 60 px move one episode, 40 px snap back; an ended episode goes on to the next', async ({ page }) => {
+  test('opens at the remembered episode and plays it; swipes of 60 px move one episode, 40 px snap back; an ended episode goes on to the next', async ({
+    page,
+  }) => {
     test.setTimeout(60_000)
     const token = await start(page, '13950000301')
     await api(token, 'GET', 'shortVideo/watch', { id: 105, duration: 2 })
@@ -70,7 +75,9 @@ test.describe('short-drama feed', () => {
     await swipe(page, 80)
     await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第5集 太极宗师归来')
     // only the current cell and its neighbours hold a source
-    const sources = await feed(page).getByTestId('drama-video').evaluateAll((videos: HTMLVideoElement[]) => videos.map((v) => (v.getAttribute('src') ? 1 : 0)))
+    const sources = await feed(page)
+      .getByTestId('drama-video')
+      .evaluateAll((videos: HTMLVideoElement[]) => videos.map((v) => (v.getAttribute('src') ? 1 : 0)))
     expect(sources.reduce((a: number, b: number) => a + b, 0)).toBeLessThanOrEqual(3)
 
     // the 7 s clip ends and the feed moves on by itself
@@ -160,7 +167,13 @@ test.describe('short-drama feed', () => {
     await swipe(page, -100)
     await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第6集 老街坊')
     await expect(page.getByTestId('rewarded-ad')).toBeVisible({ timeout: 5000 })
-    await expect.poll(() => currentCell(page).getByTestId('drama-video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true)
+    await expect
+      .poll(() =>
+        currentCell(page)
+          .getByTestId('drama-video')
+          .evaluate((video: HTMLVideoElement) => video.paused),
+      )
+      .toBe(true)
     await lookAt(page, 'drama-rewarded')
   })
 })

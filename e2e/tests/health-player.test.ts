@@ -41,7 +41,10 @@ async function openCourse(page: Page, phone: string, name: string, beforeOpen?: 
 }
 
 const row = (page: Page, id: number) => player(page).locator(`[data-episode="${id}"]`)
-const videoTime = (page: Page) => player(page).getByTestId('health-video').evaluate((video: HTMLVideoElement) => video.currentTime)
+const videoTime = (page: Page) =>
+  player(page)
+    .getByTestId('health-video')
+    .evaluate((video: HTMLVideoElement) => video.currentTime)
 
 test.describe('health course player', () => {
   test('resumes the remembered episode, beats about once a second, shows the goods of the moment and adds them to the cart', async ({ page }) => {
@@ -93,7 +96,13 @@ test.describe('health course player', () => {
 
     await player(page).getByTestId('goods-card').tap({ timeout: 6000 })
     await expect(page.getByTestId('page-pages/commodityDetial/commodityDetial')).toBeVisible()
-    await expect.poll(() => player(page).getByTestId('health-video').evaluate((video: HTMLVideoElement) => video.paused)).toBe(true)
+    await expect
+      .poll(() =>
+        player(page)
+          .getByTestId('health-video')
+          .evaluate((video: HTMLVideoElement) => video.paused),
+      )
+      .toBe(true)
     const covered = { time: await videoTime(page), beats: beats.length }
 
     await page.goBack()

@@ -70,7 +70,7 @@ test.describe('home page', () => {
     await expect(page.getByTestId('page-pages/login/index')).toBeVisible()
   })
 
-  test('signed in: live broadcasts on air take the banners\' place and open the live room by themselves', async ({ page }) => {
+  test("signed in: live broadcasts on air take the banners' place and open the live room by themselves", async ({ page }) => {
     const token = await signInAs(page, phones.browse)
     await skipNotificationSheet(page)
     // the seeded broadcasts air at fixed China-time hours: put one on air now (undone at the end)

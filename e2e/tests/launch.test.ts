@@ -90,7 +90,10 @@ async function countPushMessages(page: Page): Promise<void> {
 /** How many of the page's push streams are open (connected and not closed). */
 async function openPushStreams(page: Page): Promise<number> {
   return page.evaluate(
-    () => (window as unknown as { __zvPushMessages: { sources: EventSource[] } }).__zvPushMessages.sources.filter((source) => source.readyState === EventSource.OPEN).length,
+    () =>
+      (window as unknown as { __zvPushMessages: { sources: EventSource[] } }).__zvPushMessages.sources.filter(
+        (source) => source.readyState === EventSource.OPEN,
+      ).length,
   )
 }
 

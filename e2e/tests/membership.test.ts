@@ -82,14 +82,18 @@ test.describe('membership', () => {
     await popup.getByTestId('pay-popup-confirm').click()
     const wallet = page.getByTestId('sandbox-wallet')
     await expect(wallet.getByTestId('sandbox-wallet-amount')).toHaveText('¥19.90')
-    const infos = await page.evaluate(() => (window as unknown as { __zvRequests: { url: string }[] }).__zvRequests.filter((c) => c.url.includes('user/info')).length)
+    const infos = await page.evaluate(
+      () => (window as unknown as { __zvRequests: { url: string }[] }).__zvRequests.filter((c) => c.url.includes('user/info')).length,
+    )
     await wallet.getByTestId('sandbox-wallet-cancel').click()
     await expect(wallet).toHaveCount(0)
     await pageSettled(page)
     await expect(member.getByTestId('member-state')).toHaveText('您还不是健康会员哦')
     await expect(toast(page)).toHaveCount(0)
     // nothing was refreshed either
-    expect(await page.evaluate(() => (window as unknown as { __zvRequests: { url: string }[] }).__zvRequests.filter((c) => c.url.includes('user/info')).length)).toBe(infos)
+    expect(
+      await page.evaluate(() => (window as unknown as { __zvRequests: { url: string }[] }).__zvRequests.filter((c) => c.url.includes('user/info')).length),
+    ).toBe(infos)
   })
 
   test('with "支付宝" and "微信" allowed, Alipay is preselected and pays in its own wallet', async ({ page }) => {

@@ -39,7 +39,9 @@ test.describe('the 我的 tab', () => {
 
     await mine.getByTestId('mine-master-use').click()
     await expect(toast(page, '您还未获得今日大师券')).toBeVisible()
-    expect(await page.evaluate(() => (window as unknown as { __zvRequests: { url: string }[] }).__zvRequests.some((c) => c.url.includes('live/master')))).toBe(false)
+    expect(await page.evaluate(() => (window as unknown as { __zvRequests: { url: string }[] }).__zvRequests.some((c) => c.url.includes('live/master')))).toBe(
+      false,
+    )
 
     await mine.getByTestId('mine-login').click()
     await expect(topPage(page, 'pages/login/index')).toBeVisible()
@@ -114,7 +116,10 @@ test.describe('the 我的 tab', () => {
     await expect(ledger.getByTestId('integral-record').first()).toContainText('购买短剧')
     await expect(ledger.getByTestId('integral-record').first()).toContainText('-20积分')
     await expect(ledger.getByTestId('integral-record').filter({ hasText: '注册赠送' })).toContainText('+200积分')
-    const red = await ledger.locator('.integral__amount--spend').first().evaluate((el) => getComputedStyle(el).color)
+    const red = await ledger
+      .locator('.integral__amount--spend')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color)
     expect(red).toBe('rgb(179, 38, 30)')
     await lookAt(page, 'integral')
 

@@ -18,7 +18,11 @@ async function lastLoginCode(phone: string): Promise<string> {
 }
 
 async function userInfo(phone: string): Promise<{ pointCurrentAmount: number }> {
-  const session = await fetch(`${baseUrl()}/api/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) })
+  const session = await fetch(`${baseUrl()}/api/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  })
   const token = ((await session.json()) as { data: { token: string } }).data.token
   const reply = await fetch(`${baseUrl()}/api/user/info`, { headers: { authorization: `Bearer ${token}` } })
   return ((await reply.json()) as { data: { pointCurrentAmount: number } }).data

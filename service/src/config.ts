@@ -99,7 +99,10 @@ function readPaymentSettings(env: ConfigEnv, production: boolean, problems: stri
     const values = names.map((name) => text(env[name as PaymentVariable]))
     const missing = names.filter((_, i) => values[i] === undefined)
     if (missing.length === 0) return values as string[]
-    if (production || missing.length < names.length) problems.push(`${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} required${production ? ' in production' : ` with ${names.filter((n) => !missing.includes(n)).join(', ')}`}`)
+    if (production || missing.length < names.length)
+      problems.push(
+        `${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} required${production ? ' in production' : ` with ${names.filter((n) => !missing.includes(n)).join(', ')}`}`,
+      )
     return undefined
   }
   const privateKey = (name: string, value: string) => {
@@ -308,7 +311,8 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
   const rawClock = text(env.CLOCK_START)
   if (rawClock !== undefined) {
     const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(rawClock) ? new Date(rawClock) : undefined
-    if (!instant || Number.isNaN(instant.getTime())) problems.push(`CLOCK_START must be an ISO instant with its zone, e.g. 2026-03-02T11:00:00+08:00, got "${rawClock}"`)
+    if (!instant || Number.isNaN(instant.getTime()))
+      problems.push(`CLOCK_START must be an ISO instant with its zone, e.g. 2026-03-02T11:00:00+08:00, got "${rawClock}"`)
     // a moved clock would shift every expiry and daily cap of real users
     else if (!sandbox) problems.push('CLOCK_START is only allowed in sandbox mode')
     else clockStart = instant

@@ -48,7 +48,10 @@ export function seedAdParams(): { ad_key: string; ad_value: string; remark: stri
 }
 
 async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boolean> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
 
@@ -128,14 +131,22 @@ async function seedUserStore(trx: Transaction<Database>, now: string): Promise<v
   }
   if (await isEmpty(trx, 'fortune_levels')) await trx.insertInto('fortune_levels').values(SEED_LEVELS).execute()
   if (await isEmpty(trx, 'follow_rewards')) await trx.insertInto('follow_rewards').values(SEED_FOLLOW_REWARDS).execute()
-  if (await isEmpty(trx, 'exchange_categories') && (await isEmpty(trx, 'exchange_cards'))) {
+  if ((await isEmpty(trx, 'exchange_categories')) && (await isEmpty(trx, 'exchange_cards'))) {
     const ids: number[] = []
     for (const category of SEED_EXCHANGE_CATEGORIES) {
       ids.push((await trx.insertInto('exchange_categories').values(category).returning('id').executeTakeFirstOrThrow()).id)
     }
     await trx
       .insertInto('exchange_cards')
-      .values(SEED_EXCHANGE_CARDS.map((card) => ({ price_fen: 0, discount: null, ...card, category_id: card.category_id ? (ids[card.category_id - 1] ?? null) : null, created_at: now })))
+      .values(
+        SEED_EXCHANGE_CARDS.map((card) => ({
+          price_fen: 0,
+          discount: null,
+          ...card,
+          category_id: card.category_id ? (ids[card.category_id - 1] ?? null) : null,
+          created_at: now,
+        })),
+      )
       .execute()
   }
   // goods bought with points go into the goods category (uiType 2) of the exchange
@@ -143,7 +154,18 @@ async function seedUserStore(trx: Transaction<Database>, now: string): Promise<v
   if (goodsCategory && (await isEmpty(trx, 'exchange_goods'))) {
     await trx
       .insertInto('exchange_goods')
-      .values(EXCHANGE_GOODS.map((g, i) => ({ category_id: goodsCategory.id, name: g.name, goods_dec: g.goodsDec, img_pic: g.imgPic, points: g.points, stock: g.stock, sort: i + 1, enabled: 1 })))
+      .values(
+        EXCHANGE_GOODS.map((g, i) => ({
+          category_id: goodsCategory.id,
+          name: g.name,
+          goods_dec: g.goodsDec,
+          img_pic: g.imgPic,
+          points: g.points,
+          stock: g.stock,
+          sort: i + 1,
+          enabled: 1,
+        })),
+      )
       .execute()
   }
 }
@@ -170,7 +192,12 @@ async function seedDemoUser(trx: Transaction<Database>, now: Date): Promise<void
   const tags = await trx.selectFrom('interest_tags').select(['id', 'tags_name']).where('tags_name', 'in', ['太极', '八段锦', '养生']).execute()
   const order = ['太极', '八段锦', '养生']
   tags.sort((a, b) => order.indexOf(a.tags_name) - order.indexOf(b.tags_name))
-  await replaceUserTags(trx, userId, tags.map((t) => t.id), now.toISOString())
+  await replaceUserTags(
+    trx,
+    userId,
+    tags.map((t) => t.id),
+    now.toISOString(),
+  )
 
   const iso = (days: number) => addDays(now, days).toISOString()
   const coupon = (fields: Partial<NewCoupon> & Pick<NewCoupon, 'coupon_type' | 'name'>): NewCoupon => ({

@@ -104,7 +104,11 @@ describe('catalog goods', () => {
     expect(GOODS.length).toBeGreaterThanOrEqual(40)
     const categories = new Set(GOODS_CATEGORIES.map((c) => c.id))
     expect(GOODS.every((g) => categories.has(g.categoryId))).toBe(true)
-    for (const c of GOODS_CATEGORIES) expect(GOODS.some((g) => g.categoryId === c.id), c.name).toBe(true)
+    for (const c of GOODS_CATEGORIES)
+      expect(
+        GOODS.some((g) => g.categoryId === c.id),
+        c.name,
+      ).toBe(true)
     expect(GOODS.some((g) => g.memberPrice === null)).toBe(true)
     expect(GOODS.some((g) => g.isCart === 0)).toBe(true)
     expect(GOODS.every((g) => g.maxQuantity >= 1)).toBe(true)
@@ -130,7 +134,10 @@ describe('catalog content', () => {
     expect(items.filter((i) => !typeIds.includes(i.typeId)).map((i) => i.name)).toEqual([])
     expect(duplicates(items.flatMap((i) => i.items.map((e) => e.id)))).toEqual([])
     for (const item of items) {
-      expect(item.items.map((e) => e.itemNumber), item.name).toEqual(item.items.map((_, i) => i + 1))
+      expect(
+        item.items.map((e) => e.itemNumber),
+        item.name,
+      ).toEqual(item.items.map((_, i) => i + 1))
       expect(item.totalNumber, item.name).toBe(item.items.length)
     }
   })
@@ -139,7 +146,10 @@ describe('catalog content', () => {
     for (const item of items) {
       const firstLocked = item.items.findIndex((e) => e.isPay === 1)
       if (firstLocked === -1) continue
-      expect(item.items.slice(firstLocked).every((e) => e.isPay === 1), item.name).toBe(true)
+      expect(
+        item.items.slice(firstLocked).every((e) => e.isPay === 1),
+        item.name,
+      ).toBe(true)
       expect(firstLocked, item.name).toBeGreaterThanOrEqual(2)
     }
     const episodes = items.flatMap((i) => i.items)
@@ -150,8 +160,15 @@ describe('catalog content', () => {
 
   it('short dramas: the episode free flag matches the lock, and free dramas lock nothing', () => {
     for (const d of SHORT_DRAMAS) {
-      expect(d.items.filter((e) => e.isRegisterFree !== (e.isPay === 0 ? 1 : 0)), d.name).toEqual([])
-      if (d.isRegisterFree === 1) expect(d.items.every((e) => e.isPay === 0), d.name).toBe(true)
+      expect(
+        d.items.filter((e) => e.isRegisterFree !== (e.isPay === 0 ? 1 : 0)),
+        d.name,
+      ).toEqual([])
+      if (d.isRegisterFree === 1)
+        expect(
+          d.items.every((e) => e.isPay === 0),
+          d.name,
+        ).toBe(true)
       expect(d.interestTags).toMatch(/^[^,\s]+(,[^,\s]+)*$/)
       expect(d.copyrightNumber).not.toBe('')
     }
@@ -163,7 +180,10 @@ describe('catalog content', () => {
     expect(HEALTH_COURSES.filter((c) => !teacherIds.includes(c.teacherId)).map((c) => c.name)).toEqual([])
     for (const l of [...LIVE_BROADCASTS, MASTER_CLASS]) {
       expect(l.teacherIds.length, l.name).toBeGreaterThan(0)
-      expect(l.teacherIds.every((id) => teacherIds.includes(id)), l.name).toBe(true)
+      expect(
+        l.teacherIds.every((id) => teacherIds.includes(id)),
+        l.name,
+      ).toBe(true)
       expect(l.startTime < l.endTime, l.name).toBe(true)
       expect(`${l.startTime} ${l.endTime}`).toMatch(/^([01]\d|2[0-3]):[0-5]\d ([01]\d|2[0-3]):[0-5]\d$/)
     }

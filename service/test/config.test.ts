@@ -8,7 +8,10 @@ const AD_SECRET = 'a'.repeat(32)
 
 const pemPair = (type: 'rsa' | 'ec') => {
   const pair = type === 'rsa' ? generateKeyPairSync('rsa', { modulusLength: 2048 }) : generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  return { privateKey: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString() }
+  return {
+    privateKey: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicKey: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  }
 }
 const rsa = pemPair('rsa')
 const ec = pemPair('ec')
@@ -55,7 +58,10 @@ describe('loadConfig', () => {
   it.each([
     [{ DATABASE_URL: 'postgres://u:p@db/z' }, { kind: 'postgres', url: 'postgres://u:p@db/z' }],
     [{ DATABASE_URL: 'postgresql://db/z' }, { kind: 'postgres', url: 'postgresql://db/z' }],
-    [{ DATABASE_URL: '', SQLITE_FILE: ':memory:' }, { kind: 'sqlite', file: ':memory:' }],
+    [
+      { DATABASE_URL: '', SQLITE_FILE: ':memory:' },
+      { kind: 'sqlite', file: ':memory:' },
+    ],
   ])('picks the database from %j', (env, database) => {
     expect(loadConfig(env).database).toEqual(database)
   })

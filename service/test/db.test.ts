@@ -1,4 +1,4 @@
-import type { Kysely} from 'kysely';
+import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { DatabaseConfig } from '../src/config.js'
@@ -27,7 +27,14 @@ describe.each(dialects)('database on %s', async (_name, config) => {
     await seed(db)
     expect(await needsSeed(db)).toBe(false)
     const count = async (table: 'params' | 'ad_params' | 'app_versions') =>
-      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     expect(await count('params')).toBe(SEED_PARAMS.length)
     expect(await count('ad_params')).toBe(seedAdParams().length)
     expect(await count('app_versions')).toBe(2)

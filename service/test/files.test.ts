@@ -120,7 +120,7 @@ describe('the app at /', () => {
     expect(res.headers['cache-control']).toContain('immutable')
   })
 
-  it('sends the build\'s compressed copy to a browser that accepts it, with the caching of the original', async () => {
+  it("sends the build's compressed copy to a browser that accepts it, with the caching of the original", async () => {
     const br = await app.inject({ url: '/assets/big-def456.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
     expect(br.headers['content-encoding']).toBe('br')
     expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')

@@ -17,8 +17,17 @@ describe.each(dialects)('points and fortune ledger on %s', (_name, config) => {
   afterAll(() => db.destroy())
 
   async function state(userId: number) {
-    const user = await db.selectFrom('users').select(['points_current', 'points_total', 'fortune_current', 'fortune_total']).where('id', '=', userId).executeTakeFirstOrThrow()
-    const points = await db.selectFrom('points_ledger').select(['amount', 'gain_type', 'consume_type', 'title', 'balance_after']).where('user_id', '=', userId).orderBy('id').execute()
+    const user = await db
+      .selectFrom('users')
+      .select(['points_current', 'points_total', 'fortune_current', 'fortune_total'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    const points = await db
+      .selectFrom('points_ledger')
+      .select(['amount', 'gain_type', 'consume_type', 'title', 'balance_after'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
     const fortune = await db.selectFrom('fortune_ledger').select(['amount', 'title', 'balance_after']).where('user_id', '=', userId).orderBy('id').execute()
     return { ...user, points, fortune }
   }
@@ -71,7 +80,10 @@ describe.each(dialects)('points and fortune ledger on %s', (_name, config) => {
   it('lets only one of two simultaneous spendings of most of the balance through', async () => {
     const userId = await insertUser(db)
     await changePoints(db, { userId, points: 100, gainType: 1 })
-    const results = await Promise.allSettled([changePoints(db, { userId, points: 60, consumeType: 4 }), changePoints(db, { userId, points: 60, consumeType: 4 })])
+    const results = await Promise.allSettled([
+      changePoints(db, { userId, points: 60, consumeType: 4 }),
+      changePoints(db, { userId, points: 60, consumeType: 4 }),
+    ])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(await state(userId)).toMatchObject({ points_current: 40, points: [{ amount: 100 }, { amount: -60, balance_after: 40 }] })
   })

@@ -11,7 +11,12 @@ interface Fixture {
 const db = new Kysely<Fixture>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) })
 afterAll(() => db.destroy())
 beforeAll(async () => {
-  await db.schema.createTable('things').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('colour', 'text').addColumn('rank', 'integer').execute()
+  await db.schema
+    .createTable('things')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('colour', 'text')
+    .addColumn('rank', 'integer')
+    .execute()
   const rows = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, colour: (i + 1) % 2 === 0 ? 'red' : 'blue', rank: (i + 1) % 3 }))
   await db.insertInto('things').values(rows).execute()
 })
@@ -32,7 +37,13 @@ describe('paginate', () => {
 
   it('counts the same filter it pages, not the whole table', async () => {
     const found = await paginate(db.selectFrom('things').where('colour', '=', 'red').select(['id', 'rank']), { pageNum: 2, pageSize: 2 }, ['id'])
-    expect(found).toEqual({ total: 5, records: [{ id: 6, rank: 0 }, { id: 8, rank: 2 }] })
+    expect(found).toEqual({
+      total: 5,
+      records: [
+        { id: 6, rank: 0 },
+        { id: 8, rank: 2 },
+      ],
+    })
   })
 
   it('orders by every term in turn, each in its direction, and the pages together hold every row once', async () => {

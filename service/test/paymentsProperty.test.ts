@@ -38,7 +38,15 @@ interface Bought {
 function walletInfo(b: Bought): string {
   if (b.channel === 2) return b.orderStr
   const o = JSON.parse(b.orderStr) as Record<string, string>
-  return JSON.stringify({ appid: o.appid, noncestr: o.nonce_str, package: `prepay_id=${o.prepay_id}`, partnerid: o.partner_id, prepayid: o.prepay_id, timestamp: o.timestamp, sign: o.sign })
+  return JSON.stringify({
+    appid: o.appid,
+    noncestr: o.nonce_str,
+    package: `prepay_id=${o.prepay_id}`,
+    partnerid: o.partner_id,
+    prepayid: o.prepay_id,
+    timestamp: o.timestamp,
+    sign: o.sign,
+  })
 }
 
 async function run(user: TestUser, ops: Op[]): Promise<void> {
@@ -83,10 +91,29 @@ async function run(user: TestUser, ops: Op[]): Promise<void> {
 
 async function balances(userId: number) {
   const user = await app.db.selectFrom('users').select(['points_current', 'fortune_current']).where('id', '=', userId).executeTakeFirstOrThrow()
-  const points = await app.db.selectFrom('points_ledger').select((eb) => eb.fn.sum<number>('amount').as('n')).where('user_id', '=', userId).executeTakeFirst()
-  const fortune = await app.db.selectFrom('fortune_ledger').select((eb) => eb.fn.sum<number>('amount').as('n')).where('user_id', '=', userId).executeTakeFirst()
-  const paidVip = await app.db.selectFrom('pay_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('kind', '=', 'vip').where('state', '=', 1).executeTakeFirst()
-  const vipGifts = await app.db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('gain_type', '=', 2).executeTakeFirst()
+  const points = await app.db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  const fortune = await app.db
+    .selectFrom('fortune_ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  const paidVip = await app.db
+    .selectFrom('pay_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'vip')
+    .where('state', '=', 1)
+    .executeTakeFirst()
+  const vipGifts = await app.db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('gain_type', '=', 2)
+    .executeTakeFirst()
   return {
     points: user.points_current,
     fortune: user.fortune_current,

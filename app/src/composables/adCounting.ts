@@ -2,7 +2,14 @@
  * The health player's ad counting: each episode selection counts towards a rewarded video
  * and an info-feed ad; time updates decide when a due info-feed ad shows.
  */
-import { countInfoFeedSelection, countRewardedSelection, infoFeedTimeReached, newRewardedCounter, type AdSchedule, type RewardedCounter } from '@/utils/adSchedule'
+import {
+  countInfoFeedSelection,
+  countRewardedSelection,
+  infoFeedTimeReached,
+  newRewardedCounter,
+  type AdSchedule,
+  type RewardedCounter,
+} from '@/utils/adSchedule'
 
 export interface PlayerAdState {
   rewarded: RewardedCounter
@@ -17,7 +24,10 @@ export function newPlayerAdState(): PlayerAdState {
 }
 
 /** One episode selection; `rewardedDue` means the selection shows a rewarded video instead of switching. */
-export function countSelection(state: PlayerAdState, schedule: Pick<AdSchedule, 'interval' | 'leveShowInfoAd'>): { state: PlayerAdState; rewardedDue: boolean } {
+export function countSelection(
+  state: PlayerAdState,
+  schedule: Pick<AdSchedule, 'interval' | 'leveShowInfoAd'>,
+): { state: PlayerAdState; rewardedDue: boolean } {
   const info = countInfoFeedSelection(state.infoCount, schedule.leveShowInfoAd)
   const rewarded = countRewardedSelection(state.rewarded, schedule.interval)
   return {

@@ -32,10 +32,7 @@ export interface BannerLike {
 }
 
 /** What a banner tap does: open a page (behind the login guard when `guarded`), open a web address outside, or nothing. */
-export type BannerAction =
-  | { kind: 'page'; path: string; params: Record<string, number>; guarded: boolean }
-  | { kind: 'browser'; url: string }
-  | undefined
+export type BannerAction = { kind: 'page'; path: string; params: Record<string, number>; guarded: boolean } | { kind: 'browser'; url: string } | undefined
 
 export function bannerAction(banner: BannerLike): BannerAction {
   switch (banner.type) {

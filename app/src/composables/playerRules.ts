@@ -37,7 +37,10 @@ interface EpisodeLike {
  * episode from 0 when nothing is remembered. A remembered episode that the course no longer
  * has starts nothing.
  */
-export function resumeTarget<T extends EpisodeLike>(items: readonly T[], last: { healthItemId: number; watchTime: number } | null | undefined): { episode: T; start: number } | undefined {
+export function resumeTarget<T extends EpisodeLike>(
+  items: readonly T[],
+  last: { healthItemId: number; watchTime: number } | null | undefined,
+): { episode: T; start: number } | undefined {
   if (items.length === 0) return undefined
   if (last === null || last === undefined) return { episode: items[0]!, start: 0 }
   const episode = items.find((item) => item.id === last.healthItemId)

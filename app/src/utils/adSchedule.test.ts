@@ -20,7 +20,13 @@ describe('adScheduleFromParams', () => {
     { name: 'nothing stored', entries: [], vip: 0, prefix: 'JK-', want: [0, 0, 0, 3] },
     {
       name: 'non-member reads the FREE keys of its prefix',
-      entries: [e('UNI-AD-DAY-JL', 15), e('JK-FREE-UNI-AD-JGJS', 4), e('JK-FREE-QZ-UNI-AD-TIME', 30), e('JK-FREE-JG-UNI-AD-TIME', 2), e('JK-MEMBER--UNI-AD-JGJS', 9)],
+      entries: [
+        e('UNI-AD-DAY-JL', 15),
+        e('JK-FREE-UNI-AD-JGJS', 4),
+        e('JK-FREE-QZ-UNI-AD-TIME', 30),
+        e('JK-FREE-JG-UNI-AD-TIME', 2),
+        e('JK-MEMBER--UNI-AD-JGJS', 9),
+      ],
       vip: 0,
       prefix: 'JK-',
       want: [15, 4, 30, 2],
@@ -33,11 +39,29 @@ describe('adScheduleFromParams', () => {
       want: [0, 9, 12, 5],
     },
     { name: 'one hyphen after MEMBER does not match', entries: [e('JK-MEMBER-UNI-AD-JGJS', 9)], vip: 1, prefix: 'JK-', want: [0, 0, 0, 3] },
-    { name: 'member with only FREE keys gets the defaults', entries: [e('JK-FREE-UNI-AD-JGJS', 4), e('JK-FREE-JG-UNI-AD-TIME', 2)], vip: 1, prefix: 'JK-', want: [0, 0, 0, 3] },
-    { name: 'numeric text is read as a number', entries: [e('DJ-FREE-UNI-AD-JGJS', '5'), e('UNI-AD-DAY-JL', '15')], vip: 0, prefix: 'DJ-', want: [15, 5, 0, 3] },
+    {
+      name: 'member with only FREE keys gets the defaults',
+      entries: [e('JK-FREE-UNI-AD-JGJS', 4), e('JK-FREE-JG-UNI-AD-TIME', 2)],
+      vip: 1,
+      prefix: 'JK-',
+      want: [0, 0, 0, 3],
+    },
+    {
+      name: 'numeric text is read as a number',
+      entries: [e('DJ-FREE-UNI-AD-JGJS', '5'), e('UNI-AD-DAY-JL', '15')],
+      vip: 0,
+      prefix: 'DJ-',
+      want: [15, 5, 0, 3],
+    },
     { name: 'the later of two entries wins', entries: [e('YS-FREE-UNI-AD-JGJS', 2), e('YS-FREE-UNI-AD-JGJS', 6)], vip: 0, prefix: 'YS-', want: [0, 6, 0, 3] },
     { name: 'another screen’s keys do not apply', entries: [e('DJ-FREE-UNI-AD-JGJS', 2)], vip: 0, prefix: 'JK-', want: [0, 0, 0, 3] },
-    { name: 'without a prefix only the daily count matches', entries: [e('UNI-AD-DAY-JL', 3), e('FREE-UNI-AD-JGJS', 2), e('JK-FREE-UNI-AD-JGJS', 2)], vip: 0, prefix: undefined, want: [3, 0, 0, 3] },
+    {
+      name: 'without a prefix only the daily count matches',
+      entries: [e('UNI-AD-DAY-JL', 3), e('FREE-UNI-AD-JGJS', 2), e('JK-FREE-UNI-AD-JGJS', 2)],
+      vip: 0,
+      prefix: undefined,
+      want: [3, 0, 0, 3],
+    },
   ])('$name', ({ entries, vip, prefix, want }) => {
     const s = adScheduleFromParams(entries, vip, prefix)
     expect([s.dayJlCount, s.interval, s.timeShowInfoAd, s.leveShowInfoAd]).toEqual(want)

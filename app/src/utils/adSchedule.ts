@@ -44,7 +44,9 @@ export function defaultAdSchedule(): AdSchedule {
 
 /** The stored list: JSON text (or an already parsed list); anything unreadable is an empty list. */
 export function parseAdParams(stored: unknown): AdParamEntry[] {
-  return readStoredList(stored).filter((entry): entry is AdParamEntry => typeof entry === 'object' && entry !== null && typeof (entry as { adKey?: unknown }).adKey === 'string')
+  return readStoredList(stored).filter(
+    (entry): entry is AdParamEntry => typeof entry === 'object' && entry !== null && typeof (entry as { adKey?: unknown }).adKey === 'string',
+  )
 }
 
 /** The member flag of the user record: `isVip` 1 (or true). */

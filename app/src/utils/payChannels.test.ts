@@ -7,7 +7,7 @@ const WECHAT_ORDER = JSON.stringify({ appid: 'wx1', nonce_str: 'n1', prepay_id: 
 const WECHAT_INFO = { appid: 'wx1', noncestr: 'n1', package: 'prepay_id=wx20', partnerid: '19', prepayid: 'wx20', timestamp: '1700000000', sign: 'SIG' }
 
 describe('payment channel rules', () => {
-  it('maps the service\'s WeChat JSON to the order info WeChat Pay takes', () => {
+  it("maps the service's WeChat JSON to the order info WeChat Pay takes", () => {
     expect(wechatOrderInfo(WECHAT_ORDER)).toEqual(WECHAT_INFO)
   })
 

@@ -18,4 +18,3 @@ export function retryDelayMs(failures: number): number {
   const n = Math.max(1, Math.floor(failures))
   return Math.min(1000 * 2 ** (n - 1), 30_000)
 }
-

@@ -45,7 +45,7 @@ describe('masking and text', () => {
 
   it.each([
     ['<p style="color:red">健康<b class="x">生活</b></p>', '健康生活'],
-    ["<div style='margin: 0 auto' class=\"box\">每日 <span>跟练</span></div>", '每日 跟练'],
+    ['<div style=\'margin: 0 auto\' class="box">每日 <span>跟练</span></div>', '每日 跟练'],
     ['说明 class="left" 文字', '说明 文字'],
     ['a &lt; b', 'a &lt; b'],
     ['', ''],

@@ -31,15 +31,13 @@ export const LoginResult = Type.Object({
  * "1" (male), "2" (female) or "3" (not disclosed); `birthday` is a past date "YYYY-MM-DD";
  * `headImg` is a path returned by the avatar upload.
  */
-export const UserUpdate = Type.Object(
-  {
-    headImg: Type.Optional(Type.String({ maxLength: 200 })),
-    userName: Type.Optional(Type.String({ maxLength: 100 })),
-    nickName: Type.Optional(Type.String({ maxLength: 100 })),
-    birthday: Type.Optional(Type.String({ maxLength: 10 })),
-    sex: Type.Optional(Type.String({ maxLength: 2 })),
-  },
-)
+export const UserUpdate = Type.Object({
+  headImg: Type.Optional(Type.String({ maxLength: 200 })),
+  userName: Type.Optional(Type.String({ maxLength: 100 })),
+  nickName: Type.Optional(Type.String({ maxLength: 100 })),
+  birthday: Type.Optional(Type.String({ maxLength: 10 })),
+  sex: Type.Optional(Type.String({ maxLength: 2 })),
+})
 
 /** The rights a transfer hands over, with the receiving number and the purpose-4 code sent to it. */
 export const TransferRequest = Type.Object({
@@ -192,7 +190,6 @@ export const account = {
     access: 'user',
     body: TransferRequest,
     data: TransferResult,
-    summary:
-      'Hands the points above 50 and the chosen usable coupons to another active account (purpose-4 code sent to its phone); a code moves rights once.',
+    summary: 'Hands the points above 50 and the chosen usable coupons to another active account (purpose-4 code sent to its phone); a code moves rights once.',
   }),
 }

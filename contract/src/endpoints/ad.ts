@@ -38,6 +38,6 @@ export const ad = {
     access: 'user',
     query: Type.Object({ extra: AdExtra }),
     data: Type.Object({ score: Type.Integer({ minimum: 0 }) }),
-    summary: "The points credited to the signed-in user for the ad views of this `extra`; 0 until the callback arrived.",
+    summary: 'The points credited to the signed-in user for the ad views of this `extra`; 0 until the callback arrived.',
   }),
 }

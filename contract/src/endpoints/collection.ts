@@ -79,7 +79,7 @@ export const collection = {
     access: 'user',
     query: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
     data: Type.Null(),
-    summary: 'Removes one of the signed-in user\'s footprints; 404 when it is not theirs or does not exist.',
+    summary: "Removes one of the signed-in user's footprints; 404 when it is not theirs or does not exist.",
   }),
   teachers: collectedList('teacher', FollowedTeacher, 'followed teachers'),
   health: collectedList('health', CollectedHealth, 'collected health courses'),

@@ -37,7 +37,7 @@ export const dev = {
     // without id: the first ordinary broadcast
     body: Type.Object({ id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })) }),
     data: Type.Object({ id: Type.Integer(), startTime: Type.String(), endTime: Type.String() }),
-    summary: 'Sandbox: moves a broadcast\'s daily window so that it is on air for the next hour.',
+    summary: "Sandbox: moves a broadcast's daily window so that it is on air for the next hour.",
   }),
   masterPush: endpoint({
     method: 'POST',
@@ -59,7 +59,11 @@ export const dev = {
     path: 'dev/clock',
     access: 'sandbox',
     // without at: back to the instant the service started from (its CLOCK_START, or the real time)
-    body: Type.Object({ at: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?(Z|[+-][0-9]{2}:[0-9]{2})$', maxLength: 40 })) }),
+    body: Type.Object({
+      at: Type.Optional(
+        Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?(Z|[+-][0-9]{2}:[0-9]{2})$', maxLength: 40 }),
+      ),
+    }),
     data: Type.Object({ now: Type.String() }),
     summary: "Sandbox: sets the service's clock to an instant, from which it keeps ticking.",
   }),
@@ -108,6 +112,6 @@ export const dev = {
     access: 'sandbox',
     body: SandboxPayment,
     data: Type.Object({ paid: Type.Boolean() }),
-    summary: "Sandbox: the user pays in the wallet; the provider records the payment and sends its signed notification to the service.",
+    summary: 'Sandbox: the user pays in the wallet; the provider records the payment and sends its signed notification to the service.',
   }),
 }

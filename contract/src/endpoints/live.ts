@@ -88,7 +88,7 @@ export const live = {
     path: 'live/master',
     access: 'public',
     data: Type.Boolean(),
-    summary: "True while the daily master class is on (its daily window, China time, holds the current time).",
+    summary: 'True while the daily master class is on (its daily window, China time, holds the current time).',
   }),
   masterList: endpoint({
     method: 'GET',

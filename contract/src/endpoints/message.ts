@@ -36,7 +36,7 @@ export const message = {
     path: 'common/message/readAll',
     access: 'user',
     data: Type.Integer({ minimum: 0 }),
-    summary: "Marks every message of the signed-in user as read; `data` is how many were unread.",
+    summary: 'Marks every message of the signed-in user as read; `data` is how many were unread.',
   }),
   detail: endpoint({
     method: 'GET',

@@ -81,7 +81,7 @@ export const player = {
     access: 'public',
     query: Type.Object({ id: Id }),
     data: Type.Union([LastWatch, Type.Null()]),
-    summary: "The episode of this course the signed-in user watched last, with the position in ms; null when none or signed out.",
+    summary: 'The episode of this course the signed-in user watched last, with the position in ms; null when none or signed out.',
   }),
   healthClick: endpoint({
     method: 'GET',

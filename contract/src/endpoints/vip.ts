@@ -68,6 +68,6 @@ export const vip = {
     access: 'user',
     query: Type.Object({ vipId: Type.Integer({ minimum: 1, maximum: 2147483647 }), type: PayTypeQuery }),
     data: PayReply,
-    summary: 'Opens a payment order for a plan at the service\'s price; the membership is granted when the provider confirms the payment.',
+    summary: "Opens a payment order for a plan at the service's price; the membership is granted when the provider confirms the payment.",
   }),
 }

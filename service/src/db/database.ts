@@ -28,7 +28,8 @@ export type { Timestamp } from './tables/columns.js'
 
 /** Every table, assembled from the tables of each feature (`tables/<feature>.ts`). */
 export interface Database
-  extends UserTables,
+  extends
+    UserTables,
     SettingsTables,
     BalanceTables,
     CouponTables,

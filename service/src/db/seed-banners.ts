@@ -16,8 +16,7 @@ export const SEED_BANNERS: Omit<NewBanner, 'created_at'>[] = [
     type: 2,
     title: '跟练打卡领好礼',
     image: '',
-    content:
-      '<h3>跟练打卡领好礼</h3><p>每天跟练满二十分钟，即可领取当日的短剧券、有声券和健康券。</p><p>领取的券可在“我的-卡包”中查看，请在有效期内使用。</p>',
+    content: '<h3>跟练打卡领好礼</h3><p>每天跟练满二十分钟，即可领取当日的短剧券、有声券和健康券。</p><p>领取的券可在“我的-卡包”中查看，请在有效期内使用。</p>',
     resources_id: 0,
     sort: 2,
     enabled: 1,

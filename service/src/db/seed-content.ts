@@ -28,7 +28,10 @@ const CHUNK = 200
 async function insertRows<T extends keyof Database>(trx: Trx, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
     // every row names every column: in a many-row insert SQLite fills a missing one with null, not its default
-    await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute()
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as never)
+      .execute()
   }
 }
 
@@ -82,10 +85,18 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
   const existing = await trx.selectFrom('health_types').select('id').limit(1).executeTakeFirst()
   if (existing) return
 
-  await insertRows(trx, 'teachers', TEACHERS.map((t, i) => ({ id: t.id, name: t.name, head_img: t.headImg, introduction: t.introduction, sort: i + 1, created_at: now })))
+  await insertRows(
+    trx,
+    'teachers',
+    TEACHERS.map((t, i) => ({ id: t.id, name: t.name, head_img: t.headImg, introduction: t.introduction, sort: i + 1, created_at: now })),
+  )
 
   const common = { enabled: 1, created_at: now }
-  await insertRows(trx, 'health_types', HEALTH_TYPES.map((t) => ({ id: t.id, name: t.name, sort: t.sort })))
+  await insertRows(
+    trx,
+    'health_types',
+    HEALTH_TYPES.map((t) => ({ id: t.id, name: t.name, sort: t.sort })),
+  )
   await insertRows(
     trx,
     'health_courses',
@@ -106,9 +117,17 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
       ...common,
     })),
   )
-  await insertRows(trx, 'health_items', HEALTH_COURSES.flatMap((c) => c.items.map((e) => ({ ...episodeColumns(e), health_id: c.id, cover_img: e.coverImg }))))
+  await insertRows(
+    trx,
+    'health_items',
+    HEALTH_COURSES.flatMap((c) => c.items.map((e) => ({ ...episodeColumns(e), health_id: c.id, cover_img: e.coverImg }))),
+  )
 
-  await insertRows(trx, 'drama_types', DRAMA_TYPES.map((t) => ({ id: t.id, name: t.name, sort: t.sort })))
+  await insertRows(
+    trx,
+    'drama_types',
+    DRAMA_TYPES.map((t) => ({ id: t.id, name: t.name, sort: t.sort })),
+  )
   await insertRows(
     trx,
     'short_dramas',
@@ -129,9 +148,17 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
       ...common,
     })),
   )
-  await insertRows(trx, 'drama_items', SHORT_DRAMAS.flatMap((d) => d.items.map((e) => ({ ...episodeColumns(e), drama_id: d.id, is_register_free: e.isRegisterFree }))))
+  await insertRows(
+    trx,
+    'drama_items',
+    SHORT_DRAMAS.flatMap((d) => d.items.map((e) => ({ ...episodeColumns(e), drama_id: d.id, is_register_free: e.isRegisterFree }))),
+  )
 
-  await insertRows(trx, 'audio_types', AUDIO_TYPES.map((t) => ({ id: t.id, name: t.name, sort: t.sort })))
+  await insertRows(
+    trx,
+    'audio_types',
+    AUDIO_TYPES.map((t) => ({ id: t.id, name: t.name, sort: t.sort })),
+  )
   await insertRows(
     trx,
     'audio_books',
@@ -151,24 +178,52 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
       ...common,
     })),
   )
-  await insertRows(trx, 'audio_items', AUDIO_BOOKS.flatMap((b) => b.items.map((e) => ({ ...episodeColumns(e), audio_id: b.id }))))
+  await insertRows(
+    trx,
+    'audio_items',
+    AUDIO_BOOKS.flatMap((b) => b.items.map((e) => ({ ...episodeColumns(e), audio_id: b.id }))),
+  )
 
   const broadcasts = [...LIVE_BROADCASTS, MASTER_CLASS]
-  await insertRows(trx, 'live_broadcasts', broadcasts.map((b, i) => liveRow(b, i + 1, now)))
-  await insertRows(trx, 'live_teachers', broadcasts.flatMap((b) => b.teacherIds.map((teacherId, i) => ({ live_id: b.id, teacher_id: teacherId, sort: i + 1 }))))
+  await insertRows(
+    trx,
+    'live_broadcasts',
+    broadcasts.map((b, i) => liveRow(b, i + 1, now)),
+  )
+  await insertRows(
+    trx,
+    'live_teachers',
+    broadcasts.flatMap((b) => b.teacherIds.map((teacherId, i) => ({ live_id: b.id, teacher_id: teacherId, sort: i + 1 }))),
+  )
 
   // after the banners already there (the articles), in the catalog's carousel order
-  const last = await trx.selectFrom('banners').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+  const last = await trx
+    .selectFrom('banners')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst()
   const offset = Number(last?.sort ?? 0)
   await insertRows(
     trx,
     'banners',
     [...BANNERS]
       .sort((a, b) => a.sort - b.sort)
-      .map((b) => ({ type: b.type, title: b.title, image: b.imgUrl, content: b.content, resources_id: b.resourcesId, sort: offset + b.sort, enabled: 1, created_at: now })),
+      .map((b) => ({
+        type: b.type,
+        title: b.title,
+        image: b.imgUrl,
+        content: b.content,
+        resources_id: b.resourcesId,
+        sort: offset + b.sort,
+        enabled: 1,
+        created_at: now,
+      })),
   )
 
-  await insertRows(trx, 'goods_categories', GOODS_CATEGORIES.map((c, i) => ({ id: c.id, name: c.name, sort: i + 1 })))
+  await insertRows(
+    trx,
+    'goods_categories',
+    GOODS_CATEGORIES.map((c, i) => ({ id: c.id, name: c.name, sort: i + 1 })),
+  )
   await insertRows(
     trx,
     'goods',
@@ -203,10 +258,26 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
   await insertRows(
     trx,
     'health_goods',
-    GOODS_WINDOWS.flatMap((w) => w.healthItemIds.map((itemId, i) => ({ health_item_id: itemId, goods_id: w.goodsId, start_seconds: w.start, end_seconds: w.end, sort: i }))),
+    GOODS_WINDOWS.flatMap((w) =>
+      w.healthItemIds.map((itemId, i) => ({ health_item_id: itemId, goods_id: w.goodsId, start_seconds: w.start, end_seconds: w.end, sort: i })),
+    ),
   )
 
-  await syncIdSequences(trx, ['goods', 'goods_categories', 'teachers', 'health_types', 'health_courses', 'health_items', 'drama_types', 'short_dramas', 'drama_items', 'audio_types', 'audio_books', 'audio_items', 'live_broadcasts'])
+  await syncIdSequences(trx, [
+    'goods',
+    'goods_categories',
+    'teachers',
+    'health_types',
+    'health_courses',
+    'health_items',
+    'drama_types',
+    'short_dramas',
+    'drama_items',
+    'audio_types',
+    'audio_books',
+    'audio_items',
+    'live_broadcasts',
+  ])
 }
 
 /** [footprint type, content id, hours ago] of the demo user's footprints, newest first. */
@@ -249,16 +320,41 @@ export async function seedDemoContent(trx: Trx, phone: string, now: Date): Promi
   await insertRows(
     trx,
     'footprints',
-    DEMO_FOOTPRINTS.map(([type, resourceId, hours]) => ({ user_id: user.id, type, resource_id: resourceId, created_at: hoursAgo(hours + 24), updated_at: hoursAgo(hours) })),
+    DEMO_FOOTPRINTS.map(([type, resourceId, hours]) => ({
+      user_id: user.id,
+      type,
+      resource_id: resourceId,
+      created_at: hoursAgo(hours + 24),
+      updated_at: hoursAgo(hours),
+    })),
   )
   await insertRows(
     trx,
     'collections',
-    DEMO_COLLECTIONS.map(([type, resourceId, days]) => ({ user_id: user.id, collect_type: type, resource_id: resourceId, created_at: addDays(now, -days).toISOString() })),
+    DEMO_COLLECTIONS.map(([type, resourceId, days]) => ({
+      user_id: user.id,
+      collect_type: type,
+      resource_id: resourceId,
+      created_at: addDays(now, -days).toISOString(),
+    })),
   )
   await insertRows(trx, 'messages', [
-    { user_id: user.id, type: 1, title: '欢迎来到Zorvalune', content: '注册成功，50积分已到账，可在“我的-积分”中查看。', is_read: 1, created_at: addDays(now, -7).toISOString() },
-    { user_id: user.id, type: 2, title: '跟练提醒', content: '清晨太极跟练每天06:30开始，跟练满20分钟可领取当日奖励。', is_read: 0, created_at: addDays(now, -1).toISOString() },
+    {
+      user_id: user.id,
+      type: 1,
+      title: '欢迎来到Zorvalune',
+      content: '注册成功，50积分已到账，可在“我的-积分”中查看。',
+      is_read: 1,
+      created_at: addDays(now, -7).toISOString(),
+    },
+    {
+      user_id: user.id,
+      type: 2,
+      title: '跟练提醒',
+      content: '清晨太极跟练每天06:30开始，跟练满20分钟可领取当日奖励。',
+      is_read: 0,
+      created_at: addDays(now, -1).toISOString(),
+    },
     { user_id: user.id, type: 1, title: '短剧更新', content: '您追的《太极宗师归来》已更新至第40集，快去看看吧。', is_read: 0, created_at: hoursAgo(2) },
   ])
 }

@@ -27,7 +27,12 @@ export async function listDiscountGroups(db: Db, userId: number, now: Date = clo
 }
 
 /** How many of the user's usable coupons of a kind (and rate, as a factor) end within three days. */
-export async function countAlmostUp(db: Db, userId: number, query: { couponType: number; discount?: number | undefined }, now: Date = clock.now()): Promise<number> {
+export async function countAlmostUp(
+  db: Db,
+  userId: number,
+  query: { couponType: number; discount?: number | undefined },
+  now: Date = clock.now(),
+): Promise<number> {
   const at = window(now)
   const thousandths = query.discount === undefined ? undefined : Math.round(query.discount * 1000)
   return countExpiringCoupons(db, userId, query.couponType, thousandths, at.now, at.soon)

@@ -1,4 +1,13 @@
-import { Code, type CartAmounts, type CartEntry, type CartLine, type GoodsCategory, type GoodsDetail, type GoodsListItem, type PageResultOf } from '@zorva/contract'
+import {
+  Code,
+  type CartAmounts,
+  type CartEntry,
+  type CartLine,
+  type GoodsCategory,
+  type GoodsDetail,
+  type GoodsListItem,
+  type PageResultOf,
+} from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { Db, GoodsRow } from '../db/database.js'
 import { listFortuneLevels } from '../repositories/fortuneLevels.js'
@@ -80,10 +89,22 @@ export async function listGoods(
   db: Db,
   query: { pageNum?: number | undefined; pageSize?: number | undefined; categoryId?: string | undefined; name?: string | undefined },
 ): Promise<PageResultOf<Static<typeof GoodsListItem>>> {
-  const { records: rows, total } = await pageGoods(db, { categoryId: query.categoryId ? Number(query.categoryId) : undefined, name: query.name?.trim() || undefined }, query)
+  const { records: rows, total } = await pageGoods(
+    db,
+    { categoryId: query.categoryId ? Number(query.categoryId) : undefined, name: query.name?.trim() || undefined },
+    query,
+  )
   return {
     total,
-    records: rows.map((g) => ({ id: g.id, name: g.name, goodsDesc: g.goods_desc, imgPic: g.img_pic, tag: g.tag, ...priceTriple(g), isCart: g.is_cart === 1 ? 1 : 0 })),
+    records: rows.map((g) => ({
+      id: g.id,
+      name: g.name,
+      goodsDesc: g.goods_desc,
+      imgPic: g.img_pic,
+      tag: g.tag,
+      ...priceTriple(g),
+      isCart: g.is_cart === 1 ? 1 : 0,
+    })),
   }
 }
 
@@ -125,7 +146,11 @@ export async function addGoodsToCart(db: Db, userId: number, goodsId: number): P
   })
 }
 
-export async function listCart(db: Db, userId: number, query: { pageNum?: number | undefined; pageSize?: number | undefined }): Promise<PageResultOf<Static<typeof CartEntry>>> {
+export async function listCart(
+  db: Db,
+  userId: number,
+  query: { pageNum?: number | undefined; pageSize?: number | undefined },
+): Promise<PageResultOf<Static<typeof CartEntry>>> {
   const { records: rows, total } = await pageCart(db, userId, query)
   return {
     total,
@@ -145,7 +170,14 @@ export async function listCart(db: Db, userId: number, query: { pageNum?: number
 }
 
 export function parseIds(text: string): number[] {
-  return [...new Set(text.split(',').map(Number).filter((n) => Number.isSafeInteger(n) && n > 0))]
+  return [
+    ...new Set(
+      text
+        .split(',')
+        .map(Number)
+        .filter((n) => Number.isSafeInteger(n) && n > 0),
+    ),
+  ]
 }
 
 /** The amounts of the user's own entries among `ids`; other users' ids count for nothing. */

@@ -28,7 +28,12 @@ export interface UserCouponQuery {
   pageSize?: number | undefined
 }
 
-export async function listUserCoupons(db: Db, userId: number, query: UserCouponQuery, now: Date = clock.now()): Promise<PageResultOf<Static<typeof UserCoupon>>> {
+export async function listUserCoupons(
+  db: Db,
+  userId: number,
+  query: UserCouponQuery,
+  now: Date = clock.now(),
+): Promise<PageResultOf<Static<typeof UserCoupon>>> {
   const page = await pageUserCoupons(
     db,
     { userId, couponType: query.couponType, discount: query.discount === undefined ? undefined : Math.round(query.discount * 1000) },
@@ -36,14 +41,14 @@ export async function listUserCoupons(db: Db, userId: number, query: UserCouponQ
   )
   const nowText = now.toISOString()
   return mapPage(page, (r) => ({
-      id: r.id,
-      type: r.coupon_type,
-      state: couponState(r, nowText),
-      name: r.name,
-      discount: discountFactor(r.discount),
-      endTime: displayTime(r.end_time),
-      useTime: displayTime(r.use_time),
-      createTime: displayTime(r.created_at),
+    id: r.id,
+    type: r.coupon_type,
+    state: couponState(r, nowText),
+    name: r.name,
+    discount: discountFactor(r.discount),
+    endTime: displayTime(r.end_time),
+    useTime: displayTime(r.use_time),
+    createTime: displayTime(r.created_at),
   }))
 }
 
@@ -57,8 +62,7 @@ export async function exchangeCoupon(db: Db, userId: number, cardId: number, now
   if (card.points <= 0) throw new ServiceError('该券不能用积分兑换')
   return inTransaction(db, async (trx) => {
     const balance = await changePoints(trx, { userId, points: card.points, consumeType: PointsConsume.couponExchange })
-    const endTime =
-      card.coupon_type === CouponType.大师券 ? endOfChinaDay(now) : card.valid_days > 0 ? addDays(now, card.valid_days).toISOString() : null
+    const endTime = card.coupon_type === CouponType.大师券 ? endOfChinaDay(now) : card.valid_days > 0 ? addDays(now, card.valid_days).toISOString() : null
     const couponId = await insertCoupon(trx, {
       user_id: userId,
       coupon_type: card.coupon_type,
@@ -72,7 +76,11 @@ export async function exchangeCoupon(db: Db, userId: number, cardId: number, now
       use_time: null,
       created_at: now.toISOString(),
     })
-    await sendMessage(trx, { userId, type: MessageType.coupon, title: '兑换成功', content: `您已用${card.points}积分兑换${card.name}，可在“我的-卡包”中查看。` }, now)
+    await sendMessage(
+      trx,
+      { userId, type: MessageType.coupon, title: '兑换成功', content: `您已用${card.points}积分兑换${card.name}，可在“我的-卡包”中查看。` },
+      now,
+    )
     return { couponId, points: card.points, pointCurrentAmount: balance }
   })
 }

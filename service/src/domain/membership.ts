@@ -22,7 +22,14 @@ export async function listPlans(db: Db): Promise<Static<typeof VipPlan>[]> {
   }))
 }
 
-export async function buyPlan(db: Db, payments: Payments, userId: number, vipId: number, channel: number, now: Date = clock.now()): Promise<Static<typeof PayReply>> {
+export async function buyPlan(
+  db: Db,
+  payments: Payments,
+  userId: number,
+  vipId: number,
+  channel: number,
+  now: Date = clock.now(),
+): Promise<Static<typeof PayReply>> {
   const plan = await findPlan(db, vipId)
   if (!plan || plan.enabled !== 1) throw new ServiceError('会员套餐不存在')
   return openOrder(db, payments, userId, channel, { kind: 'vip', itemId: plan.id, amountFen: plan.price_fen, subject: `Zorvalune会员·${plan.card_name}` }, now)

@@ -7,7 +7,17 @@ import type { PayOrderKind, PayOrderRow } from '../db/tables/membership.js'
 import type { Payments, PaymentProvider, ProviderOrder, RawNotification, VerifiedPayment } from '../payments/index.js'
 import { findCard } from '../repositories/exchangeCards.js'
 import { insertCoupon } from '../repositories/coupons.js'
-import { findNewestUnpaidOrder, findPayOrderByNo, insertPayOrder, isTransactionRecorded, listExpiredOrders, listOpenOrders, markOrderClosed, markOrderPaid, PayOrderState } from '../repositories/payOrders.js'
+import {
+  findNewestUnpaidOrder,
+  findPayOrderByNo,
+  insertPayOrder,
+  isTransactionRecorded,
+  listExpiredOrders,
+  listOpenOrders,
+  markOrderClosed,
+  markOrderPaid,
+  PayOrderState,
+} from '../repositories/payOrders.js'
 import { findUserById, setVipExpiry } from '../repositories/users.js'
 import { findPlan } from '../repositories/vipPlans.js'
 import { randomDigits } from '../payments/crypto.js'
@@ -51,7 +61,14 @@ function providerOf(payments: Payments, channel: number): PaymentProvider {
  * Opens a payment order at the service's price and asks the channel's provider for what the app
  * hands to it. Nothing is granted here: only a verified payment grants.
  */
-export async function openOrder(db: Db, payments: Payments, userId: number, channel: number, item: OrderItem, now: Date = clock.now()): Promise<Static<typeof PayReply>> {
+export async function openOrder(
+  db: Db,
+  payments: Payments,
+  userId: number,
+  channel: number,
+  item: OrderItem,
+  now: Date = clock.now(),
+): Promise<Static<typeof PayReply>> {
   const provider = providerOf(payments, channel)
   if (!Number.isSafeInteger(item.amountFen) || item.amountFen <= 0) throw new ServiceError('价格无效')
   await closeExpiredOrders(db, payments, now)
@@ -117,7 +134,12 @@ async function grantMembership(db: Db, order: PayOrderRow, now: Date): Promise<v
   const gifts = [plan.points > 0 ? `${plan.points}积分` : '', plan.fortune > 0 ? `${plan.fortune}福气值` : ''].filter(Boolean).join('、')
   await sendMessage(
     db,
-    { userId: user.id, type: MessageType.membership, title: '会员开通成功', content: `您已开通${plan.card_name}，有效期至${displayTime(until)}${gifts ? `，赠送的${gifts}已到账` : ''}。` },
+    {
+      userId: user.id,
+      type: MessageType.membership,
+      title: '会员开通成功',
+      content: `您已开通${plan.card_name}，有效期至${displayTime(until)}${gifts ? `，赠送的${gifts}已到账` : ''}。`,
+    },
     now,
   )
   if (plan.points > 0) await changePoints(db, { userId: user.id, points: plan.points, gainType: PointsGain.membership })
@@ -161,7 +183,14 @@ async function orderOfPayment(db: Db, channel: number, payment: VerifiedPayment)
  * A provider's notification, raw as it came. Answers whether it is accepted (a verified payment
  * that granted now or before); anything unverifiable, or not matching its order, is refused.
  */
-export async function handleNotification(db: Db, payments: Payments, channel: number, raw: RawNotification, log?: FastifyBaseLogger, now: Date = clock.now()): Promise<GrantOutcome> {
+export async function handleNotification(
+  db: Db,
+  payments: Payments,
+  channel: number,
+  raw: RawNotification,
+  log?: FastifyBaseLogger,
+  now: Date = clock.now(),
+): Promise<GrantOutcome> {
   const provider = payments.provider(channel)
   const payment = provider ? await provider.verifyNotification(raw) : undefined
   if (!payment) {

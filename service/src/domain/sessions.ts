@@ -61,7 +61,11 @@ export interface SessionRules {
  * The user behind a token, or undefined when the token is malformed, unknown, revoked, unused for
  * `idleDays` or older than SESSION_MAX_DAYS. A live session's last use moves to `now`.
  */
-export async function resolveToken(db: Db, token: string, rules: SessionRules = { now: clock.now(), idleDays: SESSION_IDLE_DAYS }): Promise<AuthUser | undefined> {
+export async function resolveToken(
+  db: Db,
+  token: string,
+  rules: SessionRules = { now: clock.now(), idleDays: SESSION_IDLE_DAYS },
+): Promise<AuthUser | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined
   const { now, idleDays } = rules
   const row = await findUserBySessionHash(db, hashToken(token), {

@@ -48,7 +48,13 @@ function kindOf(code: number): ContentKind {
  * episode, so a second unlock, even a concurrent one, spends nothing) and either the points with
  * their ledger row or one coupon of the kind. An episode that is open already spends nothing.
  */
-export async function unlockEpisode(db: Db, userId: number, request: UnlockRequest, by: 'points' | 'coupon', now: Date = clock.now()): Promise<Static<typeof UnlockResult>> {
+export async function unlockEpisode(
+  db: Db,
+  userId: number,
+  request: UnlockRequest,
+  by: 'points' | 'coupon',
+  now: Date = clock.now(),
+): Promise<Static<typeof UnlockResult>> {
   const kind = kindOf(request.couponType)
   const rules = KINDS[kind]
   return inTransaction(db, async (trx) => {

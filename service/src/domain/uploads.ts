@@ -66,7 +66,12 @@ export const UPLOAD_QUOTA_MSG = '今日上传已达上限，请明天再试'
  * Stores an avatar the user uploaded, within the user's daily quota (bytes per China day), and
  * records who uploaded it. Returns the relative path.
  */
-export async function storeAvatar(db: Db, filesDir: string, upload: { userId: number; bytes: Uint8Array; ext: string; dailyBytes: number }, now: Date = clock.now()): Promise<string> {
+export async function storeAvatar(
+  db: Db,
+  filesDir: string,
+  upload: { userId: number; bytes: Uint8Array; ext: string; dailyBytes: number },
+  now: Date = clock.now(),
+): Promise<string> {
   const { userId, bytes, ext, dailyBytes } = upload
   const since = startOfChinaDay(now)
   if ((await bytesUploadedSince(db, userId, since)) + bytes.byteLength > dailyBytes) throw new ServiceError(UPLOAD_QUOTA_MSG)

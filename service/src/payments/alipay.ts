@@ -76,7 +76,12 @@ export class AlipayProvider implements PaymentProvider {
       }),
     }
     const sign = rsaSign(this.keys.appPrivateKey, signContent(params, ['sign']))
-    return [...Object.keys(params).sort().map((k) => `${k}=${encodeURIComponent(params[k] ?? '')}`), `sign=${encodeURIComponent(sign)}`].join('&')
+    return [
+      ...Object.keys(params)
+        .sort()
+        .map((k) => `${k}=${encodeURIComponent(params[k] ?? '')}`),
+      `sign=${encodeURIComponent(sign)}`,
+    ].join('&')
   }
 
   async verifyNotification(raw: RawNotification): Promise<VerifiedPayment | undefined> {
@@ -146,7 +151,12 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
 
   checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
     const trade = this.tradeOf(orderInfo)
-    return { payee: `Zorvalune（应用 ${trade.app_id}）`, subject: trade.subject, amountFen: yuanTextToFen(trade.total_amount) ?? 0, orderNo: trade.out_trade_no }
+    return {
+      payee: `Zorvalune（应用 ${trade.app_id}）`,
+      subject: trade.subject,
+      amountFen: yuanTextToFen(trade.total_amount) ?? 0,
+      orderNo: trade.out_trade_no,
+    }
   }
 
   pay(orderInfo: string): SandboxNotification {
@@ -190,7 +200,8 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
     } catch {
       throw new SandboxPayError('订单信息无效')
     }
-    if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string' || yuanTextToFen(biz.total_amount) === undefined) throw new SandboxPayError('订单信息无效')
+    if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string' || yuanTextToFen(biz.total_amount) === undefined)
+      throw new SandboxPayError('订单信息无效')
     if (this.closed.has(biz.out_trade_no)) throw new SandboxPayError('订单已关闭')
     let trade = this.trades.get(biz.out_trade_no)
     if (!trade) {

@@ -32,7 +32,13 @@ export class ApplePayProvider implements PaymentProvider {
   ) {}
 
   async createOrder(order: ProviderOrder): Promise<string> {
-    this.gateway.expectPurchase?.({ userId: order.userId, orderNo: order.orderNo, amountFen: order.amountFen, subject: order.subject, expiresAt: order.expiresAt })
+    this.gateway.expectPurchase?.({
+      userId: order.userId,
+      orderNo: order.orderNo,
+      amountFen: order.amountFen,
+      subject: order.subject,
+      expiresAt: order.expiresAt,
+    })
     // the app buys the product itself; there is nothing to hand over
     return ''
   }

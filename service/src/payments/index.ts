@@ -31,7 +31,12 @@ export interface Payments {
   wallet(name: 'wxpay' | 'alipay' | 'appleiap'): SandboxWalletProvider | undefined
 }
 
-export const SANDBOX_IDS = { wechatAppId: 'wxsandbox0zorvalune', wechatMchId: '1900000109', alipayAppId: '2021000100000000', appleBundleId: 'com.zorvalune.app' }
+export const SANDBOX_IDS = {
+  wechatAppId: 'wxsandbox0zorvalune',
+  wechatMchId: '1900000109',
+  alipayAppId: '2021000100000000',
+  appleBundleId: 'com.zorvalune.app',
+}
 
 interface SandboxKeys {
   merchant: { privateKey: KeyObject; publicKey: KeyObject }
@@ -92,18 +97,32 @@ export function createPayments(config: AppConfig): Payments {
     providers.set(
       PayType.wechat,
       new WechatPayProvider(
-        { appId: SANDBOX_IDS.wechatAppId, mchId: SANDBOX_IDS.wechatMchId, merchantPrivateKey: keys.merchant.privateKey, platformPublicKey: keys.platform.publicKey, apiV3Key: keys.apiV3Key },
+        {
+          appId: SANDBOX_IDS.wechatAppId,
+          mchId: SANDBOX_IDS.wechatMchId,
+          merchantPrivateKey: keys.merchant.privateKey,
+          platformPublicKey: keys.platform.publicKey,
+          apiV3Key: keys.apiV3Key,
+        },
         sandbox.wechat,
       ),
     )
     providers.set(
       PayType.alipay,
       new AlipayProvider(
-        { appId: SANDBOX_IDS.alipayAppId, appPrivateKey: keys.alipayApp.privateKey, alipayPublicKey: keys.alipay.publicKey, notifyUrl: notifyUrl(base, 'pay/notify/alipay') },
+        {
+          appId: SANDBOX_IDS.alipayAppId,
+          appPrivateKey: keys.alipayApp.privateKey,
+          alipayPublicKey: keys.alipay.publicKey,
+          notifyUrl: notifyUrl(base, 'pay/notify/alipay'),
+        },
         sandbox.alipay,
       ),
     )
-    providers.set(PayType.apple, new ApplePayProvider({ bundleId: SANDBOX_IDS.appleBundleId, storePublicKey: keys.appStore.publicKey, environment: 'Sandbox' }, sandbox.apple))
+    providers.set(
+      PayType.apple,
+      new ApplePayProvider({ bundleId: SANDBOX_IDS.appleBundleId, storePublicKey: keys.appStore.publicKey, environment: 'Sandbox' }, sandbox.apple),
+    )
   } else {
     const { wechat, alipay, apple } = config.payments
     if (wechat) {
@@ -125,12 +144,21 @@ export function createPayments(config: AppConfig): Payments {
       providers.set(
         PayType.alipay,
         new AlipayProvider(
-          { appId: alipay.appId, appPrivateKey: createPrivateKey(alipay.appPrivateKey), alipayPublicKey: createPublicKey(alipay.alipayPublicKey), notifyUrl: notifyUrl(base, 'pay/notify/alipay') },
+          {
+            appId: alipay.appId,
+            appPrivateKey: createPrivateKey(alipay.appPrivateKey),
+            alipayPublicKey: createPublicKey(alipay.alipayPublicKey),
+            notifyUrl: notifyUrl(base, 'pay/notify/alipay'),
+          },
           UNWIRED_ALIPAY,
         ),
       )
     }
-    if (apple) providers.set(PayType.apple, new ApplePayProvider({ bundleId: apple.bundleId, storePublicKey: createPublicKey(apple.storePublicKey), environment: 'Production' }, UNWIRED_APPLE))
+    if (apple)
+      providers.set(
+        PayType.apple,
+        new ApplePayProvider({ bundleId: apple.bundleId, storePublicKey: createPublicKey(apple.storePublicKey), environment: 'Production' }, UNWIRED_APPLE),
+      )
   }
   const wallets: Record<string, SandboxWalletProvider | undefined> = { wxpay: sandbox?.wechat, alipay: sandbox?.alipay, appleiap: sandbox?.apple }
   return {

@@ -29,7 +29,14 @@ export interface WechatTransaction {
 
 /** The WeChat Pay API as the service calls it (the real one over HTTPS, or the sandbox in process). */
 export interface WechatGateway {
-  createPrepay(request: { appid: string; mchid: string; description: string; out_trade_no: string; time_expire: string; amount: { total: number; currency: 'CNY' } }): Promise<{ prepay_id: string }>
+  createPrepay(request: {
+    appid: string
+    mchid: string
+    description: string
+    out_trade_no: string
+    time_expire: string
+    amount: { total: number; currency: 'CNY' }
+  }): Promise<{ prepay_id: string }>
   query(outTradeNo: string): Promise<WechatTransaction | undefined>
   close(outTradeNo: string): Promise<void>
 }
@@ -94,7 +101,8 @@ export class WechatPayProvider implements PaymentProvider {
     } catch {
       return undefined
     }
-    if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') return undefined
+    if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string')
+      return undefined
     const aad = typeof resource.associated_data === 'string' ? resource.associated_data : ''
     const plain = aesGcmDecrypt(this.keys.apiV3Key, resource.nonce, aad, resource.ciphertext)
     if (plain === undefined) return undefined
@@ -252,7 +260,13 @@ export class SandboxWechatPay implements WechatGateway, SandboxWalletProvider {
       throw new SandboxPayError('订单信息无效')
     }
     const { appid, timestamp, noncestr, prepayid, sign } = info
-    if (typeof appid !== 'string' || typeof timestamp !== 'string' || typeof noncestr !== 'string' || typeof prepayid !== 'string' || typeof sign !== 'string') {
+    if (
+      typeof appid !== 'string' ||
+      typeof timestamp !== 'string' ||
+      typeof noncestr !== 'string' ||
+      typeof prepayid !== 'string' ||
+      typeof sign !== 'string'
+    ) {
       throw new SandboxPayError('订单信息无效')
     }
     if (!rsaVerify(this.keys.merchantPublicKey, appSignMessage(appid, timestamp, noncestr, prepayid), sign)) throw new SandboxPayError('签名错误')

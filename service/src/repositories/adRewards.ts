@@ -1,7 +1,10 @@
 import { nowIso, type Db } from '../db/database.js'
 
 /** Records an ad transaction; undefined when this transaction id was recorded before. */
-export async function insertAdReward(db: Db, row: { transId: string; userId: number; extra: string; points: number; day: string }): Promise<number | undefined> {
+export async function insertAdReward(
+  db: Db,
+  row: { transId: string; userId: number; extra: string; points: number; day: string },
+): Promise<number | undefined> {
   const inserted = await db
     .insertInto('ad_rewards')
     .values({ trans_id: row.transId, user_id: row.userId, extra: row.extra, points: row.points, day: row.day, created_at: nowIso() })

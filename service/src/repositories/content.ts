@@ -80,9 +80,18 @@ export interface SearchRow {
 /** Health courses, short dramas and audio books whose name contains `search` (all when empty), kind by kind in list order. */
 export async function searchContent(db: Db, search: string, page: PageRequest): Promise<PageResultOf<SearchRow>> {
   const columns = ['id', 'name', 'introduction', 'cover_img', 'total_number', 'sort'] as const
-  let health = db.selectFrom('health_courses').select([sql<number>`${sql.lit(ContentType.health)}`.as('type'), ...columns]).where('enabled', '=', 1)
-  let dramas = db.selectFrom('short_dramas').select([sql<number>`${sql.lit(ContentType.drama)}`.as('type'), ...columns]).where('enabled', '=', 1)
-  let books = db.selectFrom('audio_books').select([sql<number>`${sql.lit(ContentType.audio)}`.as('type'), ...columns]).where('enabled', '=', 1)
+  let health = db
+    .selectFrom('health_courses')
+    .select([sql<number>`${sql.lit(ContentType.health)}`.as('type'), ...columns])
+    .where('enabled', '=', 1)
+  let dramas = db
+    .selectFrom('short_dramas')
+    .select([sql<number>`${sql.lit(ContentType.drama)}`.as('type'), ...columns])
+    .where('enabled', '=', 1)
+  let books = db
+    .selectFrom('audio_books')
+    .select([sql<number>`${sql.lit(ContentType.audio)}`.as('type'), ...columns])
+    .where('enabled', '=', 1)
   if (search) {
     health = health.where(containsText('name', search))
     dramas = dramas.where(containsText('name', search))
@@ -95,6 +104,11 @@ export async function searchContent(db: Db, search: string, page: PageRequest): 
 }
 
 export async function countUnreadMessages(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('messages').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('messages')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }

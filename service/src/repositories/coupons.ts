@@ -70,7 +70,11 @@ export async function listUsableCouponsOfTypes(db: Db, userId: number, types: nu
 }
 
 /** Hands those of the coupons that are still the giver's and usable to the receiver, noting where they came from. */
-export async function moveUsableCoupons(db: Db, ids: number[], move: { fromUserId: number; toUserId: number; source: number; sourceId: number }): Promise<void> {
+export async function moveUsableCoupons(
+  db: Db,
+  ids: number[],
+  move: { fromUserId: number; toUserId: number; source: number; sourceId: number },
+): Promise<void> {
   if (ids.length === 0) return
   await db
     .updateTable('coupons')

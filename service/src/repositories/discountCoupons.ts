@@ -48,7 +48,14 @@ export async function groupUsableDiscounts(db: Db, userId: number, now: string, 
 }
 
 /** Usable coupons of a kind (and rate, in thousandths) that end after `now` and by `soon`. */
-export async function countExpiringCoupons(db: Db, userId: number, couponType: number, discount: number | undefined, now: string, soon: string): Promise<number> {
+export async function countExpiringCoupons(
+  db: Db,
+  userId: number,
+  couponType: number,
+  discount: number | undefined,
+  now: string,
+  soon: string,
+): Promise<number> {
   let query = db
     .selectFrom('coupons')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -9,7 +9,12 @@ export async function findEnabledGoods(db: Db, id: number): Promise<GoodsRow | u
 
 export async function findEnabledGoodsByIds(db: Db, ids: readonly number[]): Promise<GoodsRow[]> {
   if (ids.length === 0) return []
-  return db.selectFrom('goods').selectAll().where('id', 'in', [...ids]).where('enabled', '=', 1).execute()
+  return db
+    .selectFrom('goods')
+    .selectAll()
+    .where('id', 'in', [...ids])
+    .where('enabled', '=', 1)
+    .execute()
 }
 
 export async function listGoodsCategories(db: Db): Promise<{ id: number; name: string }[]> {
@@ -34,12 +39,21 @@ export async function pageGoods(
 
 /** Takes `num` units from the stock; false when there are not enough. */
 export async function takeStock(db: Db, goodsId: number, num: number): Promise<boolean> {
-  const res = await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', goodsId).where('stock', '>=', num).executeTakeFirst()
+  const res = await db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', num)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 
 export async function returnStock(db: Db, goodsId: number, num: number): Promise<void> {
-  await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', goodsId).execute()
+  await db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '+', num) }))
+    .where('id', '=', goodsId)
+    .execute()
 }
 
 /**
@@ -130,7 +144,11 @@ export async function findCartRows(db: Db, userId: number, ids: readonly number[
 /** Owners of cart entries, to tell another user's entry from a missing one. */
 export async function cartOwners(db: Db, ids: readonly number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('cart_items').select(['id', 'user_id']).where('id', 'in', [...ids]).execute()
+  const rows = await db
+    .selectFrom('cart_items')
+    .select(['id', 'user_id'])
+    .where('id', 'in', [...ids])
+    .execute()
   return new Map(rows.map((r) => [r.id, r.user_id]))
 }
 
@@ -141,7 +159,11 @@ export async function setCartNum(db: Db, userId: number, id: number, num: number
 
 export async function deleteCartEntries(db: Db, userId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  const res = await db.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', [...ids]).executeTakeFirst()
+  const res = await db
+    .deleteFrom('cart_items')
+    .where('user_id', '=', userId)
+    .where('id', 'in', [...ids])
+    .executeTakeFirst()
   return Number(res.numDeletedRows)
 }
 

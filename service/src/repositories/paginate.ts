@@ -29,7 +29,9 @@ export async function paginate<DB, TB extends keyof DB, O>(
   const pageSize = page.pageSize ?? DEFAULT_PAGE_SIZE
   let rows = query
   for (const term of order) {
-    rows = Array.isArray(term) ? rows.orderBy(term[0] as OrderByExpression<DB, TB, O>, term[1] as OrderByDirection) : rows.orderBy(term as OrderByExpression<DB, TB, O>)
+    rows = Array.isArray(term)
+      ? rows.orderBy(term[0] as OrderByExpression<DB, TB, O>, term[1] as OrderByDirection)
+      : rows.orderBy(term as OrderByExpression<DB, TB, O>)
   }
   const records = await rows
     .limit(pageSize)

@@ -100,7 +100,10 @@ export async function listHealthGoods(db: Db, healthId: number): Promise<HealthG
 export type ContentKind = ContentTypeCode
 
 /** Keeps the user's position in an episode (one row per user and episode). */
-export async function saveWatchPosition(db: Db, row: { userId: number; kind: ContentKind; resourceId: number; itemId: number; positionMs: number }): Promise<void> {
+export async function saveWatchPosition(
+  db: Db,
+  row: { userId: number; kind: ContentKind; resourceId: number; itemId: number; positionMs: number },
+): Promise<void> {
   const now = nowIso()
   await db
     .insertInto('watch_positions')
@@ -110,7 +113,12 @@ export async function saveWatchPosition(db: Db, row: { userId: number; kind: Con
 }
 
 /** The user's most recently kept position among the episodes of one course, drama or book. */
-export async function findLastWatch(db: Db, userId: number, kind: ContentKind, resourceId: number): Promise<{ item_id: number; position_ms: number } | undefined> {
+export async function findLastWatch(
+  db: Db,
+  userId: number,
+  kind: ContentKind,
+  resourceId: number,
+): Promise<{ item_id: number; position_ms: number } | undefined> {
   return db
     .selectFrom('watch_positions')
     .select(['item_id', 'position_ms'])

@@ -32,12 +32,7 @@ export async function touchSession(db: Db, sessionId: number, at: string): Promi
 }
 
 export async function revokeSessionsOfUser(db: Db, userId: number): Promise<number> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: nowIso() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst()
+  const result = await db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null).executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 

@@ -47,7 +47,13 @@ export async function countSentSince(db: Db, phone: string, since: string): Prom
 
 /** Voids the waiting codes of this number and purpose (a new one replaces them). */
 export async function voidWaiting(db: Db, phone: string, purpose: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ state: SMS_VOID }).where('phone', '=', phone).where('purpose', '=', purpose).where('state', '=', SMS_WAITING).execute()
+  await db
+    .updateTable('sms_codes')
+    .set({ state: SMS_VOID })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('state', '=', SMS_WAITING)
+    .execute()
 }
 
 export async function setSmsState(db: Db, id: number, state: number): Promise<void> {
@@ -56,14 +62,7 @@ export async function setSmsState(db: Db, id: number, state: number): Promise<vo
 
 /** The newest code of this number and purpose, whatever its state. */
 export async function findLatestCode(db: Db, phone: string, purpose: number): Promise<SmsCodeRow | undefined> {
-  return db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /**
@@ -76,7 +75,12 @@ export async function addWrongAttempt(db: Db, id: number, maxWrong: number): Pro
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
       // literals, not parameters: PostgreSQL would read untyped parameters in a CASE as text
-      state: eb.case().when(eb('attempts', '+', 1), '>=', eb.lit(maxWrong)).then(eb.lit(SMS_VOID)).else(eb.lit(SMS_WAITING)).end(),
+      state: eb
+        .case()
+        .when(eb('attempts', '+', 1), '>=', eb.lit(maxWrong))
+        .then(eb.lit(SMS_VOID))
+        .else(eb.lit(SMS_WAITING))
+        .end(),
     }))
     .where('id', '=', id)
     .where('state', '=', SMS_WAITING)

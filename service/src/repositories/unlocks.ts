@@ -69,7 +69,15 @@ export async function insertUnlock(
 ): Promise<number | undefined> {
   const inserted = await db
     .insertInto('unlocks')
-    .values({ user_id: row.userId, kind: row.kind, resource_id: row.resourceId, item_id: row.itemId, method: row.method, points: row.points, created_at: nowIso() })
+    .values({
+      user_id: row.userId,
+      kind: row.kind,
+      resource_id: row.resourceId,
+      item_id: row.itemId,
+      method: row.method,
+      points: row.points,
+      created_at: nowIso(),
+    })
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
     .returning('id')
     .executeTakeFirst()

@@ -79,7 +79,11 @@ export async function addToFortune(db: Db, id: number, amount: number): Promise<
 
 /** Changes these columns of the user and stamps `updated_at`. */
 export async function updateUser(db: Db, id: number, fields: UserUpdate, updatedAt: string = nowIso()): Promise<void> {
-  await db.updateTable('users').set({ ...fields, updated_at: updatedAt }).where('id', '=', id).execute()
+  await db
+    .updateTable('users')
+    .set({ ...fields, updated_at: updatedAt })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** The user of this referral code whose account has this status. */
@@ -89,7 +93,12 @@ export async function findUserByRecommendCode(db: Db, code: string, status: numb
 
 /** Sets the inviter unless one is already bound; false when one was. */
 export async function bindParent(db: Db, id: number, parentId: number): Promise<boolean> {
-  const bound = await db.updateTable('users').set({ parent_id: parentId, updated_at: nowIso() }).where('id', '=', id).where('parent_id', 'is', null).executeTakeFirst()
+  const bound = await db
+    .updateTable('users')
+    .set({ parent_id: parentId, updated_at: nowIso() })
+    .where('id', '=', id)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst()
   return Number(bound.numUpdatedRows) > 0
 }
 

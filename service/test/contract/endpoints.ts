@@ -48,10 +48,9 @@ export function validValue(schema: TSchema | Node): fc.Arbitrary<unknown> {
       return fc.array(s.items ? validValue(s.items) : fc.jsonValue(), { minLength, maxLength })
     }
     case 'object':
-      return fc.record(
-        Object.fromEntries(Object.entries(s.properties ?? {}).map(([key, value]) => [key, validValue(value)])),
-        { requiredKeys: s.required ?? [] },
-      )
+      return fc.record(Object.fromEntries(Object.entries(s.properties ?? {}).map(([key, value]) => [key, validValue(value)])), {
+        requiredKeys: s.required ?? [],
+      })
     default:
       // Unknown: anything JSON can carry
       return fc.jsonValue()
@@ -95,11 +94,16 @@ export function anyValue(schema: TSchema | Node, depth = 0): fc.Arbitrary<unknow
   if (s.type === 'object' && s.properties && depth < 3) {
     const fields = Object.fromEntries(Object.entries(s.properties).map(([key, value]) => [key, anyValue(value, depth + 1)]))
     const record = fc.record(fields, { requiredKeys: [] })
-    const withExtra = fc.tuple(record, fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 })).map(([r, extra]) => ({ ...extra, ...r }))
+    const withExtra = fc
+      .tuple(record, fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 }))
+      .map(([r, extra]) => ({ ...extra, ...r }))
     // a valid object with one field replaced: a bad field is not hidden behind another's refusal
     const keys = Object.keys(s.properties)
     const oneBad = fc
-      .tuple(validValue(s), fc.nat({ max: keys.length - 1 }).chain((i) => fc.tuple(fc.constant(keys[i] ?? ''), anyValue(s.properties?.[keys[i] ?? ''] ?? {}, depth + 1))))
+      .tuple(
+        validValue(s),
+        fc.nat({ max: keys.length - 1 }).chain((i) => fc.tuple(fc.constant(keys[i] ?? ''), anyValue(s.properties?.[keys[i] ?? ''] ?? {}, depth + 1))),
+      )
       .map(([valid, [key, value]]) => ({ ...(valid as object), [key]: value }))
     return fc.oneof(validValue(s), oneBad, oneBad, record, withExtra, hostile)
   }

@@ -90,7 +90,10 @@ describe('limits per client address', async () => {
       replies.push({ status: res.statusCode, body: res.json() })
     }
     expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200, 429, 429])
-    expect(replies[3]).toEqual({ status: 200, body: { success: false, code: 429, msg: '操作过于频繁，请稍后再试', message: '操作过于频繁，请稍后再试', data: null } })
+    expect(replies[3]).toEqual({
+      status: 200,
+      body: { success: false, code: 429, msg: '操作过于频繁，请稍后再试', message: '操作过于频繁，请稍后再试', data: null },
+    })
     // another address still has its own budget
     const other = await app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone: '13800000009', purpose: 1 }, ...from('10.0.0.2') })
     expect(other.json().code).toBe(200)

@@ -20,7 +20,10 @@ describe('requests the HTTP parser cannot read', async () => {
   const port = (app.server.address() as AddressInfo).port
 
   it.each([
-    ['a raw non-ASCII address', Buffer.concat([Buffer.from('GET /api/health/list?searchKey='), Buffer.from('太极'), Buffer.from(' HTTP/1.1\r\nHost: x\r\n\r\n')])],
+    [
+      'a raw non-ASCII address',
+      Buffer.concat([Buffer.from('GET /api/health/list?searchKey='), Buffer.from('太极'), Buffer.from(' HTTP/1.1\r\nHost: x\r\n\r\n')]),
+    ],
     ['a broken header line', Buffer.from('GET /api/common/ping HTTP/1.1\r\nHost x\r\n\r\n')],
   ])('%s gets the envelope with a clear message', async (_, request) => {
     const reply = await raw(port, request)

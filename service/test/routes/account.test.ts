@@ -50,7 +50,9 @@ describe('phone change', () => {
   it('refuses a number another account holds, at sending and at changing', async () => {
     const me = await createUser(app)
     await createUser(app, { phone: '13600000005' })
-    const sent = (await app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone: '13600000005', purpose: 2 }, headers: bearer(me.token) })).json()
+    const sent = (
+      await app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone: '13600000005', purpose: 2 }, headers: bearer(me.token) })
+    ).json()
     expect(sent.msg).toBe('该手机号已被其他账号绑定')
     const free = await sendCode(app, '13600000006', 2, me.token)
     await createUser(app, { phone: '13600000006' })
@@ -139,8 +141,18 @@ describe('rights transfer', () => {
     expect(body).toMatchObject({ code: 200, data: { points: 80, videoCoupon: 2, soundCoupon: 1, healthCoupon: 0 } })
     expect((await userRow(sender.id)).points_current).toBe(50)
     expect((await userRow(receiver.id)).points_current).toBe(80)
-    const ledger = await app.db.selectFrom('points_ledger').selectAll().where('user_id', 'in', [sender.id, receiver.id]).where('title', '=', '积分转赠').execute()
-    expect(ledger.map((r) => [r.user_id, r.amount])).toEqual(expect.arrayContaining([[sender.id, -80], [receiver.id, 80]]))
+    const ledger = await app.db
+      .selectFrom('points_ledger')
+      .selectAll()
+      .where('user_id', 'in', [sender.id, receiver.id])
+      .where('title', '=', '积分转赠')
+      .execute()
+    expect(ledger.map((r) => [r.user_id, r.amount])).toEqual(
+      expect.arrayContaining([
+        [sender.id, -80],
+        [receiver.id, 80],
+      ]),
+    )
     const held = await app.db.selectFrom('coupons').select(['user_id', 'coupon_type', 'source']).where('user_id', '=', receiver.id).execute()
     expect(held.map((c) => c.coupon_type).sort()).toEqual([4, 4, 5])
     expect(held.every((c) => c.source === 4)).toBe(true)

@@ -115,6 +115,8 @@ describe('outside sandbox mode without a secret', async () => {
     const me = await createUser(closed)
     const res = (await closed.inject({ method: 'POST', url: '/api/ad/reward/callback', payload: callbackBody(me.id, 'abc') })).json()
     expect(res).toMatchObject({ success: false, msg: '广告奖励暂不可用' })
-    expect((await closed.inject({ method: 'POST', url: '/api/dev/ad/reward', payload: { extra: '1' }, headers: bearer(me.token) })).json()).toMatchObject({ code: 404 })
+    expect((await closed.inject({ method: 'POST', url: '/api/dev/ad/reward', payload: { extra: '1' }, headers: bearer(me.token) })).json()).toMatchObject({
+      code: 404,
+    })
   })
 })

@@ -16,7 +16,19 @@ async function call(url: string, user?: TestUser) {
 }
 
 function coupon(userId: number, fields: Partial<NewCoupon> & Pick<NewCoupon, 'coupon_type'>): NewCoupon {
-  return { user_id: userId, name: '券', discount: null, state: 0, source: 9, source_id: null, start_time: iso(-5), end_time: iso(30), use_time: null, created_at: iso(-5), ...fields }
+  return {
+    user_id: userId,
+    name: '券',
+    discount: null,
+    state: 0,
+    source: 9,
+    source_id: null,
+    start_time: iso(-5),
+    end_time: iso(30),
+    use_time: null,
+    created_at: iso(-5),
+    ...fields,
+  }
 }
 
 afterEach(() => clock.set(undefined))

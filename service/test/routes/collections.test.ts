@@ -8,7 +8,12 @@ import { bearer, build, createUser, type TestUser } from '../helper.js'
 const app = await build()
 
 async function call(url: string, user?: TestUser, method: 'GET' | 'DELETE' = 'GET', payload?: unknown) {
-  const res = await app.inject({ method, url, ...(user ? { headers: bearer(user.token) } : {}), ...(payload === undefined ? {} : { payload: payload as object }) })
+  const res = await app.inject({
+    method,
+    url,
+    ...(user ? { headers: bearer(user.token) } : {}),
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -20,14 +25,38 @@ const demo: TestUser = { id: session.userId, token: session.token }
 async function otherUser(): Promise<TestUser & { collectIds: number[]; footprintIds: number[] }> {
   const user = await createUser(app)
   const now = nowIso()
-  const kinds: [number, number][] = [[1, 2], [2, 3], [3, 4], [4, 2]]
+  const kinds: [number, number][] = [
+    [1, 2],
+    [2, 3],
+    [3, 4],
+    [4, 2],
+  ]
   const collectIds: number[] = []
   for (const [type, resourceId] of kinds) {
-    collectIds.push((await app.db.insertInto('collections').values({ user_id: user.id, collect_type: type, resource_id: resourceId, created_at: now }).returning('id').executeTakeFirstOrThrow()).id)
+    collectIds.push(
+      (
+        await app.db
+          .insertInto('collections')
+          .values({ user_id: user.id, collect_type: type, resource_id: resourceId, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
   }
   const footprintIds: number[] = []
-  for (const [type, resourceId] of [[1, 3], [3, 2]] as const) {
-    footprintIds.push((await app.db.insertInto('footprints').values({ user_id: user.id, type, resource_id: resourceId, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id)
+  for (const [type, resourceId] of [
+    [1, 3],
+    [3, 2],
+  ] as const) {
+    footprintIds.push(
+      (
+        await app.db
+          .insertInto('footprints')
+          .values({ user_id: user.id, type, resource_id: resourceId, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
   }
   return { ...user, collectIds, footprintIds }
 }
@@ -36,12 +65,23 @@ async function otherUser(): Promise<TestUser & { collectIds: number[]; footprint
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString()
 
 /** A user whose favourites and footprints are these catalog entries, each `minutes` old. */
-async function userWith(rows: { collections?: [type: number, resourceId: number, minutes: number][]; footprints?: [type: number, resourceId: number, minutes: number][] }) {
+async function userWith(rows: {
+  collections?: [type: number, resourceId: number, minutes: number][]
+  footprints?: [type: number, resourceId: number, minutes: number][]
+}) {
   const user = await createUser(app)
   const collectIds: number[] = []
   for (const [type, resourceId, minutes] of rows.collections ?? []) {
     const at = minutesAgo(minutes)
-    collectIds.push((await app.db.insertInto('collections').values({ user_id: user.id, collect_type: type, resource_id: resourceId, created_at: at }).returning('id').executeTakeFirstOrThrow()).id)
+    collectIds.push(
+      (
+        await app.db
+          .insertInto('collections')
+          .values({ user_id: user.id, collect_type: type, resource_id: resourceId, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
   }
   for (const [type, resourceId, minutes] of rows.footprints ?? []) {
     const at = minutesAgo(minutes)
@@ -58,8 +98,19 @@ const [teacher1, teacher2] = TEACHERS as [Teacher, Teacher]
 describe("a user's favourites and footprints", () => {
   it('collections/count matches what the lists hold, for the demo user too', async () => {
     const user = await userWith({
-      collections: [[1, course1.id, 1], [1, course2.id, 2], [3, drama1.id, 1], [2, book1.id, 1], [4, teacher1.id, 1], [4, teacher2.id, 2]],
-      footprints: [[1, course1.id, 1], [2, book1.id, 2], [3, drama2.id, 3]],
+      collections: [
+        [1, course1.id, 1],
+        [1, course2.id, 2],
+        [3, drama1.id, 1],
+        [2, book1.id, 1],
+        [4, teacher1.id, 1],
+        [4, teacher2.id, 2],
+      ],
+      footprints: [
+        [1, course1.id, 1],
+        [2, book1.id, 2],
+        [3, drama2.id, 3],
+      ],
     })
     const lists = ['footer/list', 'collections/list/teacher', 'collections/list/health', 'collections/list/video', 'collections/list/sound']
     expect((await call('/api/collections/count', user)).data).toEqual({ footerCount: 3, teacherCount: 2, healthCount: 2, videoCount: 1, audioCount: 1 })
@@ -72,45 +123,91 @@ describe("a user's favourites and footprints", () => {
 
   it('footer/list: last watched first, with type, name and cover; pages, the last page and beyond', async () => {
     const user = await userWith({
-      footprints: [[1, course1.id, 1], [3, drama1.id, 2], [2, book1.id, 3], [1, course2.id, 4], [1, course3.id, 5], [3, drama2.id, 6], [1, 999_999, 7]],
+      footprints: [
+        [1, course1.id, 1],
+        [3, drama1.id, 2],
+        [2, book1.id, 3],
+        [1, course2.id, 4],
+        [1, course3.id, 5],
+        [3, drama2.id, 6],
+        [1, 999_999, 7],
+      ],
     })
     const first = await call('/api/footer/list?pageNum=1&pageSize=3', user)
     expect(first.data.total).toBe(7)
-    expect(first.data.records[0]).toMatchObject({ type: 1, resourceId: course1.id, resourceName: course1.name, coverImg: course1.coverImg, updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(first.data.records[0]).toMatchObject({
+      type: 1,
+      resourceId: course1.id,
+      resourceName: course1.name,
+      coverImg: course1.coverImg,
+      updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     expect(first.data.records[1]).toMatchObject({ type: 3, resourceId: drama1.id, resourceName: drama1.name })
     expect(first.data.records[2]).toMatchObject({ type: 2, resourceId: book1.id, resourceName: book1.name })
     // a footprint of content that is gone keeps its place, with an empty name and cover
-    expect((await call('/api/footer/list?pageNum=3&pageSize=3', user)).data.records).toMatchObject([{ type: 1, resourceId: 999_999, resourceName: '', coverImg: '' }])
+    expect((await call('/api/footer/list?pageNum=3&pageSize=3', user)).data.records).toMatchObject([
+      { type: 1, resourceId: 999_999, resourceName: '', coverImg: '' },
+    ])
     expect((await call('/api/footer/list?pageNum=4&pageSize=3', user)).data).toEqual({ records: [], total: 7 })
   })
 
   it('favourite lists carry the content record and its own collectId, newest first', async () => {
     const user = await userWith({
-      collections: [[1, course2.id, 3], [1, course1.id, 1], [1, course3.id, 2], [3, drama1.id, 1], [2, book1.id, 1], [4, teacher1.id, 1], [4, teacher2.id, 2]],
+      collections: [
+        [1, course2.id, 3],
+        [1, course1.id, 1],
+        [1, course3.id, 2],
+        [3, drama1.id, 1],
+        [2, book1.id, 1],
+        [4, teacher1.id, 1],
+        [4, teacher2.id, 2],
+      ],
     })
     const health = (await call('/api/collections/list/health', user)).data
     expect(health.records.map((r: { id: number }) => r.id)).toEqual([course1.id, course3.id, course2.id])
     expect(health.records.map((r: { collectId: number }) => r.collectId)).toEqual([user.collectIds[1], user.collectIds[2], user.collectIds[0]])
     expect(health.records[0]).toMatchObject({ name: course1.name, totalNumber: course1.totalNumber, coverImg: course1.coverImg })
     const video = (await call('/api/collections/list/video', user)).data
-    expect(video.records).toMatchObject([{ id: drama1.id, name: drama1.name, interestTags: drama1.interestTags, isRegisterFree: drama1.isRegisterFree, isCardFree: drama1.isCardFree, collectId: user.collectIds[3] }])
+    expect(video.records).toMatchObject([
+      {
+        id: drama1.id,
+        name: drama1.name,
+        interestTags: drama1.interestTags,
+        isRegisterFree: drama1.isRegisterFree,
+        isCardFree: drama1.isCardFree,
+        collectId: user.collectIds[3],
+      },
+    ])
     const sound = (await call('/api/collections/list/sound', user)).data
     expect(sound.records).toMatchObject([{ id: book1.id, name: book1.name, anchor: book1.anchor }])
     const teachers = (await call('/api/collections/list/teacher?pageNum=1&pageSize=1', user)).data
     expect(teachers.total).toBe(2)
-    expect(teachers.records).toMatchObject([{ id: teacher1.id, name: teacher1.name, headImg: teacher1.headImg, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }])
+    expect(teachers.records).toMatchObject([
+      { id: teacher1.id, name: teacher1.name, headImg: teacher1.headImg, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    ])
   })
 
   it('favourites of content no longer shown are neither listed nor counted', async () => {
-    const hidden = (await app.db.insertInto('health_courses').values({ type_id: course1.typeId, name: '已下架课程', enabled: 0, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()).id
-    const user = await userWith({ collections: [[1, hidden, 1], [1, course1.id, 2]] })
+    const hidden = (
+      await app.db
+        .insertInto('health_courses')
+        .values({ type_id: course1.typeId, name: '已下架课程', enabled: 0, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const user = await userWith({
+      collections: [
+        [1, hidden, 1],
+        [1, course1.id, 2],
+      ],
+    })
     expect((await call('/api/collections/list/health', user)).data).toMatchObject({ total: 1, records: [{ id: course1.id }] })
     expect((await call('/api/collections/count', user)).data.healthCount).toBe(1)
   })
 })
 
 describe('per-user isolation', () => {
-  it("a user lists only their own favourites and footprints", async () => {
+  it('a user lists only their own favourites and footprints', async () => {
     const other = await otherUser()
     expect((await call('/api/collections/count', other)).data).toEqual({ footerCount: 2, teacherCount: 1, healthCount: 1, videoCount: 1, audioCount: 1 })
     expect((await call('/api/collections/list/health', other)).data.records).toMatchObject([{ id: 2, collectId: other.collectIds[0] }])

@@ -20,7 +20,14 @@ describe('common/adParams', () => {
     const values = new Map<string, unknown>(body.data.map((p: { adKey: string; adValue: unknown }) => [p.adKey, p.adValue]))
     const expected = ['UNI-AD-DAY-JL']
     for (const p of PREFIXES) {
-      for (const suffix of ['MEMBER--UNI-AD-JGJS', 'FREE-UNI-AD-JGJS', 'MEMBER-QZ-UNI-AD-TIME', 'FREE-QZ-UNI-AD-TIME', 'MEMBER-JG-UNI-AD-TIME', 'FREE-JG-UNI-AD-TIME']) {
+      for (const suffix of [
+        'MEMBER--UNI-AD-JGJS',
+        'FREE-UNI-AD-JGJS',
+        'MEMBER-QZ-UNI-AD-TIME',
+        'FREE-QZ-UNI-AD-TIME',
+        'MEMBER-JG-UNI-AD-TIME',
+        'FREE-JG-UNI-AD-TIME',
+      ]) {
         expected.push(p + suffix)
       }
     }
@@ -41,7 +48,10 @@ describe('common/adParams', () => {
 
 describe('common/getUpdate', () => {
   it('answers the seeded version 122 with its own record, which carries its payment choices', async () => {
-    for (const [platform, payType] of [[1, '微信,支付宝'], [2, '苹果']] as const) {
+    for (const [platform, payType] of [
+      [1, '微信,支付宝'],
+      [2, '苹果'],
+    ] as const) {
       expect((await get(`/api/common/getUpdate?code=122&platform=${platform}`)).data).toMatchObject({ versionNumber: '122', payType })
     }
     expect((await get('/api/common/getUpdate?code=999&platform=1')).data).toBeNull()

@@ -23,7 +23,12 @@ describe('home sections', () => {
     const records = body.data.records as { recommendNumber: number }[]
     expect(records).toHaveLength(10)
     expect(records.map((r) => r.recommendNumber)).toEqual([...records.map((r) => r.recommendNumber)].sort((a, b) => b - a))
-    expect(records[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), coverImg: expect.stringMatching(/^media\/cover\//), totalNumber: expect.any(Number) })
+    expect(records[0]).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      coverImg: expect.stringMatching(/^media\/cover\//),
+      totalNumber: expect.any(Number),
+    })
   })
 
   it('health/cultural/getTop keeps the traditional-culture courses only', async () => {
@@ -156,7 +161,7 @@ describe('wildcards are taken literally', () => {
     await app.db.deleteFrom('health_courses').where('name', '=', '100%坚持_打卡').execute()
   })
 
-  it("a quote or SQL in the text is only text", async () => {
+  it('a quote or SQL in the text is only text', async () => {
     const q = encodeURIComponent("太极' or 1=1 --")
     expect((await get(`/api/health/list?searchKey=${q}`)).data).toEqual({ records: [], total: 0 })
   })
@@ -185,7 +190,10 @@ describe('common/message/count', () => {
     const me = await createUser(app)
     const other = await createUser(app)
     const message = (userId: number, isRead: number) => ({ user_id: userId, title: '提醒', is_read: isRead, created_at: nowIso() })
-    await app.db.insertInto('messages').values([message(me.id, 0), message(me.id, 1), message(me.id, 0), message(other.id, 0)]).execute()
+    await app.db
+      .insertInto('messages')
+      .values([message(me.id, 0), message(me.id, 1), message(me.id, 0), message(other.id, 0)])
+      .execute()
     expect((await get('/api/common/message/count', bearer(me.token))).data).toBe(2)
     expect(await get('/api/common/message/count')).toMatchObject({ success: true, data: 0 })
   })

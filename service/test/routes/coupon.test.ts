@@ -5,11 +5,21 @@ import { bearer, build, createUser } from '../helper.js'
 const app = await build()
 
 /** A category of this file's own with these offers (in list order); returns its id and the offers' ids. */
-async function category(cards: { coupon_type: number; name: string; points?: number; price_fen?: number; valid_days?: number; discount?: number | null; enabled?: number }[]) {
+async function category(
+  cards: { coupon_type: number; name: string; points?: number; price_fen?: number; valid_days?: number; discount?: number | null; enabled?: number }[],
+) {
   const categoryId = (await app.db.insertInto('exchange_categories').values({ name: '测试', ui_type: 1 }).returning('id').executeTakeFirstOrThrow()).id
   const ids: number[] = []
   for (const [i, card] of cards.entries()) {
-    ids.push((await app.db.insertInto('exchange_cards').values({ category_id: categoryId, sort: i + 1, card_dec: '说明', created_at: nowIso(), ...card }).returning('id').executeTakeFirstOrThrow()).id)
+    ids.push(
+      (
+        await app.db
+          .insertInto('exchange_cards')
+          .values({ category_id: categoryId, sort: i + 1, card_dec: '说明', created_at: nowIso(), ...card })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
   }
   return { categoryId, ids }
 }
@@ -29,7 +39,9 @@ describe('coupon/exchange/card/list', () => {
     const query = `?type=2&exchangeCategorysId=${categoryId}&pageNum=1&pageSize=1`
     const signedOut = await list(query)
     expect(signedOut).toMatchObject({ success: true, data: { total: 1 } })
-    expect(signedOut.data.records).toEqual([{ id: ids[1], type: 2, name: '大师券', cardDec: '说明', points: 100, price: 1, validTime: 1, discount: null, exchangeCategorysId: categoryId }])
+    expect(signedOut.data.records).toEqual([
+      { id: ids[1], type: 2, name: '大师券', cardDec: '说明', points: 100, price: 1, validTime: 1, discount: null, exchangeCategorysId: categoryId },
+    ])
     const user = await createUser(app)
     expect((await list(query, bearer(user.token))).data).toEqual(signedOut.data)
   })

@@ -10,7 +10,14 @@ describe('in sandbox mode', async () => {
     return res.json()
   }
   const count = async (table: 'users' | 'sessions' | 'coupons' | 'points_ledger' | 'interest_tags' | 'fortune_levels') =>
-    Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it('dev/session signs in as the user of a phone number, creating it once', async () => {
     const first = (await post('/api/dev/session', { phone: '13712345678' })).data
@@ -112,6 +119,15 @@ describe('outside sandbox mode', async () => {
   ])('%s does not exist', async (url, payload) => {
     const res = await app.inject({ method: 'POST', url, ...(payload ? { payload } : {}) })
     expect(res.json()).toMatchObject({ success: false, code: 404, msg: '接口不存在' })
-    expect(Number((await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)).toBe(1)
+    expect(
+      Number(
+        (
+          await app.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(1)
   })
 })

@@ -20,8 +20,34 @@ const inFuture = () => new Date(Date.now() + 30 * 86_400_000).toISOString()
  * book 10 and drama 4 are not free for members; drama 7 is free as a whole.
  */
 const KINDS = [
-  { kind: 'audio', base: 'audioBook', collect: 'sound', couponType: 5, id: 1, open: 101, locked: 109, notMemberFree: { id: 10, item: 1009 }, otherBookItem: 201, lastKey: 'soundItemId', fileTime: 10, missing: '有声书不存在' },
-  { kind: 'drama', base: 'shortVideo', collect: 'video', couponType: 4, id: 1, open: 101, locked: 109, notMemberFree: { id: 4, item: 411 }, otherBookItem: 201, lastKey: 'shortPlayItemId', fileTime: 7, missing: '短剧不存在' },
+  {
+    kind: 'audio',
+    base: 'audioBook',
+    collect: 'sound',
+    couponType: 5,
+    id: 1,
+    open: 101,
+    locked: 109,
+    notMemberFree: { id: 10, item: 1009 },
+    otherBookItem: 201,
+    lastKey: 'soundItemId',
+    fileTime: 10,
+    missing: '有声书不存在',
+  },
+  {
+    kind: 'drama',
+    base: 'shortVideo',
+    collect: 'video',
+    couponType: 4,
+    id: 1,
+    open: 101,
+    locked: 109,
+    notMemberFree: { id: 4, item: 411 },
+    otherBookItem: 201,
+    lastKey: 'shortPlayItemId',
+    fileTime: 7,
+    missing: '短剧不存在',
+  },
 ] as const
 
 describe.each(KINDS)('$base player endpoints', (k) => {

@@ -17,7 +17,16 @@ const broadcast = async (name: string, start: string, end: string, sort: number,
   (
     await app.db
       .insertInto('live_broadcasts')
-      .values({ name, start_time: start, end_time: end, sort, cover_img: `media/cover/${name}.jpg`, file_url: `media/live/${name}.mp4`, created_at: nowIso(), ...fields })
+      .values({
+        name,
+        start_time: start,
+        end_time: end,
+        sort,
+        cover_img: `media/cover/${name}.jpg`,
+        file_url: `media/live/${name}.mp4`,
+        created_at: nowIso(),
+        ...fields,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
@@ -53,7 +62,17 @@ describe('live/list follows the daily schedule in China time', () => {
   it('never lists the master class, which has its own list, nor a disabled broadcast', async () => {
     const data = await liveAt('12:45')
     expect(data.records).toHaveLength(1)
-    expect(data.records[0]).toMatchObject({ id: midday, name: 'midday', coverImg: 'media/cover/midday.jpg', fileUrl: 'media/live/midday.mp4', isPay: 0, isMaster: 0, watchTime: 0, startTime: '12:30', endTime: '15:30' })
+    expect(data.records[0]).toMatchObject({
+      id: midday,
+      name: 'midday',
+      coverImg: 'media/cover/midday.jpg',
+      fileUrl: 'media/live/midday.mp4',
+      isPay: 0,
+      isMaster: 0,
+      watchTime: 0,
+      startTime: '12:30',
+      endTime: '15:30',
+    })
   })
 
   it('a window past midnight is on air on both sides of it; total and pages agree', async () => {

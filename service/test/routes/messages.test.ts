@@ -21,7 +21,7 @@ async function messagesFor(user: TestUser, count: number, prefix = '消息'): Pr
 const unread = async (user: TestUser) => (await call('/api/common/message/count', user)).data as number
 
 describe('common/message', () => {
-  it('pages 25 messages as 10, 10 and 5, newest first, and never shows another user\'s', async () => {
+  it("pages 25 messages as 10, 10 and 5, newest first, and never shows another user's", async () => {
     const me = await createUser(app)
     const other = await createUser(app)
     await messagesFor(me, 25)
@@ -36,7 +36,7 @@ describe('common/message', () => {
     expect(pages[0].data.records[0]).toMatchObject({ type: 1, content: '内容25', isRead: false, createTime: '2026-03-01 08:25:00' })
   })
 
-  it('opening a message marks it read; another user\'s message is not found and stays unread', async () => {
+  it("opening a message marks it read; another user's message is not found and stays unread", async () => {
     const me = await createUser(app)
     const other = await createUser(app)
     const [mine] = await messagesFor(me, 1)
@@ -47,7 +47,7 @@ describe('common/message', () => {
     expect(await unread(other)).toBe(1)
   })
 
-  it('readAll marks only the caller\'s messages read', async () => {
+  it("readAll marks only the caller's messages read", async () => {
     const me = await createUser(app)
     const other = await createUser(app)
     await messagesFor(me, 3)

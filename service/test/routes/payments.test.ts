@@ -14,7 +14,15 @@ afterEach(() => clock.set(undefined))
 /** The WeChat Pay order info the app builds from `orderStr`. */
 function wechatOrderInfo(orderStr: string): string {
   const o = JSON.parse(orderStr) as Record<string, string>
-  return JSON.stringify({ appid: o.appid, noncestr: o.nonce_str, package: `prepay_id=${o.prepay_id}`, partnerid: o.partner_id, prepayid: o.prepay_id, timestamp: o.timestamp, sign: o.sign })
+  return JSON.stringify({
+    appid: o.appid,
+    noncestr: o.nonce_str,
+    package: `prepay_id=${o.prepay_id}`,
+    partnerid: o.partner_id,
+    prepayid: o.prepay_id,
+    timestamp: o.timestamp,
+    sign: o.sign,
+  })
 }
 
 async function get(user: TestUser, url: string) {
@@ -31,12 +39,27 @@ async function messageTitles(id: number): Promise<string[]> {
 }
 
 async function ledgerSums(id: number) {
-  const points = await app.db.selectFrom('points_ledger').select((eb) => eb.fn.sum<number>('amount').as('n')).where('user_id', '=', id).executeTakeFirst()
-  const fortune = await app.db.selectFrom('fortune_ledger').select((eb) => eb.fn.sum<number>('amount').as('n')).where('user_id', '=', id).executeTakeFirst()
+  const points = await app.db
+    .selectFrom('points_ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('n'))
+    .where('user_id', '=', id)
+    .executeTakeFirst()
+  const fortune = await app.db
+    .selectFrom('fortune_ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('n'))
+    .where('user_id', '=', id)
+    .executeTakeFirst()
   return { points: Number(points?.n ?? 0), fortune: Number(fortune?.n ?? 0) }
 }
 
-const plans = (await app.inject({ url: '/api/vip/list' })).json().data as { id: number; cardName: string; cardPrice: number; cardTerm: number; point: number; goodFortune: number }[]
+const plans = (await app.inject({ url: '/api/vip/list' })).json().data as {
+  id: number
+  cardName: string
+  cardPrice: number
+  cardTerm: number
+  point: number
+  goodFortune: number
+}[]
 const month = plans.find((p) => p.cardTerm === 30)!
 
 /** Buys the month plan with WeChat Pay and pays it in the sandbox wallet; returns the notification (not yet delivered). */
@@ -91,7 +114,10 @@ describe('payment notifications', () => {
     const user = await createUser(app)
     const { notification } = await payMonthWithWechat(user)
     const forged = { ...notification, headers: { ...notification.headers } }
-    forged.headers['wechatpay-signature'] = rsaSign(sandbox.strangerRsaKey, `${forged.headers['wechatpay-timestamp']}\n${forged.headers['wechatpay-nonce']}\n${forged.body}\n`)
+    forged.headers['wechatpay-signature'] = rsaSign(
+      sandbox.strangerRsaKey,
+      `${forged.headers['wechatpay-timestamp']}\n${forged.headers['wechatpay-nonce']}\n${forged.body}\n`,
+    )
     const tampered = { ...notification, body: notification.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') }
     for (const bad of [forged, tampered, { ...notification, headers: { 'content-type': 'application/json' } }]) {
       expect(await deliverNotification(app, bad)).toBe(400)

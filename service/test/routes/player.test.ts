@@ -22,7 +22,17 @@ describe('health/detail', () => {
     const course = HEALTH_COURSES.find((c) => c.fullscreenMode === 0) as HealthCourse
     const { data } = await get(`health/detail?id=${course.id}`)
     expect(data).toMatchObject({ id: course.id, name: course.name, collect: false, fullscreenMode: 0 })
-    expect(Object.keys(data.items[0]).sort()).toEqual(['coverImg', 'fileTime', 'fileUrl', 'id', 'introduction', 'isPay', 'isPoints', 'itemNumber', 'pointsNumber'])
+    expect(Object.keys(data.items[0]).sort()).toEqual([
+      'coverImg',
+      'fileTime',
+      'fileUrl',
+      'id',
+      'introduction',
+      'isPay',
+      'isPoints',
+      'itemNumber',
+      'pointsNumber',
+    ])
     expect(data.items.map((e: { itemNumber: number }) => e.itemNumber)).toEqual(course.items.map((_, i) => i + 1))
     const portrait = HEALTH_COURSES.find((c) => c.fullscreenMode === 1) as HealthCourse
     expect((await get(`health/detail?id=${portrait.id}`)).data.fullscreenMode).toBe(1)
@@ -76,24 +86,69 @@ describe('collections/collectOrCancel/health', () => {
 describe('health/goods/list', () => {
   it('answers each goods window once with its episodes and the prices in yuan; disabled goods are left out', async () => {
     const now = new Date().toISOString()
-    const courseId = (await app.db.insertInto('health_courses').values({ type_id: 1, name: '带货课', created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    const courseId = (
+      await app.db.insertInto('health_courses').values({ type_id: 1, name: '带货课', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    ).id
     const episode = async (itemNumber: number) =>
       (await app.db.insertInto('health_items').values({ health_id: courseId, item_number: itemNumber }).returning('id').executeTakeFirstOrThrow()).id
     const [e1, e2, e3] = [await episode(1), await episode(2), await episode(3)]
     const goods = async (name: string, price: number, welfare: number | null, member: number | null, enabled = 1) =>
-      (await app.db.insertInto('goods').values({ name, img_pic: `media/${name}.jpg`, price, welfare_price: welfare, member_price: member, enabled, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id
-    const [clothes, shoes, gone] = [await goods('练功服', 25800, 19800, 16800), await goods('太极鞋', 15900, null, null), await goods('下架', 100, null, null, 0)]
-    const window = (itemId: number, goodsId: number, start: number, end: number) => ({ health_item_id: itemId, goods_id: goodsId, start_seconds: start, end_seconds: end })
+      (
+        await app.db
+          .insertInto('goods')
+          .values({ name, img_pic: `media/${name}.jpg`, price, welfare_price: welfare, member_price: member, enabled, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const [clothes, shoes, gone] = [
+      await goods('练功服', 25800, 19800, 16800),
+      await goods('太极鞋', 15900, null, null),
+      await goods('下架', 100, null, null, 0),
+    ]
+    const window = (itemId: number, goodsId: number, start: number, end: number) => ({
+      health_item_id: itemId,
+      goods_id: goodsId,
+      start_seconds: start,
+      end_seconds: end,
+    })
     await app.db
       .insertInto('health_goods')
-      .values([window(e3, clothes, 2, 6), window(e1, clothes, 2, 6), window(e2, shoes, 6, 9), window(e2, clothes, 2, 6), window(e1, gone, 1, 2), window(e3, shoes, 6, 9)])
+      .values([
+        window(e3, clothes, 2, 6),
+        window(e1, clothes, 2, 6),
+        window(e2, shoes, 6, 9),
+        window(e2, clothes, 2, 6),
+        window(e1, gone, 1, 2),
+        window(e3, shoes, 6, 9),
+      ])
       .execute()
     const { data } = await get(`health/goods/list?healthId=${courseId}`)
     expect(data).toEqual([
-      { goodsPoolId: clothes, healthItemIds: `${e1},${e2},${e3}`, startTime: 2, endTime: 6, imgPic: 'media/练功服.jpg', name: '练功服', price: 258, welfarePrice: 198, memberPrice: 168 },
-      { goodsPoolId: shoes, healthItemIds: `${e2},${e3}`, startTime: 6, endTime: 9, imgPic: 'media/太极鞋.jpg', name: '太极鞋', price: 159, welfarePrice: null, memberPrice: null },
+      {
+        goodsPoolId: clothes,
+        healthItemIds: `${e1},${e2},${e3}`,
+        startTime: 2,
+        endTime: 6,
+        imgPic: 'media/练功服.jpg',
+        name: '练功服',
+        price: 258,
+        welfarePrice: 198,
+        memberPrice: 168,
+      },
+      {
+        goodsPoolId: shoes,
+        healthItemIds: `${e2},${e3}`,
+        startTime: 6,
+        endTime: 9,
+        imgPic: 'media/太极鞋.jpg',
+        name: '太极鞋',
+        price: 159,
+        welfarePrice: null,
+        memberPrice: null,
+      },
     ])
-    const bare = (await app.db.insertInto('health_courses').values({ type_id: 1, name: '无货课', created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    const bare = (await app.db.insertInto('health_courses').values({ type_id: 1, name: '无货课', created_at: now }).returning('id').executeTakeFirstOrThrow())
+      .id
     expect((await get(`health/goods/list?healthId=${bare}`)).data).toEqual([])
   })
 })
@@ -141,7 +196,10 @@ describe('health/click', () => {
     // the same user on the same China day counts once
     expect((await get('health/detail?id=9')).data.clickQuantity).toBe(before + 1)
     const { data } = await get('footer/list', me)
-    expect(data.records.map((r: { type: number; resourceId: number }) => [r.type, r.resourceId])).toEqual([[1, 9], [1, 8]])
+    expect(data.records.map((r: { type: number; resourceId: number }) => [r.type, r.resourceId])).toEqual([
+      [1, 9],
+      [1, 8],
+    ])
     expect(await get('health/click?id=8&itemId=901', me)).toMatchObject({ success: false, msg: '剧集不存在' })
   })
 
@@ -228,7 +286,10 @@ describe('health/heartBeat', () => {
   it('stops giving fortune value at 60 a day', async () => {
     const me = await createUser(app)
     // 61 minutes 58 s watched today already: the next 2 s complete minute 62, past the cap
-    await app.db.insertInto('follow_time').values({ user_id: me.id, day: chinaDay(new Date()), follow_seconds: 3718, health_seconds: 3718, updated_at: new Date().toISOString() }).execute()
+    await app.db
+      .insertInto('follow_time')
+      .values({ user_id: me.id, day: chinaDay(new Date()), follow_seconds: 3718, health_seconds: 3718, updated_at: new Date().toISOString() })
+      .execute()
     await beat(me)
     advanceClock(2000)
     expect(await beat(me)).toEqual({ rewarded: false, points: 0, seconds: 2 })

@@ -62,7 +62,8 @@ describe('my/integral/list', () => {
     await at('2026-03-01T16:00:00.000Z', () => changePoints(app.db, { userId: user.id, points: 2, gainType: 1 }))
     await at('2026-03-02T15:59:59.999Z', () => changePoints(app.db, { userId: user.id, points: 3, gainType: 1 }))
     await at('2026-03-02T16:00:00.000Z', () => changePoints(app.db, { userId: user.id, points: 4, gainType: 1 }))
-    const scores = async (query: string) => (await call(`/api/my/integral/list?${query}&pageSize=100`, user)).data.records.map((r: { score: number }) => r.score)
+    const scores = async (query: string) =>
+      (await call(`/api/my/integral/list?${query}&pageSize=100`, user)).data.records.map((r: { score: number }) => r.score)
     expect(await scores('startTime=2026-03-02&endTime=2026-03-02')).toEqual([3, 2])
     expect(await scores('startTime=2026-03-01&endTime=2026-03-02')).toEqual([3, 2, 1])
     expect(await scores('startTime=2026-03-03')).toEqual([4])
@@ -84,7 +85,7 @@ describe('my/integral/list', () => {
 })
 
 describe('fortune value', () => {
-  it('lists only the caller\'s gains, newest first', async () => {
+  it("lists only the caller's gains, newest first", async () => {
     const user = await createUser(app)
     const other = await createUser(app)
     await addFortune(app.db, { userId: user.id, amount: 40, gainType: 1 })

@@ -21,10 +21,11 @@ async function codeOf(userId: number): Promise<string> {
   return row.recommend_code ?? ''
 }
 
-const points = async (userId: number) => (await app.db.selectFrom('users').select('points_current').where('id', '=', userId).executeTakeFirstOrThrow()).points_current
+const points = async (userId: number) =>
+  (await app.db.selectFrom('users').select('points_current').where('id', '=', userId).executeTakeFirstOrThrow()).points_current
 
 describe('my/fans/list', () => {
-  it('lists only the caller\'s referrals, newest first, with every phone masked', async () => {
+  it("lists only the caller's referrals, newest first, with every phone masked", async () => {
     const teacher = await createUser(app, { is_teacher: 1, nickname: '王老师' })
     const otherTeacher = await createUser(app, { is_teacher: 1 })
     const phones = ['13911110001', '13911110002', '13911110003']

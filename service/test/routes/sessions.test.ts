@@ -33,7 +33,7 @@ describe('session lifetime', async () => {
     expect(await codeOf(user.token)).toBe(508)
   })
 
-  it('ends only the caller\'s session on logout, and a second logout still succeeds', async () => {
+  it("ends only the caller's session on logout, and a second logout still succeeds", async () => {
     const user = await createUser(app)
     const otherDevice = await createUser(app)
     const reply = await app.inject({ method: 'POST', url: '/api/user/logout', headers: bearer(user.token) })

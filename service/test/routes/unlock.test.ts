@@ -170,7 +170,12 @@ describe('coupon/use', () => {
       .execute()
     expect((await couponUse(me, 1, 106)).data).toEqual({ unlocked: true, points: 0, pointCurrentAmount: 100 })
     expect((await couponUse(me, 1, 106)).data.unlocked).toBe(false)
-    const rows = await app.db.selectFrom('coupons').select(['coupon_type', 'end_time', 'state', 'use_time']).where('user_id', '=', me.id).orderBy('id').execute()
+    const rows = await app.db
+      .selectFrom('coupons')
+      .select(['coupon_type', 'end_time', 'state', 'use_time'])
+      .where('user_id', '=', me.id)
+      .orderBy('id')
+      .execute()
     expect(rows.map((r) => r.state)).toEqual([0, 1, 0, 0])
     expect(rows[1]?.use_time).toEqual(expect.any(String))
     expect(await ledger(me)).toEqual([])
@@ -181,7 +186,10 @@ describe('coupon/use', () => {
 
   it('refuses without a usable coupon of the kind and unlocks nothing', async () => {
     const me = await createUser(app)
-    await app.db.insertInto('coupons').values([coupon(me.id, 4), coupon(me.id, 3, { state: 1 })]).execute()
+    await app.db
+      .insertInto('coupons')
+      .values([coupon(me.id, 4), coupon(me.id, 3, { state: 1 })])
+      .execute()
     expect(await couponUse(me, 1, 107)).toMatchObject({ success: false, msg: '您没有可用的健康券' })
     expect(await unlockCount(me)).toBe(0)
     const drama = await lockedEpisode('drama')
@@ -191,7 +199,10 @@ describe('coupon/use', () => {
 
   it('uses one coupon per episode when unlocks run at once', async () => {
     const me = await createUser(app)
-    await app.db.insertInto('coupons').values([coupon(me.id, 3), coupon(me.id, 3)]).execute()
+    await app.db
+      .insertInto('coupons')
+      .values([coupon(me.id, 3), coupon(me.id, 3)])
+      .execute()
     const replies = await Promise.all([111, 112, 113, 111].map((itemId) => couponUse(me, 1, itemId)))
     expect(replies.filter((r) => r.success && r.data.unlocked)).toHaveLength(2)
     const used = await app.db.selectFrom('coupons').select('state').where('user_id', '=', me.id).execute()

@@ -93,7 +93,11 @@ describe('user/info', () => {
     expect(data.userPhone).toBe('')
     expect(data.isVip).toBe(1)
     expect(data.vipExpiredDate).toBe('2999-01-01 08:00:00')
-    await app.db.updateTable('users').set({ vip_expires_at: iso(-1) }).where('id', '=', me.id).execute()
+    await app.db
+      .updateTable('users')
+      .set({ vip_expires_at: iso(-1) })
+      .where('id', '=', me.id)
+      .execute()
     expect((await call('/api/user/info', me)).data.isVip).toBe(0)
   })
 

@@ -22,7 +22,10 @@ async function openDialog(props: Record<string, unknown>, coupons: Partial<Retur
   const store = useUserStore(pinia)
   store.couponCount = { ...emptyCouponCount(), ...coupons }
   if (points !== undefined) store.user = { ...store.user, pointCurrentAmount: points }
-  const wrapper = mount(ExchangeDialog, { props, global: { plugins: [pinia], provide: { [NAVIGATOR_KEY as symbol]: { navigateTo }, [VIEWER_KEY as symbol]: store } } })
+  const wrapper = mount(ExchangeDialog, {
+    props,
+    global: { plugins: [pinia], provide: { [NAVIGATOR_KEY as symbol]: { navigateTo }, [VIEWER_KEY as symbol]: store } },
+  })
   ;(wrapper.vm as unknown as { show(): void }).show()
   await wrapper.vm.$nextTick()
   const open = () => {

@@ -196,7 +196,9 @@ describe('RewardedVideo', () => {
     }
     // the service credits one view a day: only the first view's extra has points
     const first = await show()
-    platform.http.handler = (request) => ({ data: okEnvelope({ score: ('data' in request ? (request.data as { extra: string }).extra : '') === first ? 10 : 0 }) })
+    platform.http.handler = (request) => ({
+      data: okEnvelope({ score: ('data' in request ? (request.data as { extra: string }).extra : '') === first ? 10 : 0 }),
+    })
     unit.emitClose(true)
     await vi.advanceTimersByTimeAsync(10_000)
     const second = await show()

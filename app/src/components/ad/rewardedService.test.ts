@@ -22,14 +22,20 @@ async function mountForUser(phone: string, storedAdParams?: unknown[]) {
   const reply = await service.app.inject({ method: 'POST', url: '/api/dev/session', payload: { phone } })
   const { token, userId } = (JSON.parse(reply.body) as { data: { token: string; userId: number } }).data
   const transport = serviceTransport(service.app)
-  const platform = createFakePlatform({ http: transport, ads: createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1, callbackClient: async () => (await import('@/service/request')).http }) })
+  const platform = createFakePlatform({
+    http: transport,
+    ads: createBrowserAdNetwork({ loadDelayMs: 0, clipSeconds: 1, callbackClient: async () => (await import('@/service/request')).http }),
+  })
   if (storedAdParams) platform.storage.set(StorageKey.AD_PARAMS, JSON.stringify(storedAdParams))
   setPlatform(platform)
   setToken(token)
   const pinia = createPinia()
   const store = useUserStore(pinia)
   store.user = { ...store.user, id: String(userId) }
-  const wrapper = mount(RewardedVideo, { attachTo: document.body, global: { plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform, [VIEWER_KEY as symbol]: store } } })
+  const wrapper = mount(RewardedVideo, {
+    attachTo: document.body,
+    global: { plugins: [pinia], provide: { [PLATFORM_KEY as symbol]: platform, [VIEWER_KEY as symbol]: store } },
+  })
   return { wrapper, platform, transport, userId }
 }
 

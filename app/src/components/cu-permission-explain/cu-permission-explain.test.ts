@@ -3,13 +3,7 @@ import { mount } from '@vue/test-utils'
 import { createApp, h, nextTick } from 'vue'
 import { createFakePlatform, PLATFORM_KEY } from '@/platform'
 import { createFakeSystemInfo } from '@/platform/fake/device'
-import {
-  createBrowserPermissionRequests,
-  createFakePermissionRequests,
-  PERMISSION_CAMERA,
-  PERMISSION_STORAGE,
-  PERMISSIONS_KEY,
-} from '@/platform/permissions'
+import { createBrowserPermissionRequests, createFakePermissionRequests, PERMISSION_CAMERA, PERMISSION_STORAGE, PERMISSIONS_KEY } from '@/platform/permissions'
 import type { PermissionRequester } from '@/platform/permissions'
 import { permissionExplainPlugin } from './install'
 import CuPermissionExplain from './index.vue'

@@ -97,7 +97,11 @@ describe('o-video', () => {
     expect(video().calls.filter((call) => call.op === 'seek')).toEqual([{ op: 'seek', seconds: 3 }])
     ;(slider.element as HTMLInputElement).value = '5'
     await slider.trigger('change')
-    expect(video().calls.filter((call) => call.op === 'seek').at(-1)).toEqual({ op: 'seek', seconds: 5 })
+    expect(
+      video()
+        .calls.filter((call) => call.op === 'seek')
+        .at(-1),
+    ).toEqual({ op: 'seek', seconds: 5 })
   })
 
   it('the tap rule: an episode that never started only pauses; a paused one plays', async () => {

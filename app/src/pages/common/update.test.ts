@@ -20,7 +20,9 @@ async function openPrompt(record: Record<string, string | number> = RECORD) {
   setPlatform(platform)
   await navigator.navigateTo(buildUrl('/pages/common/update', record))
   const entry = navigator.currentPage()!
-  const wrapper = mount(UpdatePage, { global: { provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator, [PAGE_ENTRY_KEY as symbol]: entry } } })
+  const wrapper = mount(UpdatePage, {
+    global: { provide: { [PLATFORM_KEY as symbol]: platform, [NAVIGATOR_KEY as symbol]: navigator, [PAGE_ENTRY_KEY as symbol]: entry } },
+  })
   navigator.host.pageLoaded(entry)
   return { wrapper, navigator, platform }
 }
@@ -43,7 +45,10 @@ describe('update prompt page', () => {
 
   it('"以后再说" closes the prompt', async () => {
     const { wrapper, navigator } = await openPrompt()
-    await wrapper.findAll('button').find((b) => b.text() === '以后再说')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '以后再说')!
+      .trigger('click')
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(navigator.getCurrentPages().map((page) => page.path)).toEqual(['pages/index/index'])
   })

@@ -14,7 +14,16 @@ const DRAMA = {
   interestTags: '邻里',
   isRegisterFree: 1,
   isCardFree: 0,
-  items: [1, 2, 3].map((n) => ({ id: 700 + n, itemNumber: n, fileTime: 7, fileUrl: `media/drama/clip-${n}.mp4`, isPay: 0, isRegisterFree: 1, isPoints: 0, pointsNumber: 0 })),
+  items: [1, 2, 3].map((n) => ({
+    id: 700 + n,
+    itemNumber: n,
+    fileTime: 7,
+    fileUrl: `media/drama/clip-${n}.mp4`,
+    isPay: 0,
+    isRegisterFree: 1,
+    isPoints: 0,
+    pointsNumber: 0,
+  })),
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

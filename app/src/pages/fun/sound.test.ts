@@ -82,7 +82,12 @@ describe('audio book player', () => {
 
   it('names the episode on the lock screen; its buttons go to the next episode and seek 15 s', async () => {
     const { media, audio, startedIds } = await open(null)
-    expect(media.mediaSession.metadata).toEqual({ title: '第1回', album: '三国演义（评书）', artist: '李长河', artwork: expect.stringMatching(/audio-3\.jpg$/) })
+    expect(media.mediaSession.metadata).toEqual({
+      title: '第1回',
+      album: '三国演义（评书）',
+      artist: '李长河',
+      artwork: expect.stringMatching(/audio-3\.jpg$/),
+    })
     audio().emit('canPlay', { duration: 600 })
     audio().timeUpdate(40)
     media.mediaSession.handlers.seekbackward?.()

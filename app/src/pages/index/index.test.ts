@@ -9,8 +9,24 @@ import HomePage from './index.vue'
 
 const cover = (id: number) => `covers/${id}.png`
 const course = (id: number) => ({ id, name: `课程${id}`, coverImg: cover(id), totalNumber: 12, introduction: '', recommendNumber: 5, clickQuantity: 9 })
-const audio = (id: number) => ({ id, name: `有声书${id}`, coverImg: cover(id), totalNumber: 30, introduction: `简介${id}`, recommendNumber: 88, clickQuantity: 1200 })
-const banner = (id: number, type: number, extra: Record<string, unknown> = {}) => ({ id, type, title: `横幅${id}`, imgUrl: `banners/${id}.png`, content: '', resourcesId: 0, ...extra })
+const audio = (id: number) => ({
+  id,
+  name: `有声书${id}`,
+  coverImg: cover(id),
+  totalNumber: 30,
+  introduction: `简介${id}`,
+  recommendNumber: 88,
+  clickQuantity: 1200,
+})
+const banner = (id: number, type: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  type,
+  title: `横幅${id}`,
+  imgUrl: `banners/${id}.png`,
+  content: '',
+  resourcesId: 0,
+  ...extra,
+})
 const live = (id: number) => ({ id, name: `直播${id}`, coverImg: cover(id) })
 
 /** Audio pages of 10 from `total` records. */
@@ -18,7 +34,10 @@ function audioPages(total: number) {
   return (request: HttpRequest) => {
     const { pageNum } = request.data as { pageNum: number }
     const from = (pageNum - 1) * 10
-    return page(Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => audio(from + i + 1)), total)
+    return page(
+      Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => audio(from + i + 1)),
+      total,
+    )
   }
 }
 
@@ -74,7 +93,10 @@ describe('home page: sections and taps', () => {
     await banners[0]!.trigger('click')
     await flushPromises()
     expect(home.navigator.currentPage()?.url).toBe('/pages/mine/webview?bannerId=1')
-    for (const [testId, path] of [['home-search', 'pages/index/search'], ['home-collect', 'pages/mine/collect']] as const) {
+    for (const [testId, path] of [
+      ['home-search', 'pages/index/search'],
+      ['home-collect', 'pages/mine/collect'],
+    ] as const) {
       await home.navigator.navigateBack()
       await flushPromises()
       await home.wrapper.get(`[data-testid="${testId}"]`).trigger('click')
@@ -180,7 +202,13 @@ describe('home page: network recovery', () => {
     { name: 'one list filled', health: page([course(1)]), reloads: false },
   ])('$name: the returning network reloads = $reloads', async ({ health, reloads }) => {
     const home = await openHome({
-      replies: { 'health/getTop': health, 'health/cultural/getTop': page([]), 'shortVideo/getTop': page([]), 'audioBook/getTop': page([], 0), 'common/banner': okEnvelope([]) },
+      replies: {
+        'health/getTop': health,
+        'health/cultural/getTop': page([]),
+        'shortVideo/getTop': page([]),
+        'audioBook/getTop': page([], 0),
+        'common/banner': okEnvelope([]),
+      },
     })
     const before = home.sent('common/banner').length
     home.platform.network.setStatus({ isConnected: false, networkType: 'none' })

@@ -41,7 +41,14 @@ describe('search history rules', () => {
 })
 
 const results = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, type: 3 + ((from + i) % 4), name: `结果${from + i}`, introduction: '', coverImg: '', totalNumber: 1 }))
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    type: 3 + ((from + i) % 4),
+    name: `结果${from + i}`,
+    introduction: '',
+    coverImg: '',
+    totalNumber: 1,
+  }))
 
 function open() {
   return openPage(SearchPage, 'pages/index/search', {

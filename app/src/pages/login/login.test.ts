@@ -45,7 +45,10 @@ async function openLogin(replies: Replies = {}, stored: Record<string, unknown> 
     await input.setValue(text)
   }
   const tapLogin = async () => {
-    await wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '登录')!
+      .trigger('click')
     await flushPromises()
   }
   const stack = () => navigator.getCurrentPages().map((page) => page.path)
@@ -142,7 +145,10 @@ describe('login page', () => {
     ['《隐私政策》', 'YSXY'],
   ])('%s opens the text page with type %s', async (link, type) => {
     const page = await openLogin()
-    await page.wrapper.findAll('button').find((b) => b.text() === link)!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === link)!
+      .trigger('click')
     await flushPromises()
     expect(page.navigator.currentPage()?.path).toBe('pages/mine/webview')
     expect(page.navigator.currentPage()?.params).toEqual({ type })

@@ -15,7 +15,6 @@ describe('login form', () => {
     expect(checkLogin(agreed, phone, code)).toEqual(result)
   })
 
-
   it('sends the device model, system version, system name and device id', () => {
     expect(deviceFields({ model: 'P60', osVersion: '17.2', osName: 'ios', deviceId: 'abc' })).toEqual({
       phoneModel: 'P60',

@@ -31,11 +31,24 @@ describe('favourites tab rules', () => {
   })
 
   it('takes the collectIds of the marked records, not the content ids', () => {
-    expect(markedCollectIds([{ id: 1, collectId: 101 } as { collectId: number }, { collectId: 102 }, { collectId: 103 }], new Set([103, 101]))).toEqual([101, 103])
+    expect(markedCollectIds([{ id: 1, collectId: 101 } as { collectId: number }, { collectId: 102 }, { collectId: 103 }], new Set([103, 101]))).toEqual([
+      101, 103,
+    ])
   })
 })
 
-const favourite = (id: number) => ({ id, collectId: 100 + id, name: `收藏${id}`, introduction: '', coverImg: '', totalNumber: 2, clickQuantity: 0, interestTags: '都市', isRegisterFree: 0, isCardFree: 0 })
+const favourite = (id: number) => ({
+  id,
+  collectId: 100 + id,
+  name: `收藏${id}`,
+  introduction: '',
+  coverImg: '',
+  totalNumber: 2,
+  clickQuantity: 0,
+  interestTags: '都市',
+  isRegisterFree: 0,
+  isCardFree: 0,
+})
 const footprint = (id: number, type: number) => ({ id, type, resourceId: 40 + id, resourceName: `足迹${id}`, coverImg: '', updateTime: '2024-05-01 10:00:00' })
 const COUNTS = okEnvelope({ footerCount: 2, teacherCount: 1, healthCount: 2, videoCount: 2, audioCount: 0 })
 

@@ -60,14 +60,25 @@ describe('membership page', () => {
   })
 
   it('with no plan loaded the buy button does nothing', async () => {
-    const { wrapper, platform } = await openPage(MemberSubscribe, 'pages/mine/memberSubscribe', { replies: { ...memberReplies(okEnvelope()), 'vip/list': okEnvelope([]) } })
+    const { wrapper, platform } = await openPage(MemberSubscribe, 'pages/mine/memberSubscribe', {
+      replies: { ...memberReplies(okEnvelope()), 'vip/list': okEnvelope([]) },
+    })
     await wrapper.get('[data-testid="member-buy"]').trigger('click')
     await flushPromises()
     expect(platform.modal.shows).toEqual([])
   })
 })
 
-const COUPON = (id: number, state: number) => ({ id, type: 2, state, name: '大师券', discount: null, endTime: '2026-03-02 23:59:59', useTime: '', createTime: '2026-03-02 11:00:00' })
+const COUPON = (id: number, state: number) => ({
+  id,
+  type: 2,
+  state,
+  name: '大师券',
+  discount: null,
+  endTime: '2026-03-02 23:59:59',
+  useTime: '',
+  createTime: '2026-03-02 11:00:00',
+})
 
 describe('master coupon list', () => {
   it('shows each ticket with its state number; only a usable one checks the master-class time', async () => {

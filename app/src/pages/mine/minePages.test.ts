@@ -70,7 +70,7 @@ describe('coupon list', () => {
     expect(opened.navigator.currentPage()?.url).toContain('pages/zvLive/zvLive')
   })
 
-  it('a fixed row\'s list sends no rate and takes the title of its kind', async () => {
+  it("a fixed row's list sends no rate and takes the title of its kind", async () => {
     const opened = await openPage(UserCardList, 'pages/mine/userCardList', { params: { type: '3', discount: '' }, replies: { 'coupon/user/list': page([]) } })
     expect(opened.navigator.currentPage()?.title).toBe('健康券')
     expect(opened.sent('coupon/user/list')[0]?.data).not.toHaveProperty('discount')
@@ -81,7 +81,10 @@ describe('coupon list', () => {
 
 describe('referral page', () => {
   const fan = (id: number) => ({ userId: id, userName: `学员${id}`, userPhone: '1391****001', createTime: '2026-03-01 09:00:00' })
-  const teacher = { 'user/info': okEnvelope({ nickName: '王老师', userPhone: '13800000000', recommendCode: 'ABC123', qrCode: '', isTeacher: 1 }), 'user/tags': okEnvelope([]) }
+  const teacher = {
+    'user/info': okEnvelope({ nickName: '王老师', userPhone: '13800000000', recommendCode: 'ABC123', qrCode: '', isTeacher: 1 }),
+    'user/tags': okEnvelope([]),
+  }
 
   it('keeps the title "我的推荐" while nobody signed up', async () => {
     const opened = await openPage(SharePage, 'pages/mine/share', { replies: { ...teacher, 'my/fans/list': page([]) } })

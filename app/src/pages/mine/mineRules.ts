@@ -8,9 +8,7 @@ export const MALL_PAGE = '/pages/zvLive/zvLive'
 
 /** What a tap leads to: a page on top, a tab (leaving "JUMP_TYPE" first when given), or nothing. */
 export type TapAction =
-  | { kind: 'open'; path: string; params?: Record<string, number | string> }
-  | { kind: 'tab'; path: string; jumpType?: number }
-  | { kind: 'none' }
+  { kind: 'open'; path: string; params?: Record<string, number | string> } | { kind: 'tab'; path: string; jumpType?: number } | { kind: 'none' }
 
 export interface CouponCountLike {
   videoCoupon?: number

@@ -100,5 +100,4 @@ describe('field editor and phone forms', () => {
   ])('%o: %o', (form, problem) => {
     expect(phoneFormError(form)).toBe(problem)
   })
-
 })

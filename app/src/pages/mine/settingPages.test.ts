@@ -47,13 +47,18 @@ describe('settings page', () => {
 
   it('with no inviter opens the field editor; a confirmed code is bound, reloaded and announced', async () => {
     let inviter = ''
-    const { wrapper, navigator, platform, entry } = await openPage(Setting, 'pages/mine/setting', {}, {
-      'user/info/parentCode': () => okEnvelope(inviter),
-      'user/invite/bind': () => {
-        inviter = '张阿姨'
-        return okEnvelope(null)
+    const { wrapper, navigator, platform, entry } = await openPage(
+      Setting,
+      'pages/mine/setting',
+      {},
+      {
+        'user/info/parentCode': () => okEnvelope(inviter),
+        'user/invite/bind': () => {
+          inviter = '张阿姨'
+          return okEnvelope(null)
+        },
       },
-    })
+    )
     await wrapper.get('[data-testid="setting-yqr"]').trigger('click')
     await flushPromises()
     expect(navigator.currentPage()?.path).toBe('pages/mine/userEdit')
@@ -70,9 +75,14 @@ describe('settings page', () => {
   })
 
   it('a refused binding keeps the row and shows no success', async () => {
-    const { wrapper, platform, entry } = await openPage(Setting, 'pages/mine/setting', {}, {
-      'user/invite/bind': () => ({ code: 500, msg: '您已绑定过邀请人', data: null }),
-    })
+    const { wrapper, platform, entry } = await openPage(
+      Setting,
+      'pages/mine/setting',
+      {},
+      {
+        'user/invite/bind': () => ({ code: 500, msg: '您已绑定过邀请人', data: null }),
+      },
+    )
     await (entry.exposed as { onFieldChange(r: object): Promise<void> }).onFieldChange({ field: 'bind', value: 'X1' })
     await flushPromises()
     expect(platform.toast.titles()).not.toContain('绑定成功')
@@ -85,9 +95,14 @@ describe('text page', () => {
   afterEach(() => vi.useRealTimers())
 
   it('"ZXSM" shows the notes with an empty title and hides "加载中" 1000 ms after they arrive', async () => {
-    const { wrapper, platform, entry } = await openPage(Webview, 'pages/mine/webview', { type: 'ZXSM' }, {
-      'common/param/getByKey': () => okEnvelope({ paramKey: 'ZXSM', paramName: '注销说明', paramValue: '<p>注销前请确认</p>' }),
-    })
+    const { wrapper, platform, entry } = await openPage(
+      Webview,
+      'pages/mine/webview',
+      { type: 'ZXSM' },
+      {
+        'common/param/getByKey': () => okEnvelope({ paramKey: 'ZXSM', paramName: '注销说明', paramValue: '<p>注销前请确认</p>' }),
+      },
+    )
     expect(entry.title).toBe('')
     expect(platform.loading.shows).toEqual([{ title: '加载中' }])
     expect(wrapper.get('[data-testid="rich-text"]').html()).toContain('word-break:break-all')
@@ -97,9 +112,14 @@ describe('text page', () => {
   })
 
   it('a banner sets the title to its own; a tapped link opens the outside-page viewer', async () => {
-    const { wrapper, navigator, entry } = await openPage(Webview, 'pages/mine/webview', { bannerId: '7' }, {
-      'common/banner/7': () => okEnvelope({ title: '春季养生', content: '<p><a href="https://example.com/x">详情</a></p>' }),
-    })
+    const { wrapper, navigator, entry } = await openPage(
+      Webview,
+      'pages/mine/webview',
+      { bannerId: '7' },
+      {
+        'common/banner/7': () => okEnvelope({ title: '春季养生', content: '<p><a href="https://example.com/x">详情</a></p>' }),
+      },
+    )
     expect(entry.title).toBe('春季养生')
     await wrapper.get('a').trigger('click')
     await flushPromises()
@@ -108,9 +128,14 @@ describe('text page', () => {
   })
 
   it('a failed text request ends the loading indicator at once and leaves the page empty', async () => {
-    const { wrapper, platform } = await openPage(Webview, 'pages/mine/webview', { type: 'YHXY' }, {
-      'common/param/getByKey': () => ({ code: 500, msg: '出错了', data: null }),
-    })
+    const { wrapper, platform } = await openPage(
+      Webview,
+      'pages/mine/webview',
+      { type: 'YHXY' },
+      {
+        'common/param/getByKey': () => ({ code: 500, msg: '出错了', data: null }),
+      },
+    )
     expect(platform.loading.visible).toBe(false)
     expect(wrapper.get('[data-testid="rich-text"]').text()).toBe('')
   })
@@ -131,12 +156,18 @@ describe('rights transfer page', () => {
     await wrapper.get('[data-testid="transfer-all"]').trigger('click')
     await wrapper.get('[data-testid="transfer-phone"]').setValue('13900000002')
     await wrapper.get('[data-testid="transfer-code"]').setValue('1234')
-    await wrapper.findAll('.cus-button').find((b) => b.text() === '确认转赠')!.trigger('click')
+    await wrapper
+      .findAll('.cus-button')
+      .find((b) => b.text() === '确认转赠')!
+      .trigger('click')
     expect(platform.toast.titles()).toContain('请阅读并同意用户转赠协议后继续')
     expect(sent(platform, 'user/transformTo')).toHaveLength(0)
 
     await wrapper.get('[data-testid="transfer-agree"]').trigger('click')
-    await wrapper.findAll('.cus-button').find((b) => b.text() === '确认转赠')!.trigger('click')
+    await wrapper
+      .findAll('.cus-button')
+      .find((b) => b.text() === '确认转赠')!
+      .trigger('click')
     await flushPromises()
     expect(sent(platform, 'user/transformTo')[0]?.data).toEqual({ phone: '13900000002', code: '1234', score: false, video: false, sound: false, health: false })
     expect(wrapper.get('[data-testid="cu-alert-title"]').text()).toBe('转赠成功,是否还要继续注销账号?')
@@ -145,7 +176,10 @@ describe('rights transfer page', () => {
   it('the SMS code goes to the receiving number with purpose 4', async () => {
     const { wrapper, platform } = await openPage(MoneyTransform, 'pages/mine/money-transform', {}, replies)
     await wrapper.get('[data-testid="transfer-phone"]').setValue('13900000002')
-    await wrapper.findAll('button').find((b) => b.text() === '获取验证码')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '获取验证码')!
+      .trigger('click')
     await flushPromises()
     expect(sent(platform, 'common/smsCode')[0]?.data).toEqual({ phone: '13900000002', purpose: 4 })
   })

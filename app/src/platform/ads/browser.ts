@@ -1,7 +1,18 @@
 import type { api, ParamsOf } from '@zorva/contract'
 import { listenerList } from './listeners'
 import { AD_NOT_READY, AD_SANDBOX_NO_FILL } from './types'
-import type { AdError, AdNetwork, InfoFeedAd, InfoFeedAdOptions, InfoFeedCloseDetail, RewardCallbackData, RewardedCloseResult, RewardedVideoAd, RewardedVideoAdOptions, RewardedViewOptions } from './types'
+import type {
+  AdError,
+  AdNetwork,
+  InfoFeedAd,
+  InfoFeedAdOptions,
+  InfoFeedCloseDetail,
+  RewardCallbackData,
+  RewardedCloseResult,
+  RewardedVideoAd,
+  RewardedVideoAdOptions,
+  RewardedViewOptions,
+} from './types'
 
 /** Switches of the sandbox network; read at each load, so a test may flip them at any time. */
 export interface SandboxAdSwitches {
@@ -98,7 +109,12 @@ export function createBrowserAdNetwork(options: BrowserAdNetworkOptions = {}): B
     const close = listenerList<InfoFeedCloseDetail>()
     const error = listenerList<AdError>()
 
-    const card = element(doc, 'div', ['position:relative', 'width:100%', 'height:100%', 'overflow:hidden', 'border-radius:8px', 'background:#E4EEF8'], 'info-feed-ad')
+    const card = element(
+      doc,
+      'div',
+      ['position:relative', 'width:100%', 'height:100%', 'overflow:hidden', 'border-radius:8px', 'background:#E4EEF8'],
+      'info-feed-ad',
+    )
     const image = element(doc, 'img', ['display:block', 'width:100%', 'height:100%', 'object-fit:cover'])
     image.src = `${staticBase}/static/images/ad/info-card.png`
     image.alt = '示例广告'
@@ -107,7 +123,21 @@ export function createBrowserAdNetwork(options: BrowserAdNetworkOptions = {}): B
     const closeButton = element(
       doc,
       'button',
-      ['position:absolute', 'right:2px', 'top:2px', 'width:32px', 'height:32px', 'padding:0', 'border:0', 'border-radius:16px', 'background:rgba(0,0,0,0.45)', 'color:#ffffff', 'font-size:20px', 'line-height:32px', 'cursor:pointer'],
+      [
+        'position:absolute',
+        'right:2px',
+        'top:2px',
+        'width:32px',
+        'height:32px',
+        'padding:0',
+        'border:0',
+        'border-radius:16px',
+        'background:rgba(0,0,0,0.45)',
+        'color:#ffffff',
+        'font-size:20px',
+        'line-height:32px',
+        'cursor:pointer',
+      ],
       'info-feed-ad-close',
     )
     closeButton.type = 'button'
@@ -192,7 +222,13 @@ export function createBrowserAdNetwork(options: BrowserAdNetworkOptions = {}): B
       root.setAttribute('role', 'dialog')
       root.setAttribute('aria-label', '激励视频广告')
 
-      const bar = element(doc, 'div', ['display:flex', 'align-items:center', 'justify-content:space-between', 'gap:8px', 'padding:calc(12px + var(--zv-status-bar, 0px)) 12px 12px'])
+      const bar = element(doc, 'div', [
+        'display:flex',
+        'align-items:center',
+        'justify-content:space-between',
+        'gap:8px',
+        'padding:calc(12px + var(--zv-status-bar, 0px)) 12px 12px',
+      ])
       const status = element(doc, 'div', ['display:flex', 'align-items:center', 'gap:8px', 'font-size:16px'])
       const label = element(doc, 'span', AD_LABEL_CSS)
       label.textContent = '广告'
@@ -201,7 +237,18 @@ export function createBrowserAdNetwork(options: BrowserAdNetworkOptions = {}): B
       const closeButton = element(
         doc,
         'button',
-        ['min-width:88px', 'height:44px', 'padding:0 16px', 'border:1px solid rgba(255,255,255,0.7)', 'border-radius:22px', 'background:rgba(0,0,0,0.4)', 'color:#ffffff', 'font-size:17px', 'font-family:inherit', 'cursor:pointer'],
+        [
+          'min-width:88px',
+          'height:44px',
+          'padding:0 16px',
+          'border:1px solid rgba(255,255,255,0.7)',
+          'border-radius:22px',
+          'background:rgba(0,0,0,0.4)',
+          'color:#ffffff',
+          'font-size:17px',
+          'font-family:inherit',
+          'cursor:pointer',
+        ],
         'rewarded-ad-close',
       )
       closeButton.type = 'button'

@@ -1,6 +1,15 @@
 import { listenerList } from './listeners'
 import { AD_NOT_READY } from './types'
-import type { AdError, AdNetwork, InfoFeedAd, InfoFeedAdOptions, InfoFeedCloseDetail, RewardedVideoAd, RewardedVideoAdOptions, RewardedViewOptions } from './types'
+import type {
+  AdError,
+  AdNetwork,
+  InfoFeedAd,
+  InfoFeedAdOptions,
+  InfoFeedCloseDetail,
+  RewardedVideoAd,
+  RewardedVideoAdOptions,
+  RewardedViewOptions,
+} from './types'
 
 export interface FakeInfoFeedAd extends InfoFeedAd {
   readonly options: InfoFeedAdOptions

@@ -27,7 +27,11 @@ describe('storage', () => {
     storage.remove('flag')
     expect(storage.get('flag')).toBeUndefined()
 
-    const full = { setItem: () => { throw new DOMException('full', 'QuotaExceededError') } } as unknown as Storage
+    const full = {
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      },
+    } as unknown as Storage
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     expect(() => createBrowserStorage(full).set('k', 1)).not.toThrow()
     warn.mockRestore()

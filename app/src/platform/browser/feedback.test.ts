@@ -17,7 +17,13 @@ describe('vant feedback', () => {
     ['.van-dialog__confirm', { confirm: true, cancel: false }],
     ['.van-dialog__cancel', { confirm: false, cancel: true }],
   ])('a dialog closed with %s resolves %o', async (selector, expected) => {
-    const pending = createBrowserModal().show({ title: '提示', content: '您需要登录才能查看相关信息', confirmText: '去登录', cancelText: '暂不', confirmColor: '#E60020' })
+    const pending = createBrowserModal().show({
+      title: '提示',
+      content: '您需要登录才能查看相关信息',
+      confirmText: '去登录',
+      cancelText: '暂不',
+      confirmColor: '#E60020',
+    })
     await settle()
     expect(document.body.textContent).toContain('您需要登录才能查看相关信息')
     expect(button('.van-dialog__confirm').textContent).toContain('去登录')
@@ -34,9 +40,7 @@ describe('vant feedback', () => {
     loading.hide()
     await settle()
     // a closed toast is on its way out (leave transition) or hidden
-    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
-      (el) => el.style.display !== 'none' && !/leave/.test(el.className),
-    )
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none' && !/leave/.test(el.className))
     expect(visible.map((el) => el.textContent?.trim())).toEqual(['库存不足'])
     toast.hide()
   })

@@ -15,15 +15,9 @@ export function createBrowserLaunchScreen(settings: LaunchScreenSettings): Launc
   const doc = settings.doc ?? document
   const root = doc.createElement('div')
   root.setAttribute('data-testid', 'launch-screen')
-  root.style.cssText = [
-    'position:fixed',
-    'inset:0',
-    'z-index:10000',
-    'display:flex',
-    'flex-direction:column',
-    'background:#F5F8FC',
-    'overflow:hidden',
-  ].join(';')
+  root.style.cssText = ['position:fixed', 'inset:0', 'z-index:10000', 'display:flex', 'flex-direction:column', 'background:#F5F8FC', 'overflow:hidden'].join(
+    ';',
+  )
 
   if (settings.adImage !== undefined) {
     const slot = doc.createElement('div')

@@ -1,14 +1,4 @@
-import type {
-  FilePicker,
-  KeepScreenOn,
-  LaunchScreen,
-  Network,
-  NetworkStatus,
-  PickedFile,
-  PickOptions,
-  SystemInfo,
-  SystemInfoRecord,
-} from '@/platform/types'
+import type { FilePicker, KeepScreenOn, LaunchScreen, Network, NetworkStatus, PickedFile, PickOptions, SystemInfo, SystemInfoRecord } from '@/platform/types'
 
 export const fakeSystemInfoRecord: SystemInfoRecord = {
   model: 'FakePhone',

@@ -41,7 +41,11 @@ export function createBrowserMediaPlayers(doc: Document = document): MediaPlayer
       const orientationApi = (): OrientationLockable | undefined => (win?.screen as (Screen & { orientation?: OrientationLockable }) | undefined)?.orientation
 
       const domListeners: Array<[string, EventTarget, () => void]> = [
-        ['timeupdate', element, () => hub.emit('timeUpdate', { currentTime: element.currentTime, duration: Number.isFinite(element.duration) ? element.duration : 0 })],
+        [
+          'timeupdate',
+          element,
+          () => hub.emit('timeUpdate', { currentTime: element.currentTime, duration: Number.isFinite(element.duration) ? element.duration : 0 }),
+        ],
         ['loadedmetadata', element, () => hub.emit('loadedMetadata', { duration: Number.isFinite(element.duration) ? element.duration : 0 })],
         ['play', element, () => hub.emit('play', undefined)],
         ['pause', element, () => hub.emit('pause', undefined)],

@@ -14,11 +14,14 @@ export function createBrowserAudioPlayer(source: AudioSource, doc: Document = do
   let startTime = source.startTime !== undefined && source.startTime > 0 ? source.startTime : 0
 
   const listeners: Array<[string, () => void]> = [
-    ['loadedmetadata', () => {
-      // a start point is applied once the element knows the media
-      if (startTime > 0) element.currentTime = startTime
-      startTime = 0
-    }],
+    [
+      'loadedmetadata',
+      () => {
+        // a start point is applied once the element knows the media
+        if (startTime > 0) element.currentTime = startTime
+        startTime = 0
+      },
+    ],
     ['canplay', () => hub.emit('canPlay', { duration: finite(element.duration) })],
     ['timeupdate', () => hub.emit('timeUpdate', { currentTime: element.currentTime, duration: finite(element.duration) })],
     ['play', () => hub.emit('play', undefined)],

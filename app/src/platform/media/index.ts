@@ -6,7 +6,15 @@ export type {
   MediaMetadataInfo,
   MediaSessionAction,
   MediaSessionControl,
-  FullScreenOrientation, MediaPlayers, VideoContext, VideoError, VideoEventMap, VideoEventName, VideoFullScreenChange, VideoTimeUpdate } from './types'
+  FullScreenOrientation,
+  MediaPlayers,
+  VideoContext,
+  VideoError,
+  VideoEventMap,
+  VideoEventName,
+  VideoFullScreenChange,
+  VideoTimeUpdate,
+} from './types'
 export { createBrowserMediaPlayers } from './browser'
 export { createFakeMediaPlayers } from './fake'
 export type { FakeAudioPlayer, FakeMediaPlayers, FakeMediaSession, FakeVideoContext, VideoCall } from './fake'

@@ -158,11 +158,21 @@ describe('browser audio player and media session', () => {
   it('sets metadata, playback state and the lock-screen buttons, and clears them', () => {
     const handlers = new Map<string, unknown>()
     const session = { metadata: null as unknown, playbackState: 'none', setActionHandler: (action: string, handler: unknown) => handlers.set(action, handler) }
-    vi.stubGlobal('MediaMetadata', class { constructor(public init: unknown) {} })
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(public init: unknown) {}
+      },
+    )
     const control = createBrowserMediaPlayers(document).mediaSession
     const own = createBrowserMediaSessionFor(session)
     own.setMetadata({ title: '第7回', album: '三国演义', artwork: 'http://files.test/c.jpg' })
-    expect((session.metadata as { init: unknown }).init).toEqual({ title: '第7回', artist: '', album: '三国演义', artwork: [{ src: 'http://files.test/c.jpg', sizes: '512x512' }] })
+    expect((session.metadata as { init: unknown }).init).toEqual({
+      title: '第7回',
+      artist: '',
+      album: '三国演义',
+      artwork: [{ src: 'http://files.test/c.jpg', sizes: '512x512' }],
+    })
     const next = vi.fn()
     own.setActionHandlers({ nexttrack: next })
     ;(handlers.get('nexttrack') as () => void)()

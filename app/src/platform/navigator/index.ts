@@ -1,15 +1,5 @@
 export { createNavigator } from './navigator'
-export type {
-  NavChange,
-  NavError,
-  NavOperation,
-  NavResult,
-  Navigator,
-  NavigatorHostApi,
-  NavigatorOptions,
-  PageEntry,
-  PageStatus,
-} from './navigator'
+export type { NavChange, NavError, NavOperation, NavResult, Navigator, NavigatorHostApi, NavigatorOptions, PageEntry, PageStatus } from './navigator'
 export { buildUrl, parseQuery, splitUrl, stringifyParams } from './url'
 export type { PageParams, ParamInput, ParamValue, ParsedUrl } from './url'
 export { PageHooks } from './pageHooks'

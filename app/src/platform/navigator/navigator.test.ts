@@ -150,7 +150,7 @@ describe('navigator operations', () => {
     expect(paths()).toEqual([HOME, USER_INFO])
   })
 
-  it('draws the page under a transparent one and uses each page\'s animation', async () => {
+  it("draws the page under a transparent one and uses each page's animation", async () => {
     const { navigator, take } = setup({ initialUrl: HOME })
     await navigator.navigateTo(SETTING)
     take()

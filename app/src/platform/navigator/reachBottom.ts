@@ -23,11 +23,7 @@ export function reachBottomDistanceOf(page: { reachBottomDistance?: number }, fa
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback
 }
 
-export function decideReachBottom(
-  state: ReachBottomState,
-  metrics: ScrollMetrics,
-  distance: number,
-): { fire: boolean; state: ReachBottomState } {
+export function decideReachBottom(state: ReachBottomState, metrics: ScrollMetrics, distance: number): { fire: boolean; state: ReachBottomState } {
   const remaining = metrics.scrollHeight - (metrics.scrollTop + metrics.clientHeight)
   const near = remaining <= distance
   const armed = state.armed || metrics.scrollHeight > state.firedAtHeight

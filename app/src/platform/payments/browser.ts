@@ -64,11 +64,39 @@ export function createBrowserPayments(options: BrowserPaymentsOptions): Payments
   function openWallet(provider: PaymentProviderId, orderInfo: string): Promise<void> {
     const look = LOOK[provider]
     const host = doc.querySelector('[data-testid="phone-frame"]') ?? doc.body
-    const root = element(doc, 'div', ['position:fixed', 'inset:0', 'z-index:3100', 'display:flex', 'flex-direction:column', 'justify-content:flex-end', 'background:rgba(0,0,0,0.55)', 'font-size:16px', TAPPABLE], 'sandbox-wallet')
+    const root = element(
+      doc,
+      'div',
+      [
+        'position:fixed',
+        'inset:0',
+        'z-index:3100',
+        'display:flex',
+        'flex-direction:column',
+        'justify-content:flex-end',
+        'background:rgba(0,0,0,0.55)',
+        'font-size:16px',
+        TAPPABLE,
+      ],
+      'sandbox-wallet',
+    )
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-label', `${look.name}（沙箱）`)
-    const sheet = element(doc, 'div', ['background:#ffffff', 'color:#1f2329', 'border-radius:16px 16px 0 0', 'padding:0 0 calc(16px + var(--zv-safe-bottom, 0px))', 'overflow:hidden'])
-    const head = element(doc, 'div', ['display:flex', 'align-items:center', 'justify-content:space-between', 'padding:14px 16px', `background:${look.colour}`, 'color:#ffffff'])
+    const sheet = element(doc, 'div', [
+      'background:#ffffff',
+      'color:#1f2329',
+      'border-radius:16px 16px 0 0',
+      'padding:0 0 calc(16px + var(--zv-safe-bottom, 0px))',
+      'overflow:hidden',
+    ])
+    const head = element(doc, 'div', [
+      'display:flex',
+      'align-items:center',
+      'justify-content:space-between',
+      'padding:14px 16px',
+      `background:${look.colour}`,
+      'color:#ffffff',
+    ])
     const name = element(doc, 'div', ['font-size:20px', 'font-weight:bold'])
     name.textContent = look.name
     const badge = element(doc, 'span', ['padding:2px 10px', 'border:1px solid #ffffff', 'border-radius:12px', 'font-size:14px'], 'sandbox-wallet-badge')
@@ -149,14 +177,21 @@ export function createBrowserPayments(options: BrowserPaymentsOptions): Payments
 
   return {
     getChannels: async () => (['wxpay', 'alipay', 'appleiap'] as const).map(channel),
-    requestPayment: (request: PaymentRequest) => openWallet(request.provider, typeof request.orderInfo === 'string' ? request.orderInfo : JSON.stringify(request.orderInfo)),
+    requestPayment: (request: PaymentRequest) =>
+      openWallet(request.provider, typeof request.orderInfo === 'string' ? request.orderInfo : JSON.stringify(request.orderInfo)),
   }
 }
 
 /** The sandbox wallet server over the service's sandbox endpoints ("dev/pay/checkout", "dev/pay/pay"). */
 export function sandboxWalletServer(http: HttpTransport, baseUrl: string): SandboxWalletServer {
   async function post<T>(path: string, provider: PaymentProviderId, orderInfo: string): Promise<T> {
-    const reply = await http.request({ url: `${baseUrl.replace(/\/?$/, '/')}${path}`, method: 'POST', header: { 'content-type': 'application/json' }, data: { provider, orderInfo }, timeout: 10_000 })
+    const reply = await http.request({
+      url: `${baseUrl.replace(/\/?$/, '/')}${path}`,
+      method: 'POST',
+      header: { 'content-type': 'application/json' },
+      data: { provider, orderInfo },
+      timeout: 10_000,
+    })
     const envelope = reply.data as { code?: number; msg?: string; data?: T } | undefined
     if (reply.statusCode !== 200 || envelope?.code !== 200 || envelope.data === undefined) throw new Error(envelope?.msg || '支付失败')
     return envelope.data

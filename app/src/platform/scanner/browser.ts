@@ -130,7 +130,17 @@ export function createBrowserScanner(options: BrowserScannerOptions = {}): Scann
       const root = styled(
         doc,
         'div',
-        ['position:fixed', 'inset:0', 'z-index:2600', 'display:flex', 'flex-direction:column', 'align-items:center', 'background:#0b1522', 'color:#ffffff', 'font-size:16px'],
+        [
+          'position:fixed',
+          'inset:0',
+          'z-index:2600',
+          'display:flex',
+          'flex-direction:column',
+          'align-items:center',
+          'background:#0b1522',
+          'color:#ffffff',
+          'font-size:16px',
+        ],
         'scanner',
       )
       root.setAttribute('role', 'dialog')

@@ -4,7 +4,10 @@ export type PageLoaderMap = Readonly<Record<string, PageLoader>>
 
 /** "/src/pages/index/index.vue" (an `import.meta.glob` key) or "/pages/index/index" to "pages/index/index". */
 export function pagePathOfModule(key: string): string {
-  return key.replace(/^\/+/, '').replace(/^src\//, '').replace(/\.vue$/, '')
+  return key
+    .replace(/^\/+/, '')
+    .replace(/^src\//, '')
+    .replace(/\.vue$/, '')
 }
 
 export function normalizeLoaders(map: PageLoaderMap): Map<string, PageLoader> {

@@ -18,9 +18,7 @@ export function defineCall<E extends Endpoint>(method: E['method'], path: E['pat
 }
 
 /** Arguments after the definition: no params for endpoints that take none. */
-export type CallArgs<E> = [ParamsOf<E>] extends [void]
-  ? [params?: undefined, options?: RequestOptions]
-  : [params: ParamsOf<E>, options?: RequestOptions]
+export type CallArgs<E> = [ParamsOf<E>] extends [void] ? [params?: undefined, options?: RequestOptions] : [params: ParamsOf<E>, options?: RequestOptions]
 
 const PATH_PARAM = /:([A-Za-z_][A-Za-z0-9_]*)/g
 

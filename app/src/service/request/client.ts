@@ -131,7 +131,13 @@ export function createClient(settings: Partial<ClientSettings>, env: () => Reque
       const platform = env()
       const response: HttpResponse =
         call.method === 'FILE'
-          ? await platform.transport.upload({ url: call.url, header: call.header, files: call.files ?? [], formData: formFields(call.data), timeout: call.timeout })
+          ? await platform.transport.upload({
+              url: call.url,
+              header: call.header,
+              files: call.files ?? [],
+              formData: formFields(call.data),
+              timeout: call.timeout,
+            })
           : await platform.transport.request({ url: call.url, method: call.method, header: call.header, data: call.data, timeout: call.timeout })
       const value = call.isFactory ? applyResponseRules(response, call, platform, counter) : (response as unknown as ResponseEnvelope)
       outcome = { ok: true, value }

@@ -118,7 +118,14 @@ const cases: Case[] = [
     hook: () => false,
     send: (c) => c.post('order/submit', { a: 1 }, { header: { 'X-Trace': '1' } }),
     expected: {
-      rejected: { statusCode: 0, errMsg: '【request】请求开始拦截器未通过', data: { a: 1 }, method: 'POST', header: { 'X-Trace': '1' }, url: '/api/order/submit' },
+      rejected: {
+        statusCode: 0,
+        errMsg: '【request】请求开始拦截器未通过',
+        data: { a: 1 },
+        method: 'POST',
+        header: { 'X-Trace': '1' },
+        url: '/api/order/submit',
+      },
     },
     sent: 0,
   },

@@ -3,46 +3,47 @@ import { emptyText, enabledByDefault, integer0, notNull, userRef, withId } from 
 
 /** The columns every kind of content item shares. */
 function contentItem<T extends string>(table: CreateTableBuilder<T, 'id'>, typeTable: string): CreateTableBuilder<T, 'id'> {
-  return table
-    .addColumn('type_id', 'integer', (col) => col.notNull().references(`${typeTable}.id`))
-    .addColumn('name', 'text', notNull)
-    .addColumn('introduction', 'text', emptyText)
-    .addColumn('cover_img', 'text', emptyText)
-    .addColumn('recommend_number', 'integer', integer0)
-    .addColumn('click_quantity', 'integer', integer0)
-    // episode count
-    .addColumn('total_number', 'integer', integer0)
-    // 1 when members play the locked episodes without unlocking them
-    .addColumn('is_card_free', 'integer', integer0)
-    // list order
-    .addColumn('sort', 'integer', integer0)
-    .addColumn('enabled', 'integer', enabledByDefault)
-    .addColumn('created_at', 'text', notNull)
+  return (
+    table
+      .addColumn('type_id', 'integer', (col) => col.notNull().references(`${typeTable}.id`))
+      .addColumn('name', 'text', notNull)
+      .addColumn('introduction', 'text', emptyText)
+      .addColumn('cover_img', 'text', emptyText)
+      .addColumn('recommend_number', 'integer', integer0)
+      .addColumn('click_quantity', 'integer', integer0)
+      // episode count
+      .addColumn('total_number', 'integer', integer0)
+      // 1 when members play the locked episodes without unlocking them
+      .addColumn('is_card_free', 'integer', integer0)
+      // list order
+      .addColumn('sort', 'integer', integer0)
+      .addColumn('enabled', 'integer', enabledByDefault)
+      .addColumn('created_at', 'text', notNull)
+  )
 }
 
 /** The columns every kind of episode shares. */
 function episode<T extends string>(table: CreateTableBuilder<T, 'id'>, parent: string, parentColumn: string): CreateTableBuilder<T, 'id'> {
-  return table
-    .addColumn(parentColumn, 'integer', (col) => col.notNull().references(`${parent}.id`).onDelete('cascade'))
-    .addColumn('item_number', 'integer', notNull)
-    // the episode's title
-    .addColumn('introduction', 'text', emptyText)
-    // length in seconds
-    .addColumn('file_time', 'integer', integer0)
-    // media path below the file base
-    .addColumn('file_url', 'text', emptyText)
-    // 1 locked until unlocked by membership, points or a coupon
-    .addColumn('is_pay', 'integer', integer0)
-    // 1 when the locked episode can be exchanged for points
-    .addColumn('is_points', 'integer', integer0)
-    .addColumn('points_number', 'integer', integer0)
+  return (
+    table
+      .addColumn(parentColumn, 'integer', (col) => col.notNull().references(`${parent}.id`).onDelete('cascade'))
+      .addColumn('item_number', 'integer', notNull)
+      // the episode's title
+      .addColumn('introduction', 'text', emptyText)
+      // length in seconds
+      .addColumn('file_time', 'integer', integer0)
+      // media path below the file base
+      .addColumn('file_url', 'text', emptyText)
+      // 1 locked until unlocked by membership, points or a coupon
+      .addColumn('is_pay', 'integer', integer0)
+      // 1 when the locked episode can be exchanged for points
+      .addColumn('is_points', 'integer', integer0)
+      .addColumn('points_number', 'integer', integer0)
+  )
 }
 
 async function typeTable(db: Kysely<unknown>, name: string): Promise<void> {
-  await withId(db, db.schema.createTable(name))
-    .addColumn('name', 'text', notNull)
-    .addColumn('sort', 'integer', integer0)
-    .execute()
+  await withId(db, db.schema.createTable(name)).addColumn('name', 'text', notNull).addColumn('sort', 'integer', integer0).execute()
 }
 
 /** List indexes of a content table: the type strip with its order, all types in order, and the top lists. */
@@ -167,9 +168,21 @@ export const content: Migration = {
 
   async down(db: Kysely<unknown>) {
     const tables = [
-      'messages', 'footprints', 'collections', 'live_teachers', 'live_broadcasts',
-      'audio_items', 'audio_books', 'audio_types', 'drama_items', 'short_dramas', 'drama_types',
-      'health_items', 'health_courses', 'health_types', 'teachers',
+      'messages',
+      'footprints',
+      'collections',
+      'live_teachers',
+      'live_broadcasts',
+      'audio_items',
+      'audio_books',
+      'audio_types',
+      'drama_items',
+      'short_dramas',
+      'drama_types',
+      'health_items',
+      'health_courses',
+      'health_types',
+      'teachers',
     ]
     for (const table of tables) await db.schema.dropTable(table).ifExists().execute()
   },

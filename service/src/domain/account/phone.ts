@@ -21,7 +21,14 @@ export async function checkOriginPhone(ctx: AccountContext, userId: number, phon
  * number must have confirmed it first (`checkOriginPhone`). Every session ends; with `newSession`
  * a new login token is returned.
  */
-export async function changePhone(ctx: AccountContext, userId: number, phone: string, code: string, newSession: boolean, now = clock.now()): Promise<string | undefined> {
+export async function changePhone(
+  ctx: AccountContext,
+  userId: number,
+  phone: string,
+  code: string,
+  newSession: boolean,
+  now = clock.now(),
+): Promise<string | undefined> {
   const me = await requireUser(ctx.db, userId)
   if (me.phone === phone) throw new ServiceError(ACCOUNT_MSG.samePhone)
   if (me.phone) {

@@ -15,7 +15,13 @@ import { clock } from '../../clock.js'
  * number or one no other account holds; 3 (cancellation) only to the own number; 4 (transfer) only to
  * another active account's number. Purposes 2–4 need a login.
  */
-export async function requestSmsCode(ctx: AccountContext, userId: number | undefined, phone: string, purpose: SmsPurposeCode, now = clock.now()): Promise<void> {
+export async function requestSmsCode(
+  ctx: AccountContext,
+  userId: number | undefined,
+  phone: string,
+  purpose: SmsPurposeCode,
+  now = clock.now(),
+): Promise<void> {
   if (purpose !== SmsPurpose.login) {
     if (userId === undefined) throw new ServiceError(ACCOUNT_MSG.loginRequired, Code.LOGIN_REQUIRED)
     const me = await requireUser(ctx.db, userId)

@@ -79,7 +79,11 @@ export async function transferRights(ctx: AccountContext, userId: number, form: 
       coupons.map((c) => c.id),
       { fromUserId: me.id, toUserId: receiver.id, source: CouponSource.transfer, sourceId: transferId },
     )
-    await sendMessage(trx, { userId: receiver.id, type: MessageType.coupon, title: '收到转赠', content: `${displayName(me)}转赠给您${transferText(result)}，已放入您的账户。` }, now)
+    await sendMessage(
+      trx,
+      { userId: receiver.id, type: MessageType.coupon, title: '收到转赠', content: `${displayName(me)}转赠给您${transferText(result)}，已放入您的账户。` },
+      now,
+    )
     return result
   })
 }

@@ -1,5 +1,16 @@
 import { api } from '@zorva/contract'
-import { audioList, audioTop, banners, dramaList, dramaTop, healthList, healthTop, searchResources, typeList, unreadMessageCount } from '../../domain/content.js'
+import {
+  audioList,
+  audioTop,
+  banners,
+  dramaList,
+  dramaTop,
+  healthList,
+  healthTop,
+  searchResources,
+  typeList,
+  unreadMessageCount,
+} from '../../domain/content.js'
 import { route } from '../../http/route.js'
 import type { App } from '../../types.js'
 

@@ -11,7 +11,16 @@ const DRAMA = {
   name: '老街坊',
   totalNumber: 12,
   collect: false,
-  items: Array.from({ length: 12 }, (_, i) => ({ id: 701 + i, itemNumber: i + 1, fileTime: 7, fileUrl: 'media/drama/clip-1.mp4', isPay: 0, isRegisterFree: i < 8 ? 1 : 0, isPoints: 0, pointsNumber: 0 })),
+  items: Array.from({ length: 12 }, (_, i) => ({
+    id: 701 + i,
+    itemNumber: i + 1,
+    fileTime: 7,
+    fileUrl: 'media/drama/clip-1.mp4',
+    isPay: 0,
+    isRegisterFree: i < 8 ? 1 : 0,
+    isPoints: 0,
+    pointsNumber: 0,
+  })),
 }
 
 let platform: FakePlatform

@@ -50,7 +50,13 @@ describe('rewarded ads of the feed', () => {
 
   it('a trigger without playback does not reset the counter', () => {
     const log = visit(5, { interval: 2, leveShowInfoAds: 0 }, false)
-    expect(log.map((entry) => [entry.playCount, entry.move])).toEqual([[1, 'remove'], [2, 'remove'], [0, 'remove'], [1, 'remove'], [2, 'keep']])
+    expect(log.map((entry) => [entry.playCount, entry.move])).toEqual([
+      [1, 'remove'],
+      [2, 'remove'],
+      [0, 'remove'],
+      [1, 'remove'],
+      [2, 'keep'],
+    ])
   })
 })
 
@@ -59,7 +65,11 @@ describe('info-feed ads of the feed', () => {
     [3, [3, 6, 9]],
     [0, []],
   ])('leveShowInfoAds %i arms at the switches %j', (leve, expected) => {
-    expect(visit(9, { interval: 0, leveShowInfoAds: leve }).filter((entry) => entry.armInfo).map((entry) => entry.n)).toEqual(expected)
+    expect(
+      visit(9, { interval: 0, leveShowInfoAds: leve })
+        .filter((entry) => entry.armInfo)
+        .map((entry) => entry.n),
+    ).toEqual(expected)
   })
 
   it.each([

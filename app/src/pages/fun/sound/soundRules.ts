@@ -25,7 +25,10 @@ export function startPoint(note: ResumeNote, episodeId: number): { start: number
  * What the book reply starts: the remembered episode (it may no longer be in the book: then
  * nothing), or the first episode when nothing is remembered; nothing in an empty book.
  */
-export function lastListenTarget<T extends EpisodeLike>(items: readonly T[], record: { soundItemId: number; watchTime: number } | null | undefined): { episode: T; note: ResumeNote } | undefined {
+export function lastListenTarget<T extends EpisodeLike>(
+  items: readonly T[],
+  record: { soundItemId: number; watchTime: number } | null | undefined,
+): { episode: T; note: ResumeNote } | undefined {
   if (items.length === 0) return undefined
   if (record === null || record === undefined) return { episode: items[0]!, note: NO_RESUME }
   const episode = items.find((item) => item.id === record.soundItemId)

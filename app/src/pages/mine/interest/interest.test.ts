@@ -47,7 +47,8 @@ async function openPage(component: typeof GuideInterest, path: string, held: Arr
     'user/saveTags': () => ({ data: okEnvelope(null) }),
     ...replies,
   }
-  platform.http.handler = (request: HttpRequest | HttpUpload) => table[request.url.replace(/^.*\/api\//, '')]?.(request as HttpRequest) ?? { data: okEnvelope(null) }
+  platform.http.handler = (request: HttpRequest | HttpUpload) =>
+    table[request.url.replace(/^.*\/api\//, '')]?.(request as HttpRequest) ?? { data: okEnvelope(null) }
   setPlatform(platform)
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -63,7 +64,10 @@ async function openPage(component: typeof GuideInterest, path: string, held: Arr
   const chip = (name: string) => wrapper.findAll('[data-testid="interest-chip"]').find((c) => c.text() === name)!
   const pressed = () => wrapper.findAll('[aria-pressed="true"]').map((c) => c.text())
   const tapButton = async (text: string) => {
-    await wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   const saves = () => platform.http.requests.filter((r) => r.url.endsWith('/api/user/saveTags')).map((r) => r.data)

@@ -11,6 +11,7 @@ const GAIN_TITLES: Record<number, string> = {
   6: '推广赠送',
   7: '退单返还',
   8: '看广告奖励',
+  9: '跟练奖励',
 }
 
 /** Titles of points spendings by `consumeType`. */

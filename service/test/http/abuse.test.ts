@@ -104,7 +104,7 @@ describe('limits per client address', async () => {
     const codes: number[] = []
     const calls = [
       { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000001', code: '1234' } },
-      { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000002', code: '1234' } },
+      { method: 'POST' as const, url: '/api/referral/signUp', payload: { phone: '13900000002', code: '1234', inviteCode: 'ABC123' } },
       { method: 'GET' as const, url: '/api/user/checkOriginPhone?phone=13900000000&code=1234', headers: bearer(token) },
       { method: 'GET' as const, url: '/api/user/changePhone?phone=13900000004&code=1234', headers: bearer(token) },
       { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000005', code: '1234' } },

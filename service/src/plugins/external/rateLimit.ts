@@ -23,9 +23,15 @@ const SMS_SEND_PATHS = new Set([routePath(api.account.smsCode.path)])
 
 /** Every check of an SMS code: together one budget per client address, against guessing across numbers. */
 const CODE_CHECK_PATHS = new Set(
-  [api.account.login, api.account.checkOriginPhone, api.account.changePhone, api.account.rebindPhone, api.account.releaseAccount, api.account.transformTo].map(
-    (def) => routePath(def.path),
-  ),
+  [
+    api.account.login,
+    api.account.checkOriginPhone,
+    api.account.changePhone,
+    api.account.rebindPhone,
+    api.account.releaseAccount,
+    api.account.transformTo,
+    api.referral.signUp,
+  ].map((def) => routePath(def.path)),
 )
 
 function hookList(hooks: unknown): unknown[] {

@@ -270,6 +270,7 @@ test.describe('the mall', () => {
     await expect(mine.getByTestId('exchanged-item')).toHaveCount(1)
     await expect(mine.getByTestId('exchanged-item')).toContainText('艾草暖贴（5片）')
     await expect(mine.getByTestId('exchanged-item')).toContainText('待发货')
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 5000 })
     await lookAt(page, 'mall-my-exchanges')
   })
 

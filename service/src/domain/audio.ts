@@ -1,15 +1,18 @@
 import { Code, ContentType, type AudioBookDetail, type AudioLastWatch } from '@zorva/contract'
 import type { Static } from 'typebox'
+import { clock } from '../clock.js'
 import type { Db } from '../db/database.js'
 import { countAudioClick, findAudioBook, findAudioItem, listAudioItems } from '../repositories/audio.js'
 import { CollectType } from '../repositories/collections.js'
 import { findLastWatch, isCollected, saveWatchPosition, toggleCollection, touchFootprint } from '../repositories/player.js'
+import { recordDailyClick } from '../repositories/clicks.js'
 import { listUnlockedItemIds } from '../repositories/unlocks.js'
 import { findUserById } from '../repositories/users.js'
 import { toAudioBook } from './content.js'
 import { ServiceError } from './errors.js'
 import { inTransaction } from './ledger.js'
 import { lockFlag, MSG_EPISODE_MISSING } from './unlock.js'
+import { chinaDay } from './time.js'
 import { isVip } from './user.js'
 import { keptPositionMs } from './watching.js'
 
@@ -52,12 +55,12 @@ export async function audioLastWatch(db: Db, userId: number | undefined, id: num
   return row ? { soundItemId: row.item_id, watchTime: row.position_ms } : null
 }
 
-/** A play of an episode: the book's click count and the user's footprint. */
-export async function audioClick(db: Db, userId: number, id: number, itemId: number): Promise<null> {
+/** A play of an episode: the book's click count (once per user and China day) and the user's footprint. */
+export async function audioClick(db: Db, userId: number, id: number, itemId: number, now: Date = clock.now()): Promise<null> {
   const item = await findAudioItem(db, itemId)
   if (!item || item.audio_id !== id) throw new ServiceError(MSG_EPISODE_MISSING, Code.NOT_FOUND)
   await inTransaction(db, async (trx) => {
-    await countAudioClick(trx, id)
+    if (await recordDailyClick(trx, { userId, kind: ContentType.audio, resourceId: id, day: chinaDay(now) })) await countAudioClick(trx, id)
     await touchFootprint(trx, userId, CollectType.audio, id)
   })
   return null

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { bearer, build, createUser, type TestUser } from '../helper.js'
+import { chinaDay } from '../../src/domain/time.js'
+import { advanceClock, bearer, build, createUser, type TestUser } from '../helper.js'
 
 vi.useFakeTimers({ toFake: ['Date'] })
 afterAll(() => vi.useRealTimers())
@@ -131,13 +132,19 @@ describe.each(KINDS)('$base player endpoints', (k) => {
     expect((await get(`footer/list?pageNum=1&pageSize=10`, user)).data.total).toBe(0)
   })
 
-  it('a click counts the play and puts the item on top of the footprints', async () => {
-    const user = await createUser(app)
-    const before = (await get(`${k.base}/detail?id=${k.id}`)).data.clickQuantity
-    await get(`${k.base}/click?id=${k.id}&itemId=${k.open}`, user)
-    expect((await get(`${k.base}/detail?id=${k.id}`)).data.clickQuantity).toBe(before + 1)
+  it('a click counts the play once per user and China day and puts the item on top of the footprints', async () => {
+    const [user, other] = [await createUser(app), await createUser(app)]
+    const count = async () => (await get(`${k.base}/detail?id=${k.id}`)).data.clickQuantity as number
+    const before = await count()
+    for (let i = 0; i < 3; i += 1) await get(`${k.base}/click?id=${k.id}&itemId=${k.open}`, user)
+    await get(`${k.base}/click?id=${k.id}&itemId=${k.open}`, other)
+    expect(await count()).toBe(before + 2)
     const { data } = await get('footer/list?pageNum=1&pageSize=10', user)
     expect(data.records[0]).toMatchObject({ resourceId: k.id })
+    const today = chinaDay()
+    while (chinaDay() === today) advanceClock(60 * 60 * 1000)
+    await get(`${k.base}/click?id=${k.id}&itemId=${k.open}`, user)
+    expect(await count()).toBe(before + 3)
   })
 
   it('collects and uncollects for that user only; signed out it needs a sign-in', async () => {

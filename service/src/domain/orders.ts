@@ -41,7 +41,7 @@ import { lineLimit, pricedLine, priceTriple, shopperOf } from './cart.js'
 import { ServiceError } from './errors.js'
 import { changePoints, inTransaction } from './ledger.js'
 import type { Payments } from '../payments/index.js'
-import { openOrder, settleOpenOrders } from './payments.js'
+import { closeExpiredOrders, openOrder, settleOpenOrders } from './payments.js'
 import { priceOrder, yuan, type OrderAmountsFen } from './orderPricing.js'
 import { carrierByCode, sandboxTrack } from './logistics.js'
 import { displayTime } from './time.js'
@@ -181,8 +181,14 @@ async function voidUnpaid(trx: Transaction<Database>, order: OrderRow, now: Date
   return moved
 }
 
-/** Closes the unpaid orders whose 30 minutes are over (of one user, or all). Returns how many. */
-export async function closeOverdueOrders(db: Db, now: Date = clock.now(), userId?: number): Promise<number> {
+/**
+ * Closes the unpaid orders whose 30 minutes are over (of one user, or all). Returns how many.
+ * With the providers at hand their expired payments are settled first, so money taken just before
+ * the deadline pays its order instead of being lost with it; an order whose payment is still open
+ * waits for that payment to be settled or closed.
+ */
+export async function closeOverdueOrders(db: Db, now: Date = clock.now(), userId?: number, payments?: Payments): Promise<number> {
+  if (payments) await closeExpiredOrders(db, payments, now)
   return inTransaction(db, async (trx) => {
     let closed = 0
     for (const order of await listOverdueOrders(trx, now.toISOString(), userId)) if (await voidUnpaid(trx, order, now, false)) closed += 1
@@ -329,7 +335,7 @@ export async function payOrder(
   payType: number,
   now: Date = clock.now(),
 ): Promise<Static<typeof OrderPayReply>> {
-  await closeOverdueOrders(db, now, userId)
+  await closeOverdueOrders(db, now, userId, payments)
   const order = await requireOrder(db, userId, id)
   if (order.state !== OrderState.waitPay) throw new ServiceError('订单已关闭或已支付')
   await updateOrder(db, order.id, { pay_type: payType })
@@ -443,7 +449,7 @@ export async function listOrders(
   now: Date = clock.now(),
 ): Promise<PageResultOf<Static<typeof OrderListRecord>>> {
   await settle(db, payments, userId, now)
-  await closeOverdueOrders(db, now, userId)
+  await closeOverdueOrders(db, now, userId, payments)
   const { records: rows, total } = await pageUserOrders(db, userId, { states: parseStates(query.state) }, query)
   const items = await listOrderItems(
     db,
@@ -465,7 +471,7 @@ export async function listOrders(
 
 export async function countOrders(db: Db, userId: number, payments?: Payments, now: Date = clock.now()): Promise<Static<typeof OrderCount>> {
   await settle(db, payments, userId, now)
-  await closeOverdueOrders(db, now, userId)
+  await closeOverdueOrders(db, now, userId, payments)
   const by = await countUserOrdersByState(db, userId)
   const sum = (...states: number[]) => states.reduce((n, s) => n + (by.get(s) ?? 0), 0)
   return {
@@ -479,7 +485,7 @@ export async function countOrders(db: Db, userId: number, payments?: Payments, n
 
 export async function orderDetail(db: Db, userId: number, id: number, payments?: Payments, now: Date = clock.now()): Promise<Static<typeof OrderDetail>> {
   await settle(db, payments, userId, now)
-  await closeOverdueOrders(db, now, userId)
+  await closeOverdueOrders(db, now, userId, payments)
   const order = await requireOrder(db, userId, id)
   const items = await listOrderItems(db, [order.id])
   const detail: Static<typeof OrderDetail> = {

@@ -3,6 +3,7 @@ import type { Insertable, Updateable } from 'kysely'
 import { nowIso, type Db } from '../db/database.js'
 import type { OrderItemRow, OrderItemsTable, OrderReturnRow, OrderRow, OrdersTable } from '../db/database.js'
 import { paginate, type PageRequest } from './paginate.js'
+import { PayOrderState } from './payOrders.js'
 
 export async function insertOrder(db: Db, order: Insertable<OrdersTable>, items: Omit<Insertable<OrderItemsTable>, 'order_id'>[]): Promise<number> {
   const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
@@ -83,6 +84,10 @@ export async function countUserOrdersByState(db: Db, userId: number): Promise<Ma
 }
 
 /** Unpaid orders whose payment time is over (of one user, or of everyone). */
+/**
+ * Unpaid orders past their deadline that no payment is still open for: a payment the provider
+ * may still take keeps its order until the payment itself is settled or closed.
+ */
 export async function listOverdueOrders(db: Db, now: string, userId?: number): Promise<OrderRow[]> {
   return db
     .selectFrom('orders')
@@ -90,6 +95,17 @@ export async function listOverdueOrders(db: Db, now: string, userId?: number): P
     .where('state', '=', 1)
     .where('pay_deadline', '<=', now)
     .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('pay_orders')
+            .select('pay_orders.id')
+            .where('pay_orders.kind', '=', 'mall')
+            .whereRef('pay_orders.item_id', '=', 'orders.id')
+            .where('pay_orders.state', '=', PayOrderState.pending),
+        ),
+      ),
+    )
     .execute()
 }
 

@@ -357,6 +357,31 @@ describe('orders', () => {
   })
 })
 
+describe('a payment taken just before the close', () => {
+  it('pays the order when its notification comes after the 30 minutes, once', async () => {
+    const id = await goods({ price: 3000, point: 100, isCoupon: 1 })
+    const user = await createUser(app)
+    await changePoints(app.db, { userId: user.id, points: 100, gainType: 1 })
+    const placed = await call(user, 'POST', 'order/submit', {
+      addressId: await address(user),
+      usePoint: true,
+      payType: 1,
+      goodItems: [{ id: null, goodsId: id, num: 1 }],
+    })
+    // the wallet takes the money; its notification is still on the way when the order's time runs out
+    const notification = sandbox.wechat.pay(wechatOrderInfo(placed.data.orderStr))
+    clock.set(new Date(clock.now().getTime() + 31 * 60 * 1000))
+    try {
+      expect(await orderState(user, placed.data.id)).toBe(2)
+      expect(await deliverNotification(app, notification)).toBe(200)
+      expect(await orderState(user, placed.data.id)).toBe(2)
+      expect(await points(user.id)).toBe(0)
+    } finally {
+      clock.set(undefined)
+    }
+  })
+})
+
 describe('the property: amounts add up, equal what was shown, and points and coupons are conserved', () => {
   it('over random carts, coupons, levels and balances through submit and cancel, close or refund', async () => {
     const catalogue = await Promise.all(

@@ -13,6 +13,20 @@ describe('cart calculation replies', () => {
     expect(await first).toEqual({ current: false, value: 'a:1' })
   })
 
+  it('marks a reply stale once the ticks are all taken away, without asking again', async () => {
+    const resolvers: ((v: string) => void)[] = []
+    let asked = 0
+    const calc = latestOnly(() => {
+      asked += 1
+      return new Promise<string>((resolve) => resolvers.push(resolve))
+    })
+    const first = calc()
+    calc.supersede()
+    resolvers[0]!('a')
+    expect(await first).toEqual({ current: false, value: 'a' })
+    expect(asked).toBe(1)
+  })
+
   it('takes the ticked ids in list order', () => {
     expect(
       tickedIds([

@@ -4,11 +4,16 @@
  */
 export function latestOnly<A extends unknown[], R>(work: (...args: A) => Promise<R>) {
   let latest = 0
-  return async (...args: A): Promise<{ current: boolean; value: R }> => {
+  const run = async (...args: A): Promise<{ current: boolean; value: R }> => {
     const ticket = ++latest
     const value = await work(...args)
     return { current: ticket === latest, value }
   }
+  /** Makes every calculation in flight stale without asking for another (nothing is ticked any more). */
+  const supersede = (): void => {
+    latest += 1
+  }
+  return Object.assign(run, { supersede })
 }
 
 /** Ticks are dropped when a reload brings entries anew; invalidates any calculation in flight. */

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
 import { openApp, resetData, signInAs } from '../support/app.js'
+import { swipeLeft } from '../support/touch.js'
 
 const DEMO = '13800000000'
 
@@ -35,21 +36,6 @@ async function scrollToBottom(page: Page, path: string): Promise<void> {
       el.scrollTop = el.scrollHeight
       el.dispatchEvent(new Event('scroll'))
     })
-}
-
-/** Swipes a row to the left with real touch events (the swipe cell listens to touches only). */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox()
-  if (!box) throw new Error('row not visible')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - step * 25, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 test.describe('content lists', () => {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { baseUrl, lookAt, openApp, ops, resetData, setServiceClock, signInAs, trackRequests } from '../support/app.js'
 import { SERVICE_CLOCK_START } from '../support/service.js'
+import { swipeLeft } from '../support/touch.js'
 
 function topPage(page: Page, path: string) {
   return page.getByTestId(`page-${path}`)
@@ -227,6 +228,78 @@ test.describe('the mall', () => {
     const again = topPage(page, 'pages/fillOrder/fillOrder').last()
     await expect(again.getByTestId('fill-line')).toHaveCount(2)
     await expect(again.getByTestId('fill-total')).toHaveText('¥ 327.00')
+  })
+
+  test('cart quantities and deleting; a pending order: payment cancelled twice, one order, cancelled and deleted', async ({ page }) => {
+    test.setTimeout(90_000)
+    await signInAs(page)
+    await openApp(page, '/pages/zvLive/zvLive')
+    const mall = topPage(page, 'pages/zvLive/zvLive')
+    await expect(mall.getByTestId('goods-item')).toHaveCount(10)
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    await mall.getByTestId('goods-add-cart').nth(0).tap()
+    await expect(toast(page, '已加入购物车')).toBeVisible()
+    await mall.getByTestId('goods-add-cart').nth(1).tap()
+    await expect(mall.getByTestId('cart-badge')).toHaveText('2')
+
+    // the cart: a quantity within its limit, the amounts of the ticked entry, a swipe to delete
+    await mall.getByTestId('cart-button').tap()
+    const cart = topPage(page, 'pages/cart/cart')
+    await expect(cart.getByTestId('cart-entry')).toHaveCount(2)
+    const first = cart.getByTestId('cart-entry').first()
+    await first.locator('.van-stepper__plus').tap()
+    await expect(first.locator('.van-stepper__input')).toHaveValue('2')
+    await first.getByTestId('cart-tick').tap()
+    // the newest entry comes first: two pairs of 软底太极鞋 at ¥129
+    await expect(first).toContainText('软底太极鞋')
+    await expect(cart.getByTestId('cart-total')).toHaveText('¥ 258.00')
+    await lookAt(page, 'mall-cart-quantity')
+    await first.getByTestId('cart-tick').tap()
+    await swipeLeft(page, cart.getByTestId('cart-entry').nth(1))
+    await cart.getByTestId('cart-swipe-delete').nth(1).tap()
+    await expect(page.getByTestId('cu-alert').filter({ hasText: '确定要删除吗?' })).toBeVisible()
+    await lookAt(page, 'mall-cart-delete-confirm')
+    await confirmAlert(page, '确定要删除吗?')
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(cart.getByTestId('cart-entry')).toHaveCount(1)
+
+    // buy the remaining entry; the wallet is left twice, and the visit still has one order
+    await cart.getByTestId('cart-all').tap()
+    await cart.getByTestId('cart-checkout').tap()
+    const fill = topPage(page, 'pages/fillOrder/fillOrder')
+    await fill.getByTestId('fill-address').tap()
+    await addAddressInSelectMode(page)
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await fill.getByTestId('fill-pay').tap()
+      const popup = page.getByTestId('pay-popup').filter({ visible: true })
+      await popup.getByTestId('pay-choice-1').tap()
+      await popup.getByTestId('pay-popup-confirm').tap()
+      await page.getByTestId('sandbox-wallet').getByTestId('sandbox-wallet-cancel').tap()
+      await expect(toast(page, '已取消')).toBeVisible()
+      await expect(toast(page, '已取消')).toBeHidden()
+    }
+
+    // a fresh load of the app at the order list
+    await page.goto(`${baseUrl()}/?open=orders#/pages/myOrder/myOrder`)
+    const orders = topPage(page, 'pages/myOrder/myOrder')
+    await expect(orders.getByRole('tab', { name: '待支付(1)' })).toBeVisible()
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    const card = orders.getByTestId('order-card')
+    await expect(card).toHaveCount(1)
+    await expect(card.getByTestId('order-state')).toHaveText('待支付')
+    await expect(card.getByRole('button', { name: '立即支付' })).toBeVisible()
+    await card.getByRole('button', { name: '取消订单' }).tap()
+    await expect(page.getByTestId('cu-alert').filter({ hasText: '确定取消订单吗?' })).toBeVisible()
+    await lookAt(page, 'mall-cancel-confirm')
+    await confirmAlert(page, '确定取消订单吗?')
+    await expect(toast(page, '取消成功')).toBeVisible()
+    await expect(card.getByTestId('order-state')).toHaveText('已取消')
+    await card.getByRole('button', { name: '删除订单' }).tap()
+    await confirmAlert(page, '确定删除订单吗?')
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(card).toHaveCount(0)
+    await expect(orders.getByTestId('empty-view')).toBeVisible()
+    await lookAt(page, 'mall-orders-empty')
   })
 
   test('exchange a coupon and a goods item with points; my exchanges', async ({ page }) => {

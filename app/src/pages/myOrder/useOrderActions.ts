@@ -3,6 +3,7 @@
  * again, the track. Each runs its dialog, its call and its toast; `done` reloads the page after
  * a change the service confirmed.
  */
+import { Code } from '@zorva/contract/codes'
 import { ref, type Ref } from 'vue'
 import type { AlertOptions } from '@/components/cu-alert/types'
 import type LogisticsDialog from '@/components/logistics-dialog/index.vue'
@@ -32,7 +33,7 @@ export function useOrderActions(refs: OrderActionRefs, done: () => void) {
 
   async function succeeded(run: () => Promise<{ code: number }>): Promise<boolean> {
     try {
-      return (await run()).code === 200
+      return (await run()).code === Code.OK
     } catch {
       return false
     }

@@ -1,3 +1,4 @@
+import { Code } from '@zorva/contract/codes'
 import type { HttpTransport } from '@/platform/types'
 import { PAYMENT_CANCEL_MESSAGE } from './types'
 import type { IapProduct, PaymentChannel, PaymentError, PaymentProviderId, PaymentRequest, Payments } from './types'
@@ -193,7 +194,7 @@ export function sandboxWalletServer(http: HttpTransport, baseUrl: string): Sandb
       timeout: 10_000,
     })
     const envelope = reply.data as { code?: number; msg?: string; data?: T } | undefined
-    if (reply.statusCode !== 200 || envelope?.code !== 200 || envelope.data === undefined) throw new Error(envelope?.msg || '支付失败')
+    if (reply.statusCode !== 200 || envelope?.code !== Code.OK || envelope.data === undefined) throw new Error(envelope?.msg || '支付失败')
     return envelope.data
   }
   return {

@@ -13,7 +13,7 @@ import {
 import { listUsableGoodsCoupons } from '../repositories/orders.js'
 import { clock } from '../clock.js'
 import { ServiceError } from './errors.js'
-import { changePoints, inTransaction } from './ledger.js'
+import { changePoints, inTransaction, PointsConsume } from './ledger.js'
 import { displayTime } from './time.js'
 
 type Paging = { pageNum?: number | undefined; pageSize?: number | undefined }
@@ -38,7 +38,7 @@ export async function exchangeForGoods(db: Db, userId: number, goodsId: number, 
     const address = await findUserAddress(trx, userId, addressId)
     if (!address) throw new ServiceError('请选择收货地址')
     if (!(await takeExchangeStock(trx, goods.id))) throw new ServiceError('商品已兑完')
-    const balance = await changePoints(trx, { userId, points: goods.points, consumeType: 7 })
+    const balance = await changePoints(trx, { userId, points: goods.points, consumeType: PointsConsume.goodsExchange })
     const id = await insertUserExchangeGoods(trx, {
       userId,
       goodsId: goods.id,

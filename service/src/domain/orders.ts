@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
 import {
   Code,
+  CouponState,
+  CouponType,
   OrderState,
   type LogisticsTrack,
   type OrderAmounts,
@@ -39,7 +41,7 @@ import {
 import { clock } from '../clock.js'
 import { lineLimit, pricedLine, priceTriple, shopperOf } from './cart.js'
 import { ServiceError } from './errors.js'
-import { changePoints, inTransaction } from './ledger.js'
+import { changePoints, inTransaction, PointsConsume, PointsGain } from './ledger.js'
 import type { Payments } from '../payments/index.js'
 import { closeExpiredOrders, openOrder, settleOpenOrders } from './payments.js'
 import { priceOrder, yuan, type OrderAmountsFen } from './orderPricing.js'
@@ -48,8 +50,6 @@ import { displayTime } from './time.js'
 
 /** An unpaid order closes this long after it was placed; its points and coupon come back. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000
-
-const DISCOUNT_COUPON = 6
 
 export interface OrderItemInput {
   id: number | null
@@ -107,7 +107,12 @@ async function couponDiscountFor(db: Db, userId: number, couponId: number | unde
   if (couponId === undefined) return null
   const c = await findCoupon(db, couponId)
   const usable =
-    c && c.user_id === userId && c.coupon_type === DISCOUNT_COUPON && c.state === 0 && c.start_time <= now && (c.end_time === null || c.end_time > now)
+    c &&
+    c.user_id === userId &&
+    c.coupon_type === CouponType.折扣券 &&
+    c.state === CouponState.usable &&
+    c.start_time <= now &&
+    (c.end_time === null || c.end_time > now)
   if (!usable || c.discount === null) throw new ServiceError('优惠券不可用')
   return c.discount
 }
@@ -166,7 +171,7 @@ function fingerprintOf(input: OrderInput & { addressId: number }): string {
 
 /** Gives back what an order reserved: its points (gain 7 退单返还), its coupon when `coupon`, the stock. */
 async function releaseReservations(trx: Transaction<Database>, order: OrderRow, coupon: boolean): Promise<void> {
-  if (order.points > 0) await changePoints(trx, { userId: order.user_id, points: order.points, gainType: 7 })
+  if (order.points > 0) await changePoints(trx, { userId: order.user_id, points: order.points, gainType: PointsGain.orderRefund })
   if (coupon && order.coupon_id !== null) await releaseCoupon(trx, order.coupon_id)
   for (const item of await listOrderItems(trx, [order.id])) await returnStock(trx, item.goods_id, item.num)
 }
@@ -274,7 +279,7 @@ async function placeOrder(
     const { lines, amounts } = await priced(trx, userId, input, now)
     if (input.couponId !== undefined && !(await reserveCoupon(trx, userId, input.couponId, now.toISOString()))) throw new ServiceError('优惠券不可用')
     for (const l of lines) if (!(await takeStock(trx, l.goods.id, l.num))) throw new ServiceError(`${l.goods.name}库存不足`)
-    if (amounts.pointsUsed > 0) await changePoints(trx, { userId, points: amounts.pointsUsed, consumeType: 8 })
+    if (amounts.pointsUsed > 0) await changePoints(trx, { userId, points: amounts.pointsUsed, consumeType: PointsConsume.orderDeduction })
     const orderNo = newOrderNo(now)
     const nowIso = now.toISOString()
     const id = await insertOrder(

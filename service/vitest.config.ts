@@ -7,5 +7,19 @@ export default defineConfig({
     // each test file builds its own app on its own database
     pool: 'forks',
     testTimeout: 15_000,
+    // every service test runs on both dialects; the PostgreSQL server is started once per run
+    projects: [
+      { extends: true, test: { name: 'sqlite' } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          env: { TEST_DIALECT: 'postgres' },
+          globalSetup: ['test/postgres/globalSetup.ts'],
+          // these test files read SQLite files or need no database at all
+          exclude: ['test/start.test.ts', 'test/paginate.test.ts', 'test/config.test.ts', 'test/catalog.test.ts'],
+        },
+      },
+    ],
   },
 })

@@ -11,6 +11,7 @@ import { createSession } from '../src/domain/sessions.js'
 import { insertUser, type UserFields } from '../src/repositories/users.js'
 import { seed } from '../src/seed.js'
 import type { App } from '../src/types.js'
+import { testDatabase } from './dialect.js'
 
 export interface BuildOptions {
   /** Sandbox mode (default on). */
@@ -63,13 +64,15 @@ export function writeFixtureFiles(base: string): string {
 }
 
 /**
- * A fresh app on a fresh in-memory SQLite database, migrated and seeded, closed after the test file.
+ * A fresh app on a fresh database of the run's dialect (in-memory SQLite, or a PostgreSQL database
+ * of its own), migrated and seeded, closed after the test file.
  * Call it at the top level of a test file or of a describe block.
  */
 export async function build(options: BuildOptions = {}): Promise<App> {
+  const database = await testDatabase()
   const config = loadConfig({
     NODE_ENV: 'test',
-    SQLITE_FILE: ':memory:',
+    ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : { SQLITE_FILE: database.file }),
     FILES_DIR: options.filesDir ?? writeFixtureFiles(tempDir()),
     APP_DIST: options.appDist ?? join(tmpdir(), 'zorva-no-app-dist'),
     SANDBOX: options.sandbox === false ? 'false' : 'true',

@@ -9,7 +9,8 @@ export default defineConfig({
     testTimeout: 15_000,
     // every service test runs on both dialects; the PostgreSQL server is started once per run
     projects: [
-      { extends: true, test: { name: 'sqlite' } },
+      // several instances on one database need PostgreSQL: test/cluster runs there only
+      { extends: true, test: { name: 'sqlite', exclude: ['test/cluster/**'] } },
       {
         extends: true,
         test: {

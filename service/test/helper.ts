@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { afterAll, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { loadConfig, type ConfigEnv } from '../src/config.js'
+import { loadConfig, type ConfigEnv, type DatabaseConfig } from '../src/config.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { createSession } from '../src/domain/sessions.js'
 import { insertUser, type UserFields } from '../src/repositories/users.js'
@@ -29,6 +29,8 @@ export interface BuildOptions {
   env?: ConfigEnv
   /** Interval of the master-class push check in ms (default 0: off, tests call it themselves). */
   masterPushEveryMs?: number
+  /** The database to serve (default: a fresh one); apps built on one database act as instances of one service. */
+  database?: DatabaseConfig
 }
 
 /** Limits high enough that tests sending many requests from one address are not refused. */
@@ -69,7 +71,7 @@ export function writeFixtureFiles(base: string): string {
  * Call it at the top level of a test file or of a describe block.
  */
 export async function build(options: BuildOptions = {}): Promise<App> {
-  const database = await testDatabase()
+  const database = options.database ?? (await testDatabase())
   const config = loadConfig({
     NODE_ENV: 'test',
     ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : { SQLITE_FILE: database.file }),

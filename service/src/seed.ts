@@ -1,5 +1,5 @@
 import { CouponState, CouponType } from '@zorva/contract'
-import type { Kysely, Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import { nowIso, type Database, type NewCoupon } from './db/database.js'
 import { SEED_EXCHANGE_CARDS, SEED_EXCHANGE_CATEGORIES, SEED_FOLLOW_REWARDS, SEED_LEVELS, SEED_TAGS } from './db/seed-store.js'
 import { SEED_BANNERS } from './db/seed-banners.js'
@@ -55,12 +55,18 @@ async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boo
   return Number(row.n) === 0
 }
 
+/** The advisory lock key the seed holds on PostgreSQL. */
+const SEED_LOCK = 7_340_001
+
 /**
  * Fills the tables the app needs to run. Each table is filled only while it is empty,
  * so running it again changes nothing.
  */
 export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // instances starting together on one PostgreSQL database seed one after the other; the later
+    // finds the tables filled (each statement sees what the earlier committed)
+    if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
     const now = nowIso()
     await seedUserStore(trx, now)
     if (options.demo !== false && (await isEmpty(trx, 'users'))) await seedDemoUser(trx, new Date(now))

@@ -1,7 +1,10 @@
 import { get as httpGet } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { createDatabase } from '../../src/db/connect.js'
+import { SEED_PARAMS } from '../../src/db/seed-texts.js'
 import { pushMasterStartIfDue } from '../../src/domain/masterPush.js'
+import { seed } from '../../src/seed.js'
 import { MSG_RATE_LIMITED } from '../../src/plugins/external/rateLimit.js'
 import type { App } from '../../src/types.js'
 import { testDatabase } from '../dialect.js'
@@ -45,6 +48,20 @@ function stream(app: App, cid: string): Promise<{ events: () => unknown[]; close
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
+
+describe('starting together', () => {
+  it('two instances seeding an empty database at once fill it once', async () => {
+    const config = await testDatabase()
+    const [one, two] = [createDatabase(config), createDatabase(config)]
+    try {
+      await Promise.all([seed(one), seed(two)])
+      const params = await one.selectFrom('params').select('param_key').execute()
+      expect(params).toHaveLength(SEED_PARAMS.length)
+    } finally {
+      await Promise.all([one.destroy(), two.destroy()])
+    }
+  })
+})
 
 describe('pushes', () => {
   it('sent through one instance reach the apps streaming from the other', async () => {

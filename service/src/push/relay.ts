@@ -48,40 +48,58 @@ export class PostgresPushRelay implements PushRelay {
   private client: pg.Client | undefined
   private closed = false
   private retry: NodeJS.Timeout | undefined
+  private deliver: (push: RelayedPush) => void = () => undefined
 
   constructor(private readonly options: PostgresRelayOptions) {}
 
   async start(deliver: (push: RelayedPush) => void): Promise<void> {
+    this.deliver = deliver
+    await this.listen()
+  }
+
+  private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.options.url })
-    const lost = (error?: Error) => {
-      if (this.client !== client) return
-      this.client = undefined
-      client.removeAllListeners('notification')
-      void client.end().catch(() => undefined)
-      if (this.closed) return
-      this.options.log.warn({ err: error }, 'push relay connection lost; listening again shortly')
-      this.retry = setTimeout(() => {
-        this.start(deliver).catch((err: unknown) => {
-          this.options.log.error({ err }, 'push relay could not listen again')
-          lost()
-        })
-      }, this.options.reconnectMs ?? 1000)
-      this.retry.unref()
-    }
-    client.on('error', lost)
-    client.on('end', () => lost())
+    client.on('error', (error) => this.lost(client, error))
+    client.on('end', () => this.lost(client))
     client.on('notification', (note) => {
       if (note.channel !== CHANNEL || !note.payload) return
       try {
         const push = JSON.parse(note.payload) as RelayedPush
-        if (push.origin !== this.origin) deliver(push)
+        if (push.origin !== this.origin) this.deliver(push)
       } catch (error) {
         this.options.log.warn({ err: error }, 'push relay dropped an unreadable message')
       }
     })
-    await client.connect()
-    await client.query(`listen ${CHANNEL}`)
-    this.client = client
+    try {
+      await client.connect()
+      await client.query(`listen ${CHANNEL}`)
+    } catch (error) {
+      client.removeAllListeners('end')
+      await client.end().catch(() => undefined)
+      throw error
+    }
+    if (this.closed) await client.end()
+    else this.client = client
+  }
+
+  private lost(client: pg.Client, error?: Error): void {
+    if (this.client !== client) return
+    this.client = undefined
+    client.removeAllListeners('notification')
+    void client.end().catch(() => undefined)
+    if (this.closed) return
+    this.options.log.warn({ err: error }, 'push relay connection lost; listening again shortly')
+    this.listenLater()
+  }
+
+  private listenLater(): void {
+    this.retry = setTimeout(() => {
+      this.listen().catch((error: unknown) => {
+        this.options.log.error({ err: error }, 'push relay could not listen again')
+        if (!this.closed) this.listenLater()
+      })
+    }, this.options.reconnectMs ?? 1000)
+    this.retry.unref()
   }
 
   async publish(push: RelayedPush, trx?: Db): Promise<void> {

@@ -1,5 +1,6 @@
 import { get as httpGet } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createDatabase } from '../../src/db/connect.js'
 import { SEED_PARAMS } from '../../src/db/seed-texts.js'
@@ -111,6 +112,22 @@ describe('pushes', () => {
     await vi.waitFor(() => expect([onA.events().length, onB.events().length]).toEqual([1, 1]), { timeout: 3000, interval: 20 })
     onA.close()
     onB.close()
+  })
+})
+
+describe('losing the database connection', () => {
+  it('an instance listens again and gets pushes after its listening connection was cut', async () => {
+    const phone = await stream(b, 'cut-off')
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = 'listen zorva_push' and datname = current_database()`.execute(a.db)
+    // pushes sent while nobody listens are lost, like pushes for an absent client; keep sending until one arrives
+    await vi.waitFor(
+      async () => {
+        await a.inject({ method: 'POST', url: '/api/dev/push', payload: { cid: 'cut-off', payload: 'again' } })
+        expect(phone.events().length).toBeGreaterThan(0)
+      },
+      { timeout: 5000, interval: 200 },
+    )
+    phone.close()
   })
 })
 

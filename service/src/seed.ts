@@ -1,5 +1,5 @@
 import { CouponState, CouponType } from '@zorva/contract'
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { nowIso, type Database, type NewCoupon } from './db/database.js'
 import { SEED_EXCHANGE_CARDS, SEED_EXCHANGE_CATEGORIES, SEED_FOLLOW_REWARDS, SEED_LEVELS, SEED_TAGS } from './db/seed-store.js'
 import { SEED_BANNERS } from './db/seed-banners.js'
@@ -8,6 +8,7 @@ import { EXCHANGE_GOODS } from './db/catalog/index.js'
 import { seedContent, seedDemoContent } from './db/seed-content.js'
 import { SEED_PARAMS } from './db/seed-texts.js'
 import { CouponSource } from './domain/coupons.js'
+import { JobLock, waitForJobLock } from './repositories/jobLocks.js'
 import { addFortune, changePoints, FortuneGain, PointsConsume, PointsGain } from './domain/ledger.js'
 import { addDays, chinaDay, endOfChinaDay } from './domain/time.js'
 import { insertCoupons } from './repositories/coupons.js'
@@ -55,9 +56,6 @@ async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boo
   return Number(row.n) === 0
 }
 
-/** The advisory lock key the seed holds on PostgreSQL. */
-const SEED_LOCK = 7_340_001
-
 /**
  * Fills the tables the app needs to run. Each table is filled only while it is empty,
  * so running it again changes nothing.
@@ -66,7 +64,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Pro
   await db.transaction().execute(async (trx) => {
     // instances starting together on one PostgreSQL database seed one after the other; the later
     // finds the tables filled (each statement sees what the earlier committed)
-    if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    await waitForJobLock(trx, JobLock.seed)
     const now = nowIso()
     await seedUserStore(trx, now)
     if (options.demo !== false && (await isEmpty(trx, 'users'))) await seedDemoUser(trx, new Date(now))

@@ -5,6 +5,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createDatabase } from '../../src/db/connect.js'
 import { SEED_PARAMS } from '../../src/db/seed-texts.js'
 import { pushMasterStartIfDue } from '../../src/domain/masterPush.js'
+import { sweepUnusedUploads } from '../../src/domain/uploads.js'
+import { JobLock, runAlone } from '../../src/repositories/jobLocks.js'
 import { seed } from '../../src/seed.js'
 import { MSG_RATE_LIMITED } from '../../src/plugins/external/rateLimit.js'
 import type { App } from '../../src/types.js'
@@ -112,6 +114,24 @@ describe('pushes', () => {
     await vi.waitFor(() => expect([onA.events().length, onB.events().length]).toEqual([1, 1]), { timeout: 3000, interval: 20 })
     onA.close()
     onB.close()
+  })
+})
+
+describe('timed jobs', () => {
+  it('the upload sweep runs on one instance at a time, and on another once the first died mid-way', async () => {
+    let die!: (error: Error) => void
+    let sweeping!: () => void
+    const onA = new Promise<void>((resolve) => (sweeping = resolve))
+    const first = runAlone(a.db, JobLock.uploadSweep, async (db) => {
+      await sweepUnusedUploads(db, a.config.filesDir)
+      sweeping()
+      await new Promise((_, reject) => (die = reject))
+    })
+    await onA
+    expect(await runAlone(b.db, JobLock.uploadSweep, async () => 'swept')).toEqual({ ran: false })
+    die(new Error('instance died'))
+    await expect(first).rejects.toThrow('instance died')
+    expect(await runAlone(b.db, JobLock.uploadSweep, async () => 'swept')).toEqual({ ran: true, value: 'swept' })
   })
 })
 

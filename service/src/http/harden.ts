@@ -4,9 +4,10 @@ import type { TSchema } from 'typebox'
 type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
 
 /**
- * A copy of an input schema in which every number must be finite (see `finiteNumbers`) and every
- * integer without bounds is limited to the safe range: JSON Schema counts 1e23 as an integer, and
- * such a value would lose precision on its way to the database.
+ * A copy of an input schema in which every number must be finite (see `finiteNumbers`), every
+ * integer without bounds is limited to the safe range (JSON Schema counts 1e23 as an integer, and
+ * such a value would lose precision on its way to the database) and no text holds a NUL character
+ * (see `textWithoutNul`).
  */
 export function hardenSchema<T extends TSchema>(schema: T): T {
   return harden(schema) as T
@@ -19,6 +20,7 @@ function harden(node: unknown): unknown {
   for (const [key, value] of Object.entries(node)) copy[key] = key === 'const' || key === 'default' ? value : harden(value)
   const types = Array.isArray(copy.type) ? copy.type : [copy.type]
   if (types.includes('integer') || types.includes('number')) copy.finite = true
+  if (types.includes('string')) copy.noNul = true
   if (types.includes('integer')) {
     if (copy.maximum === undefined && copy.exclusiveMaximum === undefined) copy.maximum = Number.MAX_SAFE_INTEGER
     if (copy.minimum === undefined && copy.exclusiveMinimum === undefined) copy.minimum = -Number.MAX_SAFE_INTEGER
@@ -37,4 +39,13 @@ export const finiteNumbers: AjvPlugin = (ajv) =>
     schemaType: 'boolean',
     errors: false,
     validate: (required: boolean, data: unknown) => !required || typeof data !== 'number' || Number.isFinite(data),
+  })
+
+/** Ajv plugin: text must not hold a NUL character, which PostgreSQL cannot store or compare in text. */
+export const textWithoutNul: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'noNul',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (required: boolean, data: unknown) => !required || typeof data !== 'string' || !data.includes('\u0000'),
   })

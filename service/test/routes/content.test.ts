@@ -180,6 +180,8 @@ describe('bad parameters', () => {
     ['/api/shortVideo/list?typeId=1.5', '参数错误：typeId 格式不正确'],
     [`/api/health/list?searchKey=${'太'.repeat(51)}`, '参数错误：searchKey 长度不能超过 50 个字符'],
     ['/api/audioBook/searchResources?pageSize=1e9', '参数错误：pageSize 不能大于 100'],
+    // PostgreSQL stores and compares no NUL in text
+    ['/api/shortVideo/list?searchKey=a%00b', '参数错误：searchKey 格式不正确'],
     ['/api/health/getTop?pageNum=1e30', '参数错误：pageNum 不能大于 100000'],
   ])('%s → %s', async (url, msg) => {
     expect(await get(url)).toMatchObject({ success: false, code: 400, msg })

@@ -5,7 +5,7 @@ import type { AppConfig } from './config.js'
 import type { Database } from './db/database.js'
 import { clientErrorHandler } from './http/clientError.js'
 import { handleError } from './http/errors.js'
-import { finiteNumbers } from './http/harden.js'
+import { finiteNumbers, textWithoutNul } from './http/harden.js'
 import { notFoundHandler } from './http/notFound.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
@@ -47,7 +47,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: 'all' }, plugins: [finiteNumbers] },
+    ajv: { customOptions: { removeAdditional: 'all' }, plugins: [finiteNumbers, textWithoutNul] },
     // a slow or silent client cannot hold a connection: headers and whole request within their
     // time-outs (checked every second), idle kept-alive connections closed soon
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },

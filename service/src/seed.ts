@@ -8,6 +8,7 @@ import { EXCHANGE_GOODS } from './db/catalog/index.js'
 import { seedContent, seedDemoContent } from './db/seed-content.js'
 import { SEED_PARAMS } from './db/seed-texts.js'
 import { CouponSource } from './domain/coupons.js'
+import { JobLock, waitForJobLock } from './repositories/jobLocks.js'
 import { addFortune, changePoints, FortuneGain, PointsConsume, PointsGain } from './domain/ledger.js'
 import { addDays, chinaDay, endOfChinaDay } from './domain/time.js'
 import { insertCoupons } from './repositories/coupons.js'
@@ -61,6 +62,9 @@ async function isEmpty(db: Kysely<Database>, table: keyof Database): Promise<boo
  */
 export async function seed(db: Kysely<Database>, options: SeedOptions = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // instances starting together on one PostgreSQL database seed one after the other; the later
+    // finds the tables filled (each statement sees what the earlier committed)
+    await waitForJobLock(trx, JobLock.seed)
     const now = nowIso()
     await seedUserStore(trx, now)
     if (options.demo !== false && (await isEmpty(trx, 'users'))) await seedDemoUser(trx, new Date(now))

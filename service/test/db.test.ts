@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { DatabaseConfig } from '../src/config.js'
 import { createDatabase } from '../src/db/connect.js'
+import { dialect, testDatabase } from './dialect.js'
 import type { Database } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { createSession, hashToken, resolveToken, revokeSession, revokeSessions } from '../src/domain/sessions.js'
@@ -10,9 +11,8 @@ import { insertUser } from '../src/repositories/users.js'
 import { needsSeed, seed, seedAdParams } from '../src/seed.js'
 import { SEED_PARAMS } from '../src/db/seed-texts.js'
 
-// SQLite always; PostgreSQL too when TEST_DATABASE_URL names an empty database.
-const dialects: [string, DatabaseConfig][] = [['sqlite', { kind: 'sqlite', file: ':memory:' }]]
-if (process.env.TEST_DATABASE_URL) dialects.push(['postgres', { kind: 'postgres', url: process.env.TEST_DATABASE_URL }])
+// the run's dialect, on an empty database of this file's own
+const dialects: [string, DatabaseConfig][] = [[dialect, await testDatabase({ empty: true })]]
 
 describe.each(dialects)('database on %s', async (_name, config) => {
   const db: Kysely<Database> = createDatabase(config)

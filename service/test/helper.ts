@@ -5,12 +5,13 @@ import { join } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { afterAll, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { loadConfig, type ConfigEnv } from '../src/config.js'
+import { loadConfig, type ConfigEnv, type DatabaseConfig } from '../src/config.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { createSession } from '../src/domain/sessions.js'
 import { insertUser, type UserFields } from '../src/repositories/users.js'
 import { seed } from '../src/seed.js'
 import type { App } from '../src/types.js'
+import { testDatabase } from './dialect.js'
 
 export interface BuildOptions {
   /** Sandbox mode (default on). */
@@ -28,6 +29,8 @@ export interface BuildOptions {
   env?: ConfigEnv
   /** Interval of the master-class push check in ms (default 0: off, tests call it themselves). */
   masterPushEveryMs?: number
+  /** The database to serve (default: a fresh one); apps built on one database act as instances of one service. */
+  database?: DatabaseConfig
 }
 
 /** Limits high enough that tests sending many requests from one address are not refused. */
@@ -63,13 +66,15 @@ export function writeFixtureFiles(base: string): string {
 }
 
 /**
- * A fresh app on a fresh in-memory SQLite database, migrated and seeded, closed after the test file.
+ * A fresh app on a fresh database of the run's dialect (in-memory SQLite, or a PostgreSQL database
+ * of its own), migrated and seeded, closed after the test file.
  * Call it at the top level of a test file or of a describe block.
  */
 export async function build(options: BuildOptions = {}): Promise<App> {
+  const database = options.database ?? (await testDatabase())
   const config = loadConfig({
     NODE_ENV: 'test',
-    SQLITE_FILE: ':memory:',
+    ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : { SQLITE_FILE: database.file }),
     FILES_DIR: options.filesDir ?? writeFixtureFiles(tempDir()),
     APP_DIST: options.appDist ?? join(tmpdir(), 'zorva-no-app-dist'),
     SANDBOX: options.sandbox === false ? 'false' : 'true',

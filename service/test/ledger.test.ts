@@ -2,14 +2,14 @@ import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DatabaseConfig } from '../src/config.js'
 import { createDatabase } from '../src/db/connect.js'
+import { dialect, testDatabase } from './dialect.js'
 import type { Database } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { addFortune, changePoints } from '../src/domain/ledger.js'
 import { insertUser } from '../src/repositories/users.js'
 
-// SQLite always; PostgreSQL too when TEST_DATABASE_URL names an empty database.
-const dialects: [string, DatabaseConfig][] = [['sqlite', { kind: 'sqlite', file: ':memory:' }]]
-if (process.env.TEST_DATABASE_URL) dialects.push(['postgres', { kind: 'postgres', url: process.env.TEST_DATABASE_URL }])
+// the run's dialect, on an empty database of this file's own
+const dialects: [string, DatabaseConfig][] = [[dialect, await testDatabase({ empty: true })]]
 
 describe.each(dialects)('points and fortune ledger on %s', (_name, config) => {
   const db: Kysely<Database> = createDatabase(config)

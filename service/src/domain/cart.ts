@@ -169,13 +169,16 @@ export async function listCart(
   }
 }
 
+/** The largest id an integer column holds; a larger one names no row (PostgreSQL refuses to compare it). */
+const MAX_ROW_ID = 2_147_483_647
+
 export function parseIds(text: string): number[] {
   return [
     ...new Set(
       text
         .split(',')
         .map(Number)
-        .filter((n) => Number.isSafeInteger(n) && n > 0),
+        .filter((n) => Number.isSafeInteger(n) && n > 0 && n <= MAX_ROW_ID),
     ),
   ]
 }

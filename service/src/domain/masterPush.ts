@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js'
 import type { PushHub, PushMessage } from '../push/hub.js'
 import { claimMasterPush, listMasterClasses, setMasterPushDelivered } from '../repositories/liveRoom.js'
 import { dailyWindow } from './live.js'
+import { inTransaction } from './ledger.js'
 import { chinaDay } from './time.js'
 import { clock } from '../clock.js'
 
@@ -15,15 +16,22 @@ export function pushMasterStart(hub: PushHub): number {
 
 /**
  * The daily master-class push: once a master class is on air (its window opens at 19:30 China
- * time), every connected app is told, once per China day. The day is claimed in the database
- * first, so several service processes or a restart never push it twice.
+ * time), every connected app is told, once per China day. The day is claimed in the database in
+ * the same transaction that hands the push to the other instances, so several service processes
+ * or a restart never push it twice, and a process that dies before committing leaves the day
+ * unclaimed for the next check of any process.
  */
 export async function pushMasterStartIfDue(db: Db, hub: PushHub, now: Date = clock.now()): Promise<{ pushed: boolean; delivered: number }> {
   const masters = await listMasterClasses(db)
   if (!masters.some((m) => dailyWindow(m.start_time, m.end_time, now).onAir)) return { pushed: false, delivered: 0 }
   const day = chinaDay(now)
-  if (!(await claimMasterPush(db, day, now.toISOString()))) return { pushed: false, delivered: 0 }
-  const delivered = pushMasterStart(hub)
+  const claimed = await inTransaction(db, async (trx) => {
+    if (!(await claimMasterPush(trx, day, now.toISOString()))) return false
+    await hub.toOthers(undefined, MASTER_START_MESSAGE, trx)
+    return true
+  })
+  if (!claimed) return { pushed: false, delivered: 0 }
+  const delivered = hub.deliver(undefined, MASTER_START_MESSAGE)
   await setMasterPushDelivered(db, day, delivered)
   return { pushed: true, delivered }
 }

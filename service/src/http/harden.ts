@@ -6,19 +6,21 @@ type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['p
 /**
  * A copy of an input schema in which every number must be finite (see `finiteNumbers`) and every
  * integer without bounds is limited to the safe range: JSON Schema counts 1e23 as an integer, and
- * such a value would lose precision on its way to the database.
+ * such a value would lose precision on its way to the database. With `noNul`, no text may hold a
+ * NUL character (see `textWithoutNul`); bodies leave that to the domain's own character checks.
  */
-export function hardenSchema<T extends TSchema>(schema: T): T {
-  return harden(schema) as T
+export function hardenSchema<T extends TSchema>(schema: T, options: { noNul?: boolean } = {}): T {
+  return harden(schema, options.noNul === true) as T
 }
 
-function harden(node: unknown): unknown {
-  if (Array.isArray(node)) return node.map(harden)
+function harden(node: unknown, noNul: boolean): unknown {
+  if (Array.isArray(node)) return node.map((item) => harden(item, noNul))
   if (node === null || typeof node !== 'object') return node
   const copy: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(node)) copy[key] = key === 'const' || key === 'default' ? value : harden(value)
+  for (const [key, value] of Object.entries(node)) copy[key] = key === 'const' || key === 'default' ? value : harden(value, noNul)
   const types = Array.isArray(copy.type) ? copy.type : [copy.type]
   if (types.includes('integer') || types.includes('number')) copy.finite = true
+  if (noNul && types.includes('string')) copy.noNul = true
   if (types.includes('integer')) {
     if (copy.maximum === undefined && copy.exclusiveMaximum === undefined) copy.maximum = Number.MAX_SAFE_INTEGER
     if (copy.minimum === undefined && copy.exclusiveMinimum === undefined) copy.minimum = -Number.MAX_SAFE_INTEGER
@@ -37,4 +39,13 @@ export const finiteNumbers: AjvPlugin = (ajv) =>
     schemaType: 'boolean',
     errors: false,
     validate: (required: boolean, data: unknown) => !required || typeof data !== 'number' || Number.isFinite(data),
+  })
+
+/** Ajv plugin: text must not hold a NUL character, which PostgreSQL cannot store or compare in text. */
+export const textWithoutNul: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'noNul',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (required: boolean, data: unknown) => !required || typeof data !== 'string' || !data.includes('\u0000'),
   })

@@ -25,7 +25,7 @@ export type RouteHandler<E> = (request: RouteRequest<E>, reply: FastifyReply) =>
 export function route<E extends Endpoint>(app: App, def: E, handler: RouteHandler<E>): void {
   if (def.access === 'sandbox' && !app.config.sandbox) return
   const schema: FastifySchema & { summary?: string } = { summary: def.summary, response: { 200: Envelope(def.data) } }
-  if (def.query) schema.querystring = hardenSchema(def.query)
+  if (def.query) schema.querystring = hardenSchema(def.query, { noNul: true })
   if (def.body) schema.body = hardenSchema(def.body)
   const access = def.access
   app.route({

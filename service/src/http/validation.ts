@@ -75,6 +75,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], part: 
       return `参数错误：${field} 应为有效数字`
     case 'pattern':
     case 'format':
+    case 'noNul':
       return `参数错误：${field} 格式不正确`
     case 'const':
     case 'enum':

@@ -1,19 +1,21 @@
 import fp from 'fastify-plugin'
 import { sweepUnusedUploads } from '../domain/uploads.js'
+import { JobLock, runAlone } from '../repositories/jobLocks.js'
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 
 /**
  * While the service listens, uploads that no user has as avatar are removed once an hour (and
- * once right after start). A failed sweep is logged and tried again at the next hour.
+ * once right after start). A failed sweep is logged and tried again at the next hour. Instances
+ * sharing one database (and files folder) never sweep at the same time.
  */
 export const uploadSweepPlugin = fp(
   async (app) => {
     let timer: NodeJS.Timeout | undefined
     const sweep = async () => {
       try {
-        const removed = await sweepUnusedUploads(app.db, app.config.filesDir)
-        if (removed > 0) app.log.info({ removed }, 'unused uploads removed')
+        const result = await runAlone(app.db, JobLock.uploadSweep, (db) => sweepUnusedUploads(db, app.config.filesDir))
+        if (result.ran && result.value > 0) app.log.info({ removed: result.value }, 'unused uploads removed')
       } catch (error) {
         app.log.error({ err: error }, 'upload sweep failed')
       }

@@ -1,5 +1,7 @@
 import type { Static } from 'typebox'
 import type { PushMessage as PushMessageSchema } from '@zorva/contract'
+import type { Db } from '../db/database.js'
+import type { PushRelay } from './relay.js'
 
 export type PushMessage = Static<typeof PushMessageSchema>
 
@@ -13,20 +15,34 @@ export interface PushSink {
 export interface PushHubOptions {
   /** Interval of the keep-alive comment on every stream, in ms. */
   keepAliveMs?: number
+  /** Carries pushes to the other instances serving the same database (none: this is the only one). */
+  relay?: PushRelay
+  /** Told when a push could not be relayed to the other instances. */
+  onRelayError?: (error: unknown) => void
 }
 
 /**
  * The sandbox push provider: connected clients by client id, each with one or more open streams
  * (a client may reconnect before its old stream is noticed as closed). Messages for a client that
- * is not connected are dropped; nothing is queued or replayed.
+ * is not connected are dropped; nothing is queued or replayed. With a relay, a push goes to the
+ * streams of every instance; counts (`send`'s result, `size`, `streamsOf`) are this instance's.
  */
 export class PushHub {
   private readonly clients = new Map<string, Set<PushSink>>()
   private readonly keepAliveMs: number
   private timer: NodeJS.Timeout | undefined
+  private readonly relay: PushRelay | undefined
+  private readonly onRelayError: (error: unknown) => void
 
   constructor(options: PushHubOptions = {}) {
     this.keepAliveMs = options.keepAliveMs ?? 25_000
+    this.relay = options.relay
+    this.onRelayError = options.onRelayError ?? (() => undefined)
+  }
+
+  /** Starts taking the other instances' pushes (resolves once listening). */
+  async startRelay(): Promise<void> {
+    await this.relay?.start((push) => this.deliver(push.cid, push.message))
   }
 
   /** Adds a stream for the client; the returned function removes it (call it when the stream closes). */
@@ -41,8 +57,26 @@ export class PushHub {
     return () => this.disconnect(cid, sink)
   }
 
-  /** Delivers to the streams of `cid`, or of every client when cid is undefined; returns how many streams got it. */
+  /**
+   * Delivers to the streams of `cid`, or of every client when cid is undefined, here and on the
+   * other instances; returns how many streams of this instance got it.
+   */
   send(cid: string | undefined, message: PushMessage): number {
+    this.toOthers(cid, message).catch(this.onRelayError)
+    return this.deliver(cid, message)
+  }
+
+  /**
+   * Sends to the other instances only; with `trx` the message leaves when that transaction commits
+   * (and never if it rolls back). The caller delivers on this instance with `deliver` after commit.
+   */
+  async toOthers(cid: string | undefined, message: PushMessage, trx?: Db): Promise<void> {
+    if (!this.relay) return
+    await this.relay.publish({ origin: this.relay.origin, ...(cid === undefined ? {} : { cid }), message }, trx)
+  }
+
+  /** Delivers to this instance's streams only; returns how many got it. */
+  deliver(cid: string | undefined, message: PushMessage): number {
     const chunk = `data: ${JSON.stringify(message)}\n\n`
     const targets = cid === undefined ? [...this.clients.values()] : [this.clients.get(cid) ?? new Set<PushSink>()]
     let delivered = 0
@@ -71,6 +105,11 @@ export class PushHub {
     for (const sinks of this.clients.values()) for (const sink of sinks) sink.end()
     this.clients.clear()
     this.stopKeepAlive()
+  }
+
+  /** Stops taking the other instances' pushes. */
+  async closeRelay(): Promise<void> {
+    await this.relay?.close()
   }
 
   private disconnect(cid: string, sink: PushSink): void {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { NewCoupon } from '../../src/db/database.js'
 import { changePoints } from '../../src/domain/ledger.js'
 import { insertCoupons } from '../../src/repositories/coupons.js'
+import { dialect } from '../dialect.js'
 import { advanceClock, bearer, build, createUser, otherCode, sendCode, type TestUser } from '../helper.js'
 
 vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T02:00:00.000Z') })
@@ -190,12 +191,19 @@ describe('rights transfer', () => {
     await insertCoupons(app.db, [coupon(sender.id, 4)])
     const code = await sendCode(app, receiverPhone, 4, sender.token)
     // the receiver's ledger row fails after the sender's points and the transfer row were written
-    await sql
-      .raw(`create trigger fail_receiver before insert on points_ledger when new.user_id = ${receiver.id} begin select raise(abort, 'boom'); end`)
-      .execute(app.db)
+    if (dialect === 'sqlite') {
+      await sql
+        .raw(`create trigger fail_receiver before insert on points_ledger when new.user_id = ${receiver.id} begin select raise(abort, 'boom'); end`)
+        .execute(app.db)
+    } else {
+      await sql.raw(`create function fail_receiver() returns trigger language plpgsql as $$ begin raise exception 'boom'; end $$`).execute(app.db)
+      await sql
+        .raw(`create trigger fail_receiver before insert on points_ledger for each row when (new.user_id = ${receiver.id}) execute function fail_receiver()`)
+        .execute(app.db)
+    }
     const failed = await transfer(sender, { phone: receiverPhone, code, ...ALL })
     expect(failed).toMatchObject({ success: false, code: 500 })
-    await sql`drop trigger fail_receiver`.execute(app.db)
+    await sql.raw(dialect === 'sqlite' ? 'drop trigger fail_receiver' : 'drop trigger fail_receiver on points_ledger').execute(app.db)
     expect((await userRow(sender.id)).points_current).toBe(130)
     expect((await userRow(receiver.id)).points_current).toBe(0)
     expect(await app.db.selectFrom('coupons').select('user_id').where('user_id', '=', sender.id).execute()).toHaveLength(1)

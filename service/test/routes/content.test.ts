@@ -1,8 +1,9 @@
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { AUDIO_BOOKS, AUDIO_TYPES, BANNERS, DRAMA_TYPES, HEALTH_COURSES, HEALTH_TYPES, SHORT_DRAMAS } from '../../src/db/catalog/index.js'
 import { nowIso } from '../../src/db/database.js'
 import { pageAudioBooks, pageHealthCourses, pageShortDramas, pageTopHealthCourses, searchContent } from '../../src/repositories/content.js'
+import { dialect } from '../dialect.js'
 import { bearer, build, createUser } from '../helper.js'
 
 const app = await build()
@@ -179,6 +180,8 @@ describe('bad parameters', () => {
     ['/api/shortVideo/list?typeId=1.5', '参数错误：typeId 格式不正确'],
     [`/api/health/list?searchKey=${'太'.repeat(51)}`, '参数错误：searchKey 长度不能超过 50 个字符'],
     ['/api/audioBook/searchResources?pageSize=1e9', '参数错误：pageSize 不能大于 100'],
+    // PostgreSQL stores and compares no NUL in text
+    ['/api/shortVideo/list?searchKey=a%00b', '参数错误：searchKey 格式不正确'],
     ['/api/health/getTop?pageNum=1e30', '参数错误：pageNum 不能大于 100000'],
   ])('%s → %s', async (url, msg) => {
     expect(await get(url)).toMatchObject({ success: false, code: 400, msg })
@@ -214,11 +217,26 @@ describe('list queries use indexes', () => {
     const queries = spy.mock.calls.map(([query]) => query)
     spy.mockRestore()
     expect(queries.length).toBe(14)
-    for (const query of queries) {
-      const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
-      const details = plan.rows.map((r) => r.detail)
-      const scans = details.filter((d) => /^SCAN (health_courses|short_dramas|audio_books)\b/.test(d) && !/USING (COVERING )?INDEX/.test(d))
-      expect(scans, `${query.sql}\n${details.join('\n')}`).toEqual([])
+    if (dialect === 'sqlite') {
+      for (const query of queries) {
+        const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+        const details = plan.rows.map((r) => r.detail)
+        const scans = details.filter((d) => /^SCAN (health_courses|short_dramas|audio_books)\b/.test(d) && !/USING (COVERING )?INDEX/.test(d))
+        expect(scans, `${query.sql}\n${details.join('\n')}`).toEqual([])
+      }
+      return
     }
+    // PostgreSQL reads small tables whole by choice; with sequential scans priced out, a scan that
+    // remains has no index to use
+    await app.db.connection().execute(async (conn) => {
+      await sql`set enable_seqscan = off`.execute(conn)
+      for (const query of queries) {
+        const plan = await conn.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${query.sql}`, [...query.parameters]))
+        const details = plan.rows.map((r) => r['QUERY PLAN'])
+        const scans = details.filter((d) => /Seq Scan on (health_courses|short_dramas|audio_books)\b/.test(d))
+        expect(scans, `${query.sql}\n${details.join('\n')}`).toEqual([])
+      }
+      await sql`reset enable_seqscan`.execute(conn)
+    })
   })
 })

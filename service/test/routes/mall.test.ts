@@ -156,7 +156,9 @@ describe('goods and cart', () => {
     expect(await call(other, 'GET', `goods/cart/update?id=${added.data.id}&num=2`)).toMatchObject({ success: false, msg: '购物车商品不存在' })
     expect((await call(other, 'GET', `goods/cart/calculate?ids=${added.data.id}`)).data).toMatchObject({ goodsPrice: 0, totalPrice: 0 })
     expect((await call(other, 'GET', `goods/cart/delete?ids=${added.data.id}`)).data.deleted).toBe(0)
-    expect((await call(owner, 'GET', `goods/cart/calculate?ids=${added.data.id}`)).data).toEqual({
+    // an id beyond the integer column's range names no entry (on PostgreSQL it must not reach the query)
+    expect((await call(owner, 'GET', `goods/cart/delete?ids=9999999999`)).data.deleted).toBe(0)
+    expect((await call(owner, 'GET', `goods/cart/calculate?ids=${added.data.id},9999999999`)).data).toEqual({
       goodsPrice: 100,
       zvPrice: 20,
       memberPrice: 0,

@@ -71,7 +71,7 @@ export interface FollowRewardGrantsTable {
 export interface MasterPushesTable {
   /** China date "YYYY-MM-DD" */
   day: string
-  /** streams the message reached */
+  /** streams the message reached on the instance that sent it (the others do not report theirs) */
   delivered: Defaulted<number>
   created_at: Timestamp
 }

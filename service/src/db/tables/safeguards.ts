@@ -23,7 +23,18 @@ export interface ContentClicksTable {
   day: string
 }
 
+/** A counting window of the limits per client address, shared by every service instance. */
+export interface RateLimitWindowsTable {
+  /** the limit's key: client address, with the route group for grouped limits */
+  key: string
+  /** requests counted in this window */
+  current: number
+  /** end of the window, milliseconds since the epoch */
+  reset_at: number
+}
+
 export interface SafeguardTables {
   uploads: UploadsTable
   content_clicks: ContentClicksTable
+  rate_limit_windows: RateLimitWindowsTable
 }

@@ -3,6 +3,8 @@ import { api } from '@zorva/contract'
 import fp from 'fastify-plugin'
 
 import { MSG } from '../../http/errors.js'
+import { countInWindow, deleteEndedWindows, readWindow } from '../../repositories/rateLimits.js'
+import type { App } from '../../types.js'
 
 export const MSG_RATE_LIMITED = MSG.rateLimited
 
@@ -78,9 +80,48 @@ class SharedStore {
   }
 }
 
+type StoreCallback<T> = (error: Error | null, result: T) => void
+
+/** Ended windows are removed after this many counts (of one instance). */
+const PRUNE_EVERY = 1000
+
+/**
+ * The same fixed windows kept in the database, for several instances serving one database: a
+ * client's requests count against one budget whichever instance they reach.
+ */
+function databaseStore(app: App) {
+  let counted = 0
+  return class DatabaseStore {
+    incr(key: string, cb: StoreCallback<{ current: number; ttl: number }>, timeWindow: number): void {
+      const now = Date.now()
+      counted += 1
+      if (counted % PRUNE_EVERY === 0) deleteEndedWindows(app.db, now).catch((err: unknown) => app.log.warn({ err }, 'ended rate-limit windows not removed'))
+      // app.db is read per call: the database plugin is registered after this one
+      countInWindow(app.db, key, now, timeWindow).then(
+        (window) => cb(null, { current: window.current, ttl: Math.max(0, window.resetAt - now) }),
+        (error: Error) => cb(error, { current: 0, ttl: 0 }),
+      )
+    }
+
+    read(key: string, cb: StoreCallback<{ current: number; ttl: number } | null>): void {
+      const now = Date.now()
+      readWindow(app.db, key, now).then(
+        (window) => cb(null, window ? { current: window.current, ttl: window.resetAt - now } : null),
+        (error: Error) => cb(error, null),
+      )
+    }
+
+    child(): DatabaseStore {
+      return this
+    }
+  }
+}
+
 /**
  * Limits per client address (the socket's address, or the proxy's forwarded one only when
- * TRUST_PROXY says so): SMS sends and code checks per hour, everything else per minute.
+ * TRUST_PROXY says so): SMS sends and code checks per hour, everything else per minute. On
+ * SQLite (one process) they count in memory; on PostgreSQL, where several instances may serve the
+ * database, in the database.
  */
 export const rateLimitPlugin = fp(
   async (app) => {
@@ -100,7 +141,7 @@ export const rateLimitPlugin = fp(
       global: true,
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
-      store: SharedStore as never,
+      store: (config.database.kind === 'postgres' ? databaseStore(app) : SharedStore) as never,
       errorResponseBuilder: () => new RateLimitedError(),
     })
     // the limit is checked first: a flood of requests without a valid sign-in is counted as well,

@@ -1,0 +1,38 @@
+import type { Db } from '../db/database.js'
+
+/**
+ * Counts one request in the window of `key` and returns the count and the window's end: a window
+ * that ended starts again at 1. One statement, so requests counted at once on several instances
+ * each see their own count.
+ */
+export async function countInWindow(db: Db, key: string, nowMs: number, windowMs: number): Promise<{ current: number; resetAt: number }> {
+  const resetAt = nowMs + windowMs
+  const row = await db
+    .insertInto('rate_limit_windows')
+    .values({ key, current: 1, reset_at: resetAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        current: eb
+          .case()
+          .when('rate_limit_windows.reset_at', '<=', nowMs)
+          .then(1)
+          .else(eb('rate_limit_windows.current', '+', 1))
+          .end(),
+        reset_at: eb.case().when('rate_limit_windows.reset_at', '<=', nowMs).then(resetAt).else(eb.ref('rate_limit_windows.reset_at')).end(),
+      })),
+    )
+    .returning(['current', 'reset_at'])
+    .executeTakeFirstOrThrow()
+  return { current: Number(row.current), resetAt: Number(row.reset_at) }
+}
+
+/** The count of `key`'s window while it lasts. */
+export async function readWindow(db: Db, key: string, nowMs: number): Promise<{ current: number; resetAt: number } | undefined> {
+  const row = await db.selectFrom('rate_limit_windows').select(['current', 'reset_at']).where('key', '=', key).where('reset_at', '>', nowMs).executeTakeFirst()
+  return row ? { current: Number(row.current), resetAt: Number(row.reset_at) } : undefined
+}
+
+/** Removes the windows that ended before `nowMs`. */
+export async function deleteEndedWindows(db: Db, nowMs: number): Promise<void> {
+  await db.deleteFrom('rate_limit_windows').where('reset_at', '<=', nowMs).execute()
+}

@@ -1,0 +1,201 @@
+import { get as httpGet } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { createDatabase } from '../../src/db/connect.js'
+import { SEED_PARAMS } from '../../src/db/seed-texts.js'
+import { pushMasterStartIfDue } from '../../src/domain/masterPush.js'
+import { sweepUnusedUploads } from '../../src/domain/uploads.js'
+import { JobLock, runAlone } from '../../src/repositories/jobLocks.js'
+import { seed } from '../../src/seed.js'
+import { MSG_RATE_LIMITED } from '../../src/plugins/external/rateLimit.js'
+import type { App } from '../../src/types.js'
+import { testDatabase } from '../dialect.js'
+import { advanceClock, bearer, build, createUser, requestCode, type TestUser } from '../helper.js'
+
+// Two instances of the service on one PostgreSQL database, as behind a load balancer.
+vi.useFakeTimers({ toFake: ['Date'] })
+afterAll(() => vi.useRealTimers())
+
+const database = await testDatabase()
+const env = { RATE_LIMIT_SMS_PER_HOUR: '3' }
+const a = await build({ database, env })
+const b = await build({ database, env })
+const ports = new Map<App, number>()
+for (const app of [a, b]) {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  ports.set(app, (app.server.address() as AddressInfo).port)
+}
+
+/** China wall-clock time on a fixed day. */
+const china = (hhmmss: string, day: string) => new Date(`${day}T${hhmmss}+08:00`)
+
+/** An event stream from `app`; `events()` are the messages received so far. */
+function stream(app: App, cid: string): Promise<{ events: () => unknown[]; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    httpGet({ host: '127.0.0.1', port: ports.get(app), path: `/api/push/stream?cid=${cid}` }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      const events = () =>
+        text
+          .split('\n\n')
+          .filter((e) => e.startsWith('data: '))
+          .map((e) => JSON.parse(e.slice('data: '.length)) as unknown)
+      res.on('data', (chunk: string) => {
+        text += chunk
+        // open once the service wrote its first line, so the stream is connected to the hub
+        if (text.startsWith('retry:')) resolve({ events, close: () => res.destroy() })
+      })
+    }).on('error', reject)
+  })
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
+
+describe('starting together', () => {
+  it('two instances seeding an empty database at once fill it once', async () => {
+    const config = await testDatabase()
+    const [one, two] = [createDatabase(config), createDatabase(config)]
+    try {
+      await Promise.all([seed(one), seed(two)])
+      const params = await one.selectFrom('params').select('param_key').execute()
+      expect(params).toHaveLength(SEED_PARAMS.length)
+    } finally {
+      await Promise.all([one.destroy(), two.destroy()])
+    }
+  })
+})
+
+describe('pushes', () => {
+  it('sent through one instance reach the apps streaming from the other', async () => {
+    const phone = await stream(b, 'phone-on-b')
+    const sent = await a.inject({ method: 'POST', url: '/api/dev/push', payload: { cid: 'phone-on-b', payload: { type: 2 } } })
+    // the count is of the sending instance's streams
+    expect(sent.json().data).toEqual({ delivered: 0 })
+    await a.inject({ method: 'POST', url: '/api/dev/push', payload: { cid: 'someone-else', payload: 1 } })
+    await a.inject({ method: 'POST', url: '/api/dev/push', payload: { kind: 'click', payload: 'to all' } })
+    await vi.waitFor(() => expect(phone.events()).toHaveLength(2), { timeout: 3000, interval: 20 })
+    await settle()
+    expect(phone.events()).toEqual([
+      { kind: 'receive', payload: { type: 2 } },
+      { kind: 'click', payload: 'to all' },
+    ])
+    phone.close()
+  })
+
+  it('the master-class start at 19:30 goes out once, to the apps of both instances, however many check at once', async () => {
+    const onA = await stream(a, 'master-a')
+    const onB = await stream(b, 'master-b')
+    const at = china('19:30:00', '2026-03-05')
+    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => pushMasterStartIfDue(i % 2 ? a.db : b.db, i % 2 ? a.push : b.push, at)))
+    expect(results.filter((r) => r.pushed)).toHaveLength(1)
+    await vi.waitFor(() => expect([onA.events().length, onB.events().length]).toEqual([1, 1]), { timeout: 3000, interval: 20 })
+    await settle()
+    expect([...onA.events(), ...onB.events()]).toEqual([
+      { kind: 'receive', payload: { type: 2 } },
+      { kind: 'receive', payload: { type: 2 } },
+    ])
+    onA.close()
+    onB.close()
+  })
+
+  it('an instance dying while it pushes leaves the day to the next check of another', async () => {
+    const onA = await stream(a, 'dying-a')
+    const onB = await stream(b, 'dying-b')
+    const at = china('19:30:01', '2026-03-06')
+    // the day is claimed, then the instance fails before its transaction commits
+    const relay = vi.spyOn(a.push, 'toOthers').mockRejectedValueOnce(new Error('instance died'))
+    await expect(pushMasterStartIfDue(a.db, a.push, at)).rejects.toThrow('instance died')
+    relay.mockRestore()
+    await settle()
+    expect([onA.events(), onB.events()]).toEqual([[], []])
+    expect(await pushMasterStartIfDue(b.db, b.push, china('19:30:02', '2026-03-06'))).toMatchObject({ pushed: true })
+    expect((await pushMasterStartIfDue(a.db, a.push, china('19:30:03', '2026-03-06'))).pushed).toBe(false)
+    await vi.waitFor(() => expect([onA.events().length, onB.events().length]).toEqual([1, 1]), { timeout: 3000, interval: 20 })
+    onA.close()
+    onB.close()
+  })
+})
+
+describe('timed jobs', () => {
+  it('the upload sweep runs on one instance at a time, and on another once the first died mid-way', async () => {
+    let die!: (error: Error) => void
+    let sweeping!: () => void
+    const onA = new Promise<void>((resolve) => (sweeping = resolve))
+    const first = runAlone(a.db, JobLock.uploadSweep, async (db) => {
+      await sweepUnusedUploads(db, a.config.filesDir)
+      sweeping()
+      await new Promise((_, reject) => (die = reject))
+    })
+    await onA
+    expect(await runAlone(b.db, JobLock.uploadSweep, async () => 'swept')).toEqual({ ran: false })
+    die(new Error('instance died'))
+    await expect(first).rejects.toThrow('instance died')
+    expect(await runAlone(b.db, JobLock.uploadSweep, async () => 'swept')).toEqual({ ran: true, value: 'swept' })
+  })
+})
+
+describe('losing the database connection', () => {
+  it('an instance listens again and gets pushes after its listening connection was cut', async () => {
+    const phone = await stream(b, 'cut-off')
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = 'listen zorva_push' and datname = current_database()`.execute(a.db)
+    // pushes sent while nobody listens are lost, like pushes for an absent client; keep sending until one arrives
+    await vi.waitFor(
+      async () => {
+        await a.inject({ method: 'POST', url: '/api/dev/push', payload: { cid: 'cut-off', payload: 'again' } })
+        expect(phone.events().length).toBeGreaterThan(0)
+      },
+      { timeout: 5000, interval: 200 },
+    )
+    phone.close()
+  })
+})
+
+describe('limits per client address', () => {
+  it('count SMS sends of one client across both instances', async () => {
+    const replies = []
+    for (let i = 0; i < 4; i++) replies.push(await requestCode(i % 2 ? b : a, `1390000100${i}`, 1))
+    expect(replies.map((r) => r.success)).toEqual([true, true, true, false])
+    expect(replies[3]).toMatchObject({ msg: MSG_RATE_LIMITED })
+    // and the other instance refuses as well
+    expect(await requestCode(a, '13900001009', 1)).toMatchObject({ success: false, msg: MSG_RATE_LIMITED })
+  })
+})
+
+describe('balances under requests spread over both instances', () => {
+  const get = async (app: App, url: string, user: TestUser) => (await app.inject({ url: `/api/${url}`, headers: bearer(user.token) })).json()
+
+  it('50 parallel unlocks never take the points below 0 and charge each episode once', async () => {
+    const episodes = [104, 105, 106, 107, 108, 109]
+    const { points_number: price } = await a.db.selectFrom('health_items').select('points_number').where('id', '=', 105).executeTakeFirstOrThrow()
+    // enough for three of the six episodes
+    const me = await createUser(a, { points_current: 4 * price - 1 })
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => get(i % 2 ? a : b, `coupon/point/use?id=1&itemId=${episodes[i % episodes.length]}&couponType=3`, me)),
+    )
+    expect(replies.every((r) => r.code === 200 || r.success === false)).toBe(true)
+    const user = await b.db.selectFrom('users').select('points_current').where('id', '=', me.id).executeTakeFirstOrThrow()
+    const unlocks = await b.db.selectFrom('unlocks').select('item_id').where('user_id', '=', me.id).execute()
+    const ledger = await b.db.selectFrom('points_ledger').select(['amount', 'balance_after']).where('user_id', '=', me.id).execute()
+    expect(unlocks).toHaveLength(3)
+    expect(new Set(unlocks.map((u) => u.item_id)).size).toBe(3)
+    expect(user.points_current).toBe(price - 1)
+    expect(ledger.map((r) => r.amount)).toEqual([-price, -price, -price])
+    expect(Math.min(...ledger.map((r) => r.balance_after))).toBeGreaterThanOrEqual(0)
+  })
+
+  it('parallel heartbeats on both instances credit no more than the time that passed', async () => {
+    vi.setSystemTime(china('13:00:00', '2026-03-02'))
+    const me = await createUser(a)
+    await get(a, 'live/heartBeat?liveId=1', me)
+    const start = Date.now()
+    for (let round = 0; round < 5; round++) {
+      advanceClock(700)
+      await Promise.all(Array.from({ length: 40 }, (_, i) => get(i % 2 ? a : b, `live/heartBeat?liveId=${1 + (i % 3 === 0 ? 1 : 0)}`, me)))
+    }
+    const wallSeconds = (Date.now() - start) / 1000
+    const { followTime } = (await get(b, 'live/follow?liveId=1', me)).data
+    expect(followTime).toBeGreaterThan(0)
+    expect(followTime).toBeLessThanOrEqual(Math.floor(wallSeconds))
+  })
+})

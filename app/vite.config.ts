@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssRpx from './build/postcss-rpx.ts'
+import launchScreen from './build/launch-screen.ts'
 import precompress from './build/precompress.ts'
 
 // The service runs on its own port in development; the built app is served by it.
@@ -25,6 +26,7 @@ export default defineConfig({
         },
       ],
     }),
+    launchScreen(),
     precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },

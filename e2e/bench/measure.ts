@@ -52,7 +52,7 @@ export async function watchVisible(page: Page, within: string, needsPicture = tr
         if (root && !document.querySelector(goneSelector!)) {
           const drawn = !picture
             ? root.childElementCount > 0
-            : [...root.querySelectorAll('img')].some((img) => {
+            : [...root.querySelectorAll<HTMLImageElement>('img[src*="/files/"]')].some((img) => {
                 const box = img.getBoundingClientRect()
                 return img.complete && img.naturalWidth > 0 && box.width > 0 && box.bottom > 0 && box.top < innerHeight
               })

@@ -10,7 +10,7 @@ import 'vant/es/tabbar-item/style/index'
 import 'vant/es/toast/style/index'
 import { createApp, h } from 'vue'
 
-const COVER = '/files/media/banner/banner-1.jpg'
+const COVER = '/files/media/banner/banner-1.webp'
 
 const useTabs = defineStore('tabs', { state: () => ({ active: 0 }) })
 

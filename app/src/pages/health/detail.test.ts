@@ -5,6 +5,8 @@ import type { FakeVideoContext } from '@/platform/media'
 import type { HttpRequest } from '@/platform/types'
 import { StorageKey } from '@/utils/storageKeys'
 import { openPage, type Replies } from '../../../test/pageHarness'
+import { http } from '@/service/request'
+import { startCourse } from './courseHeadStart'
 import DetailPage from './detail.vue'
 
 /** Episode n has the id 10 + n; clips alternate so neighbours have different sources. */
@@ -128,6 +130,22 @@ describe('loading and resuming', () => {
     expect(failed.sent('health/getLastWatch')).toHaveLength(1)
     expect(failed.queries('health/click')).toEqual([])
     expect(failed.video.calls).toEqual([])
+  })
+
+  it.each([
+    ['the course tapped', 7, 1],
+    ['another course', 8, 2],
+  ])('replies asked for at the tap on %s are taken by the player, or it asks itself', async (_, tapped, detailCalls) => {
+    const opened = await openPage(DetailPage, 'pages/health/detail', {
+      params: { id: '7' },
+      replies: { 'health/detail': okEnvelope(course(3)), 'health/getLastWatch': okEnvelope(null) },
+      before: () => startCourse(tapped, http),
+    })
+    await flushPromises()
+    expect(opened.sent('health/detail')).toHaveLength(detailCalls)
+    expect(opened.sent('health/getLastWatch')).toHaveLength(detailCalls)
+    expect(opened.sent('health/detail').at(-1)?.data).toEqual({ id: 7 })
+    expect(opened.wrapper.findAll('[data-testid="episode-row"]')).toHaveLength(3)
   })
 
   it('asks for the course and the last watched place at once', async () => {

@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import postcssRpx from './build/postcss-rpx.ts'
+import launchScreen from './build/launch-screen.ts'
 import precompress from './build/precompress.ts'
+import vantIconFont from './build/vant-icon-font.ts'
 
 // The service runs on its own port in development; the built app is served by it.
 const serviceTarget = process.env.ZORVA_SERVICE ?? 'http://127.0.0.1:8080'
@@ -25,6 +27,8 @@ export default defineConfig({
         },
       ],
     }),
+    vantIconFont(new URL('../node_modules/.cache/zorva-vant-icon', import.meta.url).pathname),
+    launchScreen(),
     precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },

@@ -3,7 +3,8 @@
  * public/static/images (same relative paths; drawings under art/svg/_static go to
  * public/static itself). Run after changing a drawing:
  *   node_modules/.bin/tsx app/art/render.ts
- * Uses the Chromium on PATH (or CHROMIUM_PATH); the PNGs are committed.
+ * Uses the Chromium on PATH (or CHROMIUM_PATH); the PNGs are committed. Pictures that the
+ * first screen loads (the splash ad) also get a WebP copy, made with cwebp (Debian's `webp`).
  */
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
@@ -45,3 +46,11 @@ for (const file of svgFiles(source)) {
   console.info('drew', relative(staticRoot, out))
 }
 await browser.close()
+
+/** Drawn on the launch screen before anything else loads: served as WebP, a third of the PNG. */
+const WEBP_COPIES = ['ad/splash.png']
+for (const rel of WEBP_COPIES) {
+  const png = join(target, rel)
+  execFileSync('cwebp', ['-quiet', '-q', '80', '-m', '6', png, '-o', png.replace(/\.png$/, '.webp')])
+  console.info('converted', relative(staticRoot, png), 'to WebP')
+}

@@ -4,7 +4,7 @@ import { createAppHandlers, handlePushMessage, LAUNCH_SCREEN_MS } from './appHan
 import type { AppEvents, PushMessage } from './platform/types'
 import { AppEvent } from './utils/appEvents'
 
-function setup() {
+function setup(extra: { sinceNavigationStart?: () => number } = {}) {
   const bus = mitt<AppEvents>()
   const heard: unknown[] = []
   bus.on(AppEvent.MASTER_LIVE_START, (payload) => heard.push(payload))
@@ -20,6 +20,7 @@ function setup() {
     },
     keepScreenOn: { set: vi.fn(async (_keepOn: boolean) => undefined) },
     openCustomerService: vi.fn(),
+    sinceNavigationStart: extra.sinceNavigationStart ?? (() => 0),
   }
   const push = (m: PushMessage) => listeners.forEach((l) => l(m))
   return { deps, heard, listeners, push, tapMid: () => midTap?.(), handlers: createAppHandlers(deps) }
@@ -46,11 +47,18 @@ describe('app lifecycle', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('closes the launch screen 2400 ms after launch, not before', () => {
-    const { deps, handlers } = setup()
+  it.each([
+    ['at navigation start', 0],
+    ['after the scripts took 900 ms to arrive', 900],
+    ['later than the launch screen should have lasted', LAUNCH_SCREEN_MS + 600],
+  ])('closes the launch screen 2400 ms after navigation start, not before, when launched %s', (_, launchedAt) => {
+    const { deps, handlers } = setup({ sinceNavigationStart: () => launchedAt })
     handlers.onLaunch()
-    vi.advanceTimersByTime(LAUNCH_SCREEN_MS - 1)
-    expect(deps.launchScreen.isOpen()).toBe(true)
+    const left = Math.max(0, LAUNCH_SCREEN_MS - launchedAt)
+    if (left > 0) {
+      vi.advanceTimersByTime(left - 1)
+      expect(deps.launchScreen.isOpen()).toBe(true)
+    }
     vi.advanceTimersByTime(1)
     expect(deps.launchScreen.isOpen()).toBe(false)
   })

@@ -1,7 +1,10 @@
 import type { EventBus, KeepScreenOn, LaunchScreen, PushClient, PushMessage, TabBarEvents } from '@/platform/types'
 import { AppEvent } from '@/utils/appEvents'
 
-/** The launch screen stays up this long after launch, covering the first page's start-up. */
+/**
+ * The launch screen stays up this long, counted from the start of the page's navigation
+ * (the page draws it before the scripts arrive), covering the first page's start-up.
+ */
 export const LAUNCH_SCREEN_MS = 2400
 
 export interface AppHandlerDeps {
@@ -11,6 +14,8 @@ export interface AppHandlerDeps {
   keepScreenOn: KeepScreenOn
   bus: EventBus
   openCustomerService: () => void
+  /** Milliseconds since the page's navigation started (performance.now()). */
+  sinceNavigationStart?: () => number
 }
 
 /** A "receive" message whose payload `type` is the number 2 announces that the master class has started. */
@@ -31,7 +36,8 @@ export function createAppHandlers(deps: AppHandlerDeps) {
       if (launched) return
       launched = true
       deps.tabBarEvents.onMidButtonTap(() => deps.openCustomerService())
-      setTimeout(() => deps.launchScreen.close(), LAUNCH_SCREEN_MS)
+      const elapsed = deps.sinceNavigationStart?.() ?? performance.now()
+      setTimeout(() => deps.launchScreen.close(), Math.max(0, LAUNCH_SCREEN_MS - elapsed))
     },
     onShow(): void {
       // one subscription while in the foreground, however often the app comes back

@@ -6,6 +6,6 @@ export default defineConfig({
   ...base,
   testDir: '.',
   testMatch: '**/*.bench.ts',
-  globalSetup: '../global-setup.ts',
+  globalSetup: './global-setup.ts',
   timeout: 120_000,
 })

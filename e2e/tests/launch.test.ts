@@ -13,7 +13,7 @@ async function marks(page: Page): Promise<Record<string, number[]>> {
 const TAB_TEXTS = ['首页', '生活', '健康助理', '娱乐', '我的']
 
 test.describe('launch', () => {
-  test('splash opens the home tab about 500 ms after it loads; the launch screen closes at 2400 ms', async ({ page }) => {
+  test('splash opens the home tab about 500 ms after it loads; the launch screen closes 2400 ms after navigation start', async ({ page }) => {
     await openApp(page)
     await expect(page.getByTestId('launch-screen')).toBeVisible()
     await expect(page.getByTestId('page-pages/index/index')).toBeAttached()
@@ -27,8 +27,10 @@ test.describe('launch', () => {
     expect(splashLoaded).toBeDefined()
     expect(homeShown! - splashLoaded!).toBeGreaterThanOrEqual(490)
     expect(homeShown! - splashLoaded!).toBeLessThan(1500)
-    expect(closed! - launched!).toBeGreaterThanOrEqual(2390)
-    expect(closed! - launched!).toBeLessThan(3500)
+    // counted from navigation start: the page draws the launch screen before its scripts arrive
+    expect(launched).toBeLessThan(closed!)
+    expect(closed!).toBeGreaterThanOrEqual(2390)
+    expect(closed!).toBeLessThan(3500)
 
     // the splash stored the ad parameters as JSON text
     const stored = await page.evaluate(() => localStorage.getItem('adParams'))

@@ -2,6 +2,7 @@
 # Renders the demo media under service/files/media/: the video and audio clip pools that the
 # catalog's episodes point to, and one cover, poster, avatar or banner per catalog item.
 # Safe to run again: the generated folders are emptied and rendered afresh.
+# `make-media.sh images` renders the pictures only (the clips stay as they are).
 set -euo pipefail
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
@@ -17,7 +18,13 @@ STARTED=$SECONDS
 TMP="$(mktemp -d)"
 trap 'rm -rf "$TMP"' EXIT
 
-for dir in drama health audio live cover poster avatar banner; do
+WHAT="${1:-all}"
+case "$WHAT" in
+  all) DIRS=(drama health audio live cover poster avatar banner) ;;
+  images) DIRS=(cover poster avatar banner) ;;
+  *) echo "usage: make-media.sh [all|images]" >&2; exit 2 ;;
+esac
+for dir in "${DIRS[@]}"; do
   rm -rf "${OUT:?}/$dir"
   mkdir -p "$OUT/$dir"
 done
@@ -66,9 +73,11 @@ audio() {
     -c:a aac -b:a 40k -ac 1 -movflags +faststart "$OUT/$out"
 }
 
-# image <out> <width> <height> <colour> <filter>
+# image <out> <width> <height> <colour> <filter>: WebP for the pictures of lists and the home page, JPEG otherwise
 image() {
-  ff -f lavfi -i "color=c=$4:s=${2}x$3" -vf "$5" -frames:v 1 -q:v 5 "$OUT/$1"
+  local format=(-q:v 5)
+  [[ "$1" == *.webp ]] && format=(-c:v libwebp -quality 72 -compression_level 6)
+  ff -f lavfi -i "color=c=$4:s=${2}x$3" -vf "$5" -frames:v 1 "${format[@]}" "$OUT/$1"
 }
 
 # The list of files comes from the catalog, so titles and clip lengths match what the service serves.
@@ -83,6 +92,7 @@ while IFS=$'\t' read -r kind a b c d e; do
       images=$((images + 1))
       ;;
     clip)
+      [[ "$WHAT" == all ]] || continue
       out="${d#media/}" colour="${COLOURS[$(((b - 1) % ${#COLOURS[@]}))]}"
       case "$a" in
         drama) video "$out" 360 640 "$c" "$colour" $((300 + 60 * b)) "短剧 片段 $b" "$b" ;;
@@ -94,6 +104,7 @@ while IFS=$'\t' read -r kind a b c d e; do
       clips=$((clips + 1))
       ;;
     master)
+      [[ "$WHAT" == all ]] || continue
       video "${b#media/}" 360 640 "$a" 0x6f4e37 523 "每日大师课" "大师课"
       clips=$((clips + 1))
       ;;

@@ -104,15 +104,17 @@ function drawText(text: string, size: number, y: string, colour = 'white'): stri
 }
 
 function imageFilter(img: CatalogImage): string {
+  const inset = Math.round(Math.min(img.width, img.height) * 0.05)
+  const frame = `drawbox=x=${inset}:y=${inset}:w=iw-${2 * inset}:h=ih-${2 * inset}:color=white@0.35:t=2`
+  // the app writes the name over the picture: a second copy of it underneath would show through
+  if (img.plain) return `${frame},drawbox=x=0:y=ih*0.62:w=iw:h=ih*0.38:color=black@0.12:t=fill`
   const { safeWidth, maxFont, maxLines } = layoutFor(img)
   const lines = wrap(img.title, safeWidth / maxFont, maxLines)
   const widest = Math.max(...lines.map(textWidth))
   const font = Math.min(maxFont, safeWidth / widest)
   const lineHeight = font * 1.3
   const top = img.height / 2 - (lines.length * lineHeight) / 2
-  const parts: string[] = []
-  const inset = Math.round(Math.min(img.width, img.height) * 0.05)
-  parts.push(`drawbox=x=${inset}:y=${inset}:w=iw-${2 * inset}:h=ih-${2 * inset}:color=white@0.35:t=2`)
+  const parts: string[] = [frame]
   if (img.footer) {
     parts.push(`drawbox=x=0:y=ih-${Math.round(img.height * 0.17)}:w=iw:h=${Math.round(img.height * 0.17)}:color=black@0.25:t=fill`)
     parts.push(drawText(img.footer, Math.min(img.height * 0.07, (img.width * 0.85) / textWidth(img.footer)), `h-${Math.round(img.height * 0.085)}-text_h/2`))

@@ -29,6 +29,7 @@ import { createBrowserLoading, createBrowserModal, createBrowserToast } from './
 import { createFetchTransport } from './browser/http'
 import { createBrowserKeepScreenOn } from './browser/keepScreenOn'
 import { createBrowserLaunchScreen } from './browser/launchScreen'
+import { SANDBOX_SPLASH_AD } from './browser/launchScreenMarkup'
 import { createBrowserNetwork } from './browser/network'
 import { createBrowserPushClient } from './browser/push'
 import { createBrowserStorage } from './browser/storage'
@@ -86,9 +87,6 @@ export interface Platform {
   appLifecycle?: AppLifecycle
   tabBarEvents?: TabBarEvents
 }
-
-/** Image of the sandbox splash ad. */
-const SANDBOX_SPLASH_AD = '/static/images/ad/splash.png'
 
 export interface BrowserPlatformOptions {
   /** The request client the sandbox ad network posts its reward callback through. */

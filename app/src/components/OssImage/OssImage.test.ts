@@ -16,6 +16,14 @@ describe('OssImage', () => {
     expect(imgOf(props).attributes('src')).toBe(expected)
   })
 
+  it.each([
+    { props: { url: 'a.png' }, loading: 'lazy', priority: 'auto' },
+    { props: { url: 'a.png', eager: true }, loading: 'eager', priority: 'high' },
+  ])('a picture $props loads $loading', ({ props, loading, priority }) => {
+    expect(imgOf(props).attributes('loading')).toBe(loading)
+    expect(imgOf(props).attributes('fetchpriority')).toBe(priority)
+  })
+
   it('with no source and no `avatar` shows the grey box only', () => {
     const wrapper = mount(OssImage)
     expect(wrapper.find('img').exists()).toBe(false)

@@ -5,6 +5,8 @@ import type { FakeVideoContext } from '@/platform/media'
 import type { HttpRequest } from '@/platform/types'
 import { StorageKey } from '@/utils/storageKeys'
 import { openPage, type Replies } from '../../../test/pageHarness'
+import { http } from '@/service/request'
+import { startCourse } from './courseHeadStart'
 import DetailPage from './detail.vue'
 
 /** Episode n has the id 10 + n; clips alternate so neighbours have different sources. */
@@ -117,14 +119,47 @@ describe('loading and resuming', () => {
     expect(rows().map((r) => r.text().slice(0, 2))).toEqual(['21', '22', '23', '24', '25'])
   })
 
-  it('a course without episodes shows no tabs and no rows; a failed course loads nothing else', async () => {
+  it('a course without episodes shows no tabs and no rows; a failed course loads and plays nothing else', async () => {
     const empty = await open({ detail: { ...course(0), items: undefined } })
     expect(empty.wrapper.findAll('[data-testid^="range-tab-"]')).toHaveLength(0)
     expect(empty.rows()).toHaveLength(0)
 
     const failed = await open({ replies: { 'health/detail': { success: false, code: 500, msg: '课程不存在' } } })
     expect(failed.sent('health/goods/list')).toHaveLength(0)
-    expect(failed.sent('health/getLastWatch')).toHaveLength(0)
+    // the last watched place is asked for together with the course, and left unused
+    expect(failed.sent('health/getLastWatch')).toHaveLength(1)
+    expect(failed.queries('health/click')).toEqual([])
+    expect(failed.video.calls).toEqual([])
+  })
+
+  it.each([
+    ['the course tapped', 7, 1],
+    ['another course', 8, 2],
+  ])('replies asked for at the tap on %s are taken by the player, or it asks itself', async (_, tapped, detailCalls) => {
+    const opened = await openPage(DetailPage, 'pages/health/detail', {
+      params: { id: '7' },
+      replies: { 'health/detail': okEnvelope(course(3)), 'health/getLastWatch': okEnvelope(null) },
+      before: () => startCourse(tapped, http),
+    })
+    await flushPromises()
+    expect(opened.sent('health/detail')).toHaveLength(detailCalls)
+    expect(opened.sent('health/getLastWatch')).toHaveLength(detailCalls)
+    expect(opened.sent('health/detail').at(-1)?.data).toEqual({ id: 7 })
+    expect(opened.wrapper.findAll('[data-testid="episode-row"]')).toHaveLength(3)
+  })
+
+  it('asks for the course and the last watched place at once', async () => {
+    const opened = await openPage(DetailPage, 'pages/health/detail', {
+      params: { id: '7' },
+      before: (platform) => {
+        const answer = platform.http.handler
+        // the course's reply does not come
+        platform.http.handler = (request) => (request.url.includes('health/detail') ? new Promise(() => undefined) : answer(request))
+      },
+    })
+    await flushPromises()
+    expect(opened.sent('health/detail')).toHaveLength(1)
+    expect(opened.sent('health/getLastWatch')).toHaveLength(1)
   })
 })
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeStorage } from '@/platform/fake/storage'
 import { createFetchTransport } from './http'
 import { createBrowserLaunchScreen } from './launchScreen'
+import { launchScreenHtml } from './launchScreenMarkup'
 import { createBrowserPushClient, PUSH_CLIENT_ID_KEY, PUSH_RETRY_MS } from './push'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystemInfo, DEVICE_ID_KEY, guessDevice } from './systemInfo'
@@ -194,15 +195,28 @@ describe('system information', () => {
 
 describe('launch screen', () => {
   it('covers the app with the name and the ad until closed', () => {
-    const screen = createBrowserLaunchScreen({ appName: 'Zorvalune', adImage: '/static/images/ad/splash.png' })
+    const screen = createBrowserLaunchScreen({ appName: 'Zorvalune', adImage: '/static/images/ad/splash.webp' })
     const overlay = document.querySelector('[data-testid="launch-screen"]')
     expect(overlay?.textContent).toContain('Zorvalune')
     expect(overlay?.textContent).toContain('广告')
-    expect(overlay?.querySelector('img')?.getAttribute('src')).toBe('/static/images/ad/splash.png')
+    expect(overlay?.querySelector('img')?.getAttribute('src')).toBe('/static/images/ad/splash.webp')
     expect(screen.isOpen()).toBe(true)
     screen.close()
     screen.close()
     expect(screen.isOpen()).toBe(false)
+    expect(document.querySelector('[data-testid="launch-screen"]')).toBeNull()
+  })
+
+  it("takes over the page's own launch screen instead of drawing a second one, and drops the ad slot when the ad fails", () => {
+    document.body.innerHTML = launchScreenHtml({ appName: 'Zorvalune', adImage: '/static/images/ad/splash.webp' })
+    const drawn = document.querySelector('[data-testid="launch-screen"]')
+    const screen = createBrowserLaunchScreen({ appName: 'Zorvalune', adImage: '/static/images/ad/splash.webp' })
+    expect(document.querySelectorAll('[data-testid="launch-screen"]')).toHaveLength(1)
+    expect(document.querySelector('[data-testid="launch-screen"]')).toBe(drawn)
+    drawn?.querySelector('img')?.dispatchEvent(new Event('error'))
+    expect(drawn?.querySelector('[data-testid="launch-screen-ad"]')).toBeNull()
+    expect(drawn?.textContent).toBe('Zorvalune')
+    screen.close()
     expect(document.querySelector('[data-testid="launch-screen"]')).toBeNull()
   })
 })

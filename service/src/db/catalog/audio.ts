@@ -12,7 +12,7 @@ export const AUDIO_TYPES: CatalogType[] = [
 
 /** Cover path of an audio book. */
 export function audioCover(id: number): string {
-  return `media/cover/audio-${id}.jpg`
+  return `media/cover/audio-${id}.webp`
 }
 
 interface BookRow {

@@ -2,7 +2,7 @@ import type { Banner } from './types.js'
 
 /** Image path of a banner. */
 export function bannerImage(id: number): string {
-  return `media/banner/banner-${id}.jpg`
+  return `media/banner/banner-${id}.webp`
 }
 
 const WINTER_TIPS = [

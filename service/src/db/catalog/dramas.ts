@@ -11,7 +11,7 @@ export const DRAMA_TYPES: CatalogType[] = [
 
 /** Poster path of a short drama. */
 export function dramaPoster(id: number): string {
-  return `media/poster/drama-${id}.jpg`
+  return `media/poster/drama-${id}.webp`
 }
 
 interface DramaRow {

@@ -13,7 +13,7 @@ export const HEALTH_TYPES: CatalogType[] = [
 
 /** Cover path of a health course. */
 export function healthCover(id: number): string {
-  return `media/cover/health-${id}.jpg`
+  return `media/cover/health-${id}.webp`
 }
 
 interface CourseRow {

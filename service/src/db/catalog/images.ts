@@ -6,7 +6,7 @@ import { HEALTH_COURSES } from './health.js'
 import { LIVE_BROADCASTS, MASTER_CLASS } from './live.js'
 import { TEACHERS } from './teachers.js'
 
-/** One picture that `service/scripts/make-media.sh` draws: a coloured card with text on it. */
+/** One picture that `service/scripts/make-media.sh` draws: a coloured card, with text on it unless `plain`. */
 export interface CatalogImage {
   /** Path below the file base. */
   path: string
@@ -20,6 +20,11 @@ export interface CatalogImage {
   title: string
   /** Small line at the bottom. */
   footer: string
+  /**
+   * The app draws the name and badges over this picture (course cards, posters, banners,
+   * broadcast slides): it carries no words of its own, only its colour and frame.
+   */
+  plain: boolean
 }
 
 /** Calm blues and warm browns, alternating so that neighbours differ. */
@@ -41,6 +46,7 @@ export function catalogImages(): CatalogImage[] {
       caption: c.isCultural ? '传统文化' : '健康课',
       title: c.name,
       footer: `共${c.totalNumber}集`,
+      plain: true,
     }),
   )
   SHORT_DRAMAS.forEach((d, i) =>
@@ -52,6 +58,7 @@ export function catalogImages(): CatalogImage[] {
       caption: '短剧',
       title: d.name,
       footer: d.interestTags.split(',').join(' · '),
+      plain: true,
     }),
   )
   AUDIO_BOOKS.forEach((b, i) =>
@@ -63,6 +70,7 @@ export function catalogImages(): CatalogImage[] {
       caption: '有声',
       title: b.name,
       footer: `演播 ${b.anchor}`,
+      plain: false,
     }),
   )
   TEACHERS.forEach((t, i) =>
@@ -74,6 +82,7 @@ export function catalogImages(): CatalogImage[] {
       caption: '',
       title: t.name.slice(0, 1),
       footer: '',
+      plain: false,
     }),
   )
   ;[...LIVE_BROADCASTS, MASTER_CLASS].forEach((l, i) =>
@@ -85,6 +94,7 @@ export function catalogImages(): CatalogImage[] {
       caption: l.isMaster ? '大师课' : '直播',
       title: l.name,
       footer: `每日 ${l.startTime}—${l.endTime}`,
+      plain: true,
     }),
   )
   BANNERS.forEach((b, i) =>
@@ -96,6 +106,7 @@ export function catalogImages(): CatalogImage[] {
       caption: 'Zorvalune',
       title: b.title,
       footer: '',
+      plain: true,
     }),
   )
   GOODS.forEach((g, i) => {
@@ -107,14 +118,15 @@ export function catalogImages(): CatalogImage[] {
       caption: g.tag || '好物',
       title: g.name,
       footer: 'Zorva商城',
+      plain: false,
     })
     g.promoteImgs
       .slice(1)
       .forEach((path, k) =>
-        images.push({ path, width: 488, height: 292, background: colour(i * 7 + 5 + k), caption: '实拍', title: g.name, footer: g.goodsDesc }),
+        images.push({ path, width: 488, height: 292, background: colour(i * 7 + 5 + k), caption: '实拍', title: g.name, footer: g.goodsDesc, plain: false }),
       )
     g.detailImgs.forEach((path, k) =>
-      images.push({ path, width: 488, height: 600, background: colour(i * 3 + 1 + k), caption: '商品详情', title: g.name, footer: g.goodsDesc }),
+      images.push({ path, width: 488, height: 600, background: colour(i * 3 + 1 + k), caption: '商品详情', title: g.name, footer: g.goodsDesc, plain: false }),
     )
   })
   EXCHANGE_GOODS.forEach((g, i) =>
@@ -126,6 +138,7 @@ export function catalogImages(): CatalogImage[] {
       caption: '积分兑换',
       title: g.name,
       footer: `${g.points}积分`,
+      plain: false,
     }),
   )
   return images

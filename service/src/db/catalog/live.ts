@@ -3,7 +3,7 @@ import type { LiveBroadcast } from './types.js'
 
 /** Cover path of a live broadcast or the master class. */
 export function liveCover(id: number): string {
-  return `media/cover/live-${id}.jpg`
+  return `media/cover/live-${id}.webp`
 }
 
 /** The everyday broadcasts, on air between their daily start and end times (China time). */

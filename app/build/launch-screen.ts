@@ -1,0 +1,39 @@
+import { loadEnv, type Plugin } from 'vite'
+import { appIdentity } from '../src/pageTable.ts'
+import { launchScreenHtml, SANDBOX_SPLASH_AD } from '../src/platform/browser/launchScreenMarkup.ts'
+
+/**
+ * Writes the launch screen into index.html, so that it is drawn from the first bytes of the
+ * page instead of after the scripts have arrived, asks for the splash ad at once and moves
+ * the style sheets below it.
+ */
+export default function launchScreen(): Plugin {
+  let base = '/'
+  let sandbox = true
+  return {
+    name: 'zorva-launch-screen',
+    configResolved(config) {
+      base = config.base
+      const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
+      sandbox = (env.VITE_SANDBOX ?? process.env.VITE_SANDBOX ?? 'true') === 'true'
+    },
+    transformIndexHtml: {
+      // after the build has added its script and style tags
+      order: 'post',
+      handler(html) {
+        const adImage = sandbox ? `${base.replace(/\/$/, '')}${SANDBOX_SPLASH_AD}` : undefined
+        const markup = launchScreenHtml({ appName: appIdentity.displayName, adImage })
+        // style sheets in the body hold back only what follows them: the launch screen paints first
+        const sheets: string[] = []
+        const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim()), ''))
+        return {
+          html: withoutSheets.replace(/<body([^>]*)>/, (open) => [open, markup, ...sheets].join('\n    ')),
+          tags:
+            adImage === undefined
+              ? []
+              : [{ tag: 'link', attrs: { rel: 'preload', as: 'image', type: 'image/webp', href: adImage, fetchpriority: 'high' }, injectTo: 'head' }],
+        }
+      },
+    },
+  }
+}

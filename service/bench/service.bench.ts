@@ -160,8 +160,8 @@ async function main(): Promise<void> {
       ),
       `| \`health/getTop\` req/s while 4 clients search (${fmt(COURSES)} rows) | ${fmt(topWithSearch)} | alone ${fmt(topAlone)} | ${ratio(topWithSearch / topAlone)} | ≥ 0.80 | ${met(topWithSearch / topAlone >= 0.8)} |`,
     ]
-    console.log(`autocannon ${SECONDS} s at ${CONNECTIONS} connections (search p50: 1 connection), medians of ${RUNS}\n`)
-    console.log(lines.join('\n'))
+    process.stdout.write(`autocannon ${SECONDS} s at ${CONNECTIONS} connections (search p50: 1 connection), medians of ${RUNS}\n\n`)
+    process.stdout.write(`${lines.join("\n")}\n`)
   } finally {
     for (const child of children) child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })

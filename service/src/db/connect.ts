@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
 import type { Database } from './database.js'
@@ -18,8 +18,47 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
   }
   if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true })
   const sqlite = new SQLite(config.file)
-  if (config.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  if (config.file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL')
+    // in WAL mode a commit no longer waits for the disk: a power cut may lose the last commits,
+    // never the consistency of the file
+    sqlite.pragma('synchronous = NORMAL')
+  }
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** How many prepared statements an SQLite connection keeps; the service's queries are far fewer kinds. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with each SQL text prepared once and reused:
+ * preparing costs more than running most of the service's queries. The driver runs one query at a
+ * time on its one connection, so a cached statement is never busy when it is handed out again.
+ * A statement stays valid across schema changes (SQLite prepares it again itself). The least
+ * recently used statements are dropped beyond `size`.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => {
+      statements.clear()
+      sqlite.close()
+    },
+    prepare: (text: string) => {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (statements.size >= size) {
+          const oldest = statements.keys().next().value
+          if (oldest !== undefined) statements.delete(oldest)
+        }
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
 }

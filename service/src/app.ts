@@ -10,6 +10,7 @@ import { notFoundHandler } from './http/notFound.js'
 import { logRequest, prettyStream } from './http/requestLog.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
+import { compressPlugin } from './plugins/external/compress.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
 import { rateLimitPlugin } from './plugins/external/rateLimit.js'
@@ -81,6 +82,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   // outside plugins
   await app.register(helmetPlugin)
+  await app.register(compressPlugin)
   await app.register(rateLimitPlugin)
   await app.register(multipartPlugin)
   // our own

@@ -9,6 +9,7 @@ import { safeguards } from './migrations/0006_safeguards.js'
 import { membership } from './migrations/0007_membership.js'
 import { liveRoom } from './migrations/0008_live_room.js'
 import { mall } from './migrations/0009_mall.js'
+import { searchIndexes } from './migrations/0010_search_index.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0007_membership': membership,
   '0008_live_room': liveRoom,
   '0009_mall': mall,
+  '0010_search_index': searchIndexes,
 }
 
 const provider: MigrationProvider = {

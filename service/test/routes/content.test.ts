@@ -213,7 +213,8 @@ describe('list queries use indexes', () => {
     await searchContent(app.db, '太极', page)
     const queries = spy.mock.calls.map(([query]) => query)
     spy.mockRestore()
-    expect(queries.length).toBe(14)
+    // 14, and the search reads the trigram list of each of its three tables for the two-character term
+    expect(queries.length).toBe(17)
     for (const query of queries) {
       const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
       const details = plan.rows.map((r) => r.detail)

@@ -148,7 +148,7 @@ export async function searchContent(db: Db, search: string, page: PageRequest): 
   const [health, dramas, books] = kinds as [(typeof kinds)[number], (typeof kinds)[number], (typeof kinds)[number]]
   const all = health.unionAll(dramas).unionAll(books).as('r')
   const query = db.selectFrom(all).select(['r.type', 'r.id', 'r.name', 'r.introduction', 'r.cover_img', 'r.total_number'])
-  const found = await paginate(query, page, ['r.type', 'r.sort', 'r.id'])
+  const found = await paginate(query, page, ['r.type', 'r.sort', 'r.id'], { countWithRows: search !== '' })
   return { ...found, records: found.records.map((r) => ({ ...r, type: Number(r.type) })) }
 }
 

@@ -92,7 +92,6 @@ async function main(): Promise<void> {
     const [servicePort, helloPort] = await Promise.all([freePort(), freePort()])
     const base = `http://127.0.0.1:${servicePort}/api`
     const hello = `http://127.0.0.1:${helloPort}/hello`
-    await startProcess('bench/hello.ts', { PORT: String(helloPort) }, hello)
     await startProcess(
       'src/server.ts',
       {
@@ -108,6 +107,9 @@ async function main(): Promise<void> {
       },
       `${base}/common/ping`,
     )
+
+    const adParamsBytes = (await (await fetch(`${base}/common/adParams`)).text()).length
+    await startProcess('bench/hello.ts', { PORT: String(helloPort), BODY_BYTES: String(adParamsBytes) }, hello)
 
     const tokens: string[] = []
     for (let i = 0; i < CONNECTIONS; i++) {
@@ -129,11 +131,14 @@ async function main(): Promise<void> {
 
     process.stderr.write('measuring …\n')
     const helloRate = await medianOf(async () => rate(await cannon({ url: hello }), 'hello'))
+    const sizedRate = await medianOf(async () => rate(await cannon({ url: `${hello.replace(/hello$/, 'sized')}` }), 'hello sized'))
     const adParams = await medianOf(async () => rate(await cannon({ url: `${base}/common/adParams` }), 'adParams'))
     const heartBeat = await medianOf(async () => rate(await cannon({ url: `${base}/health/heartBeat`, setupClient: signedIn }), 'heartBeat'))
+    const searchHits: number[] = []
     const searchP50: number[] = []
     const searchMax: number[] = []
     for (const term of searchTerms) {
+      searchHits.push(((await (await fetch(search(term))).json()) as { data: { total: number } }).data.total)
       const results: Result[] = []
       for (let i = 0; i < RUNS; i++) results.push(await cannon({ url: search(term), connections: 1 }))
       searchP50.push(median(results.map((r) => r.latency.p50)))
@@ -153,15 +158,16 @@ async function main(): Promise<void> {
       `| figure | now | floor | ratio | goal | met? |`,
       `|---|---|---|---|---|---|`,
       `| \`common/adParams\` req/s | ${fmt(adParams)} | hello ${fmt(helloRate)} | ${ratio(adParams / helloRate)} | ≥ 0.50 | ${met(adParams / helloRate >= 0.5)} |`,
+      `| \`common/adParams\` req/s against a floor of its reply size (${fmt(adParamsBytes)} B) | ${fmt(adParams)} | sized hello ${fmt(sizedRate)} | ${ratio(adParams / sizedRate)} | — | — |`,
       `| \`health/heartBeat\` req/s | ${fmt(heartBeat)} | hello ${fmt(helloRate)} | ${ratio(heartBeat / helloRate)} | ≥ 0.30 | ${met(heartBeat / helloRate >= 0.3)} |`,
       ...searchTerms.map(
         (term, i) =>
-          `| search "${term}" with ${fmt(COURSES)} courses, p50 (max) | ${searchP50[i]} ms (${searchMax[i]} ms) | — | — | ≤ 10 ms | ${met((searchP50[i] ?? Infinity) <= 10)} |`,
+          `| search "${term}" (${fmt(searchHits[i] ?? 0)} found) with ${fmt(COURSES)} courses, p50 (max) | ${searchP50[i]} ms (${searchMax[i]} ms) | — | — | ≤ 10 ms | ${met((searchP50[i] ?? Infinity) <= 10)} |`,
       ),
       `| \`health/getTop\` req/s while 4 clients search (${fmt(COURSES)} rows) | ${fmt(topWithSearch)} | alone ${fmt(topAlone)} | ${ratio(topWithSearch / topAlone)} | ≥ 0.80 | ${met(topWithSearch / topAlone >= 0.8)} |`,
     ]
     process.stdout.write(`autocannon ${SECONDS} s at ${CONNECTIONS} connections (search p50: 1 connection), medians of ${RUNS}\n\n`)
-    process.stdout.write(`${lines.join("\n")}\n`)
+    process.stdout.write(`${lines.join('\n')}\n`)
   } finally {
     for (const child of children) child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })

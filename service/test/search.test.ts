@@ -5,7 +5,8 @@ import { build } from './helper.js'
 
 const app = await build()
 
-// names from a small alphabet, so that every term of one and two characters occurs somewhere:
+// names from a small alphabet, so that every term of one and two characters occurs somewhere (the
+// common ones in more than `WALK_FROM_MATCHES` names, so both ways of reading a page run):
 // Chinese, Latin in both cases, a cased non-ASCII letter, a space, LIKE wildcards and a quote
 const ALPHABET = ['太', '极', '拳', 'a', 'A', 'b', 'É', 'é', ' ', '%', '_', '"']
 let seed = 7
@@ -13,7 +14,7 @@ function random(n: number): number {
   seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31
   return seed % n
 }
-const names = Array.from({ length: 300 }, () => Array.from({ length: 1 + random(6) }, () => ALPHABET[random(ALPHABET.length)]).join(''))
+const names = Array.from({ length: 1500 }, () => Array.from({ length: 1 + random(6) }, () => ALPHABET[random(ALPHABET.length)]).join(''))
 const now = nowIso()
 for (let i = 0; i < names.length; i += 100) {
   await app.db

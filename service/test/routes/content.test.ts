@@ -213,9 +213,9 @@ describe('list queries use indexes', () => {
     await searchContent(app.db, '太极', page)
     const queries = spy.mock.calls.map(([query]) => query)
     spy.mockRestore()
-    // 7 pages and 7 counts, but the search counts with its page and reads the trigram list of
-    // each of its three tables for the two-character term
-    expect(queries.length).toBe(16)
+    // 6 pages and 6 counts of the lists; the search reads, per kind, the trigram list (for the
+    // two-character term), the count and the page
+    expect(queries.length).toBe(21)
     for (const query of queries) {
       const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
       const details = plan.rows.map((r) => r.detail)

@@ -9,15 +9,16 @@ export const searchIndex = (table: SearchedTable) => `${table}_search`
 export const searchTerms = (table: SearchedTable) => `${table}_search_terms`
 
 /**
- * What the index holds of a name: the name and two padding characters, so that every place a one-
- * or two-character term occurs in starts a trigram (the search finds those trigrams by prefix in
- * the term list). Trigram queries need three characters otherwise.
+ * What the index holds of a name: the name with ASCII letters in lower case (SQL's `lower()`, so
+ * that a case-sensitive match is exactly the service's case-insensitive `like`) and two padding
+ * characters, so that every place a one- or two-character term occurs in starts a trigram (the
+ * search finds those trigrams by prefix in the term list). Trigram queries need three characters otherwise.
  */
-const indexed = (ref: string) => sql.raw(`${ref} || char(1, 1)`)
+const indexed = (ref: string) => sql.raw(`lower(${ref}) || char(1, 1)`)
 
 /**
- * Indexes for searching names by substring. SQLite: an FTS5 trigram index per content table (no
- * copy of the text: contentless, with deletes), kept by triggers, and its term list. PostgreSQL:
+ * Indexes for searching names by substring. SQLite: an FTS5 trigram index of the enabled rows per
+ * content table (no copy of the text: contentless, with deletes), kept by triggers, and its term list. PostgreSQL:
  * a pg_trgm GIN index over `lower(name)`, which `like '%…%'` uses. The only migration with SQL of
  * its own per database, since the schema builder knows neither.
  */
@@ -33,18 +34,18 @@ export const searchIndexes: Migration = {
     }
     for (const table of SEARCHED_TABLES) {
       const index = sql.raw(searchIndex(table))
-      await sql`create virtual table ${index} using fts5(name, tokenize = 'trigram case_sensitive 0', content = '', contentless_delete = 1)`.execute(db)
+      await sql`create virtual table ${index} using fts5(name, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(db)
       await sql`create virtual table ${sql.raw(searchTerms(table))} using fts5vocab(${index}, 'row')`.execute(db)
-      await sql`insert into ${index} (rowid, name) select id, ${indexed('name')} from ${sql.table(table)}`.execute(db)
-      await sql`create trigger ${sql.raw(`${table}_search_ai`)} after insert on ${sql.table(table)} begin
+      await sql`insert into ${index} (rowid, name) select id, ${indexed('name')} from ${sql.table(table)} where enabled = 1`.execute(db)
+      await sql`create trigger ${sql.raw(`${table}_search_ai`)} after insert on ${sql.table(table)} when new.enabled = 1 begin
         insert into ${index} (rowid, name) values (new.id, ${indexed('new.name')});
       end`.execute(db)
-      await sql`create trigger ${sql.raw(`${table}_search_ad`)} after delete on ${sql.table(table)} begin
+      await sql`create trigger ${sql.raw(`${table}_search_ad`)} after delete on ${sql.table(table)} when old.enabled = 1 begin
         delete from ${index} where rowid = old.id;
       end`.execute(db)
-      await sql`create trigger ${sql.raw(`${table}_search_au`)} after update of id, name on ${sql.table(table)} begin
-        delete from ${index} where rowid = old.id;
-        insert into ${index} (rowid, name) values (new.id, ${indexed('new.name')});
+      await sql`create trigger ${sql.raw(`${table}_search_au`)} after update of id, name, enabled on ${sql.table(table)} begin
+        delete from ${index} where rowid = old.id and old.enabled = 1;
+        insert into ${index} (rowid, name) select new.id, ${indexed('new.name')} where new.enabled = 1;
       end`.execute(db)
     }
   },

@@ -18,12 +18,9 @@ export function createDatabase(config: DatabaseConfig): Kysely<Database> {
   }
   if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true })
   const sqlite = new SQLite(config.file)
-  if (config.file !== ':memory:') {
-    sqlite.pragma('journal_mode = WAL')
-    // in WAL mode a commit no longer waits for the disk: a power cut may lose the last commits,
-    // never the consistency of the file
-    sqlite.pragma('synchronous = NORMAL')
-  }
+  // synchronous stays FULL: a commit (a payment's grant, a ledger row) survives a power cut; heartbeats
+  // share commits instead (group commit)
+  if (config.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })

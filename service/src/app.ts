@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { AppConfig } from './config.js'
 import type { Database } from './db/database.js'
@@ -7,8 +7,10 @@ import { clientErrorHandler } from './http/clientError.js'
 import { handleError } from './http/errors.js'
 import { finiteNumbers, textWithoutNul } from './http/harden.js'
 import { notFoundHandler } from './http/notFound.js'
+import { logRequest, prettyStream } from './http/requestLog.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
+import { compressPlugin } from './plugins/external/compress.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
 import { rateLimitPlugin } from './plugins/external/rateLimit.js'
@@ -36,6 +38,15 @@ export interface BuildAppOptions {
   smsSender?: SmsSender
 }
 
+/**
+ * pino at the configured level: JSON lines when the output is piped or in production (for log
+ * collectors), readable lines in a terminal.
+ */
+function defaultLogger(config: AppConfig): FastifyServerOptions['logger'] {
+  const logger = { level: config.logLevel, redact: ['req.headers.authorization'] }
+  return process.stdout.isTTY && !config.production ? { ...logger, stream: prettyStream(process.stdout) } : logger
+}
+
 /** Trusts the nearest `hops` proxies (the addresses they forwarded beyond are the client's). */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops
@@ -45,7 +56,9 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 export async function buildApp(options: BuildAppOptions): Promise<App> {
   const { config } = options
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger: options.logger ?? defaultLogger(config),
+    // one line per request instead of two, written by `logRequest`
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: 'all' }, plugins: [finiteNumbers, textWithoutNul] },
     // a slow or silent client cannot hold a connection: headers and whole request within their
@@ -63,11 +76,13 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // beyond the cap new connections are closed at once, before they cost a file descriptor for long
   app.server.maxConnections = config.maxConnections
   app.decorate('config', config)
+  app.addHook('onResponse', logRequest)
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(notFoundHandler(hasAppDist(config.appDist) ? config.appDist : undefined))
 
   // outside plugins
   await app.register(helmetPlugin)
+  await app.register(compressPlugin)
   await app.register(rateLimitPlugin)
   await app.register(multipartPlugin)
   // our own

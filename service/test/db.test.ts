@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { DatabaseConfig } from '../src/config.js'
-import { createDatabase } from '../src/db/connect.js'
+import { createDatabase, withStatementCache } from '../src/db/connect.js'
 import { dialect, testDatabase } from './dialect.js'
 import type { Database } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -67,5 +67,34 @@ describe.each(dialects)('database on %s', async (_name, config) => {
     await expect(insertUser(db, { phone: '13800000003' })).rejects.toThrow()
     await insertUser(db, {})
     await insertUser(db, {})
+  })
+})
+
+describe('statement cache of the SQLite connection', () => {
+  it('prepares each text once, drops the least recently used beyond its size and follows schema changes', async () => {
+    const SQLite = (await import('better-sqlite3')).default
+    const raw = new SQLite(':memory:')
+    const prepare = vi.spyOn(raw, 'prepare')
+    const conn = withStatementCache(raw, 2)
+    conn.prepare('create table t (a integer)').run([])
+    const all = 'select * from t'
+    conn.prepare('insert into t (a) values (1)').run([])
+    expect(conn.prepare(all).all([])).toEqual([{ a: 1 }])
+    // a cached `select *` sees a column added after it was prepared
+    raw.exec("alter table t add column b text not null default 'x'")
+    expect(conn.prepare(all).all([])).toEqual([{ a: 1, b: 'x' }])
+    expect(prepare.mock.calls.filter(([text]) => text === all)).toHaveLength(1)
+    // size 2: `all` was used last, so the insert is the one dropped by a third text
+    conn.prepare('select 1')
+    conn.prepare(all)
+    conn.prepare('insert into t (a) values (1)')
+    expect(prepare.mock.calls.map(([text]) => text)).toEqual([
+      'create table t (a integer)',
+      'insert into t (a) values (1)',
+      all,
+      'select 1',
+      'insert into t (a) values (1)',
+    ])
+    conn.close()
   })
 })

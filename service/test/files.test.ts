@@ -147,6 +147,32 @@ describe('the app at /', () => {
   })
 })
 
+describe('compressed replies', () => {
+  const list = '/api/audioBook/searchResources?pageSize=50'
+
+  it.each([
+    ['br', 'gzip, deflate, br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+  ])('compresses a JSON reply with %s when the client accepts it', async (encoding, accept, decode) => {
+    const plain = await app.inject({ url: list })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await app.inject({ url: list, headers: { 'accept-encoding': accept } })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each([
+    ['a reply under 1 KB', '/api/common/ping'],
+    ['a video, which would lose its ranges', '/files/media/clip.mp4'],
+  ])('sends %s as it is', async (_case, url) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+  })
+})
+
 describe('without an app build', async () => {
   const bare = await build({ appDist: join(base, 'no-such-dist') })
   it('answers / with a 404 envelope and keeps /api working', async () => {

@@ -110,7 +110,7 @@ export const account = {
     method: 'POST',
     path: 'user/saveTags',
     access: 'user',
-    body: Type.Object({ tagIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 50 }) }),
+    body: Type.Object({ tagIds: Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647 }), { minItems: 1, maxItems: 50 }) }),
     data: Type.Null(),
     summary: "Replaces the signed-in user's interest tags with these, in this order (unknown ids are refused).",
   }),

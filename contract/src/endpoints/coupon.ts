@@ -84,7 +84,7 @@ export const coupon = {
     query: Type.Object({
       ...PageQuery.properties,
       type: Type.Optional(Type.Integer({ minimum: 2, maximum: 7 })),
-      exchangeCategorysId: Type.Optional(Type.Integer({ minimum: 1 })),
+      exchangeCategorysId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
     }),
     data: PageResult(ExchangeCard),
     summary: 'Coupon offers for points, by category or by the CouponType granted.',

@@ -10,6 +10,7 @@ import { membership } from './migrations/0007_membership.js'
 import { liveRoom } from './migrations/0008_live_room.js'
 import { mall } from './migrations/0009_mall.js'
 import { rateLimits } from './migrations/0010_rate_limits.js'
+import { searchIndexes } from './migrations/0011_search_index.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0008_live_room': liveRoom,
   '0009_mall': mall,
   '0010_rate_limits': rateLimits,
+  '0011_search_index': searchIndexes,
 }
 
 const provider: MigrationProvider = {

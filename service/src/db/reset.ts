@@ -7,7 +7,8 @@ import type { Database } from './database.js'
  */
 export async function emptyAllTables(db: Kysely<Database>): Promise<number> {
   // names come from the database's own catalogue, never from a request
-  const tables = (await db.introspection.getTables()).filter((t) => !t.isView).map((t) => t.name)
+  // search indexes (and their own tables) follow their content tables through triggers
+  const tables = (await db.introspection.getTables()).filter((t) => !t.isView && !/_search(_|$)/.test(t.name)).map((t) => t.name)
   if (tables.length === 0) return 0
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`truncate table ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(db)

@@ -89,11 +89,9 @@ export async function listGoods(
   db: Db,
   query: { pageNum?: number | undefined; pageSize?: number | undefined; categoryId?: string | undefined; name?: string | undefined },
 ): Promise<PageResultOf<Static<typeof GoodsListItem>>> {
-  const { records: rows, total } = await pageGoods(
-    db,
-    { categoryId: query.categoryId ? Number(query.categoryId) : undefined, name: query.name?.trim() || undefined },
-    query,
-  )
+  const categoryId = query.categoryId ? Number(query.categoryId) : undefined
+  if (categoryId !== undefined && categoryId > MAX_ROW_ID) return { total: 0, records: [] }
+  const { records: rows, total } = await pageGoods(db, { categoryId, name: query.name?.trim() || undefined }, query)
   return {
     total,
     records: rows.map((g) => ({

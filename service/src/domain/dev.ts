@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { emptyAllTables } from '../db/reset.js'
 import { addFollowTime } from '../repositories/followTime.js'
+import { clearReadMostly } from '../repositories/readMostly.js'
 import { followSecondsOfDay } from '../repositories/liveRoom.js'
 import { findEverydayBroadcastId, setDailyWindow } from '../repositories/live.js'
 import { findUserByPhone, insertUser } from '../repositories/users.js'
@@ -19,6 +20,7 @@ export async function resetData(db: Kysely<Database>): Promise<{ tables: number;
   clock.restart()
   const tables = await emptyAllTables(db)
   await seed(db, { demo: true })
+  clearReadMostly()
   const demo = await findUserByPhone(db, DEMO_PHONE)
   if (!demo) throw new Error('the seed made no demo user')
   return { tables, demoUserId: demo.id }

@@ -1,6 +1,8 @@
 import type { HeartBeatReply } from '@zorva/contract'
 import type { Static } from 'typebox'
-import type { Db } from '../db/database.js'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, Db } from '../db/database.js'
+import { groupCommitOf } from './groupCommit.js'
 import { addFollowTime } from '../repositories/followTime.js'
 import { advanceHeartbeat, findHeartbeat, healthSecondsOfDay, insertHeartbeat } from '../repositories/heartbeats.js'
 import { addFortune, FortuneGain, inTransaction } from './ledger.js'
@@ -24,12 +26,13 @@ export function fortuneForDay(seconds: number): number {
  * beat, at most 2 s, so sending faster earns nothing more (a flood of beats shares the same seconds)
  * and a beat after a pause earns at most 2 s; the first beat only starts the clock. Parts of a second
  * carry over to the next beat. The seconds go to the day's follow and health time; each full minute of
- * the day's health time earns 1 fortune value, at most 60 a day.
+ * the day's health time earns 1 fortune value, at most 60 a day. Concurrent beats share one
+ * transaction (group commit); each answer comes after the commit.
  */
 export async function heartBeat(db: Db, userId: number, now: Date = clock.now()): Promise<Static<typeof HeartBeatReply>> {
   const none = { rewarded: false, points: 0, seconds: 0 }
   const at = now.toISOString()
-  return inTransaction(db, async (trx) => {
+  const beat = async (trx: Transaction<Database>) => {
     const previous = await findHeartbeat(trx, userId)
     if (!previous) {
       await insertHeartbeat(trx, userId, at)
@@ -48,5 +51,7 @@ export async function heartBeat(db: Db, userId: number, now: Date = clock.now())
     const fortune = fortuneForDay(before + seconds) - fortuneForDay(before)
     if (fortune > 0) await addFortune(trx, { userId, amount: fortune, gainType: FortuneGain.healthWatching })
     return { rewarded: fortune > 0, points: fortune, seconds }
-  })
+  }
+  // beats come every second from every watching user: they are committed together
+  return db.isTransaction ? inTransaction(db, beat) : groupCommitOf(db as Kysely<Database>).run(userId, beat)
 }

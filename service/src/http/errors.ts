@@ -1,3 +1,4 @@
+import { noteRefusal } from './requestLog.js'
 import { Code } from '@zorva/contract'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ServiceError } from '../domain/errors.js'
@@ -75,7 +76,7 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     failure = { status: 404, envelope: fail(Code.NOT_FOUND, MSG.fileNotFound), unexpected: false }
   }
   if (failure.unexpected) request.log.error({ err: error }, 'request failed')
-  else request.log.info({ code: failure.envelope.code, reason: failure.envelope.msg }, 'request refused')
+  else noteRefusal(request, failure.envelope.code, failure.envelope.msg)
   return reply
     .code(isApiPath(request.url) ? 200 : failure.status)
     .type('application/json; charset=utf-8')

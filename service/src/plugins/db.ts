@@ -11,7 +11,7 @@ export interface DbPluginOptions {
 /** Decorates `app.db` (Kysely) and closes it with the app. */
 export const dbPlugin = fp<DbPluginOptions>(
   async (app, opts) => {
-    const db = opts.db ?? createDatabase(app.config.database)
+    const db = opts.db ?? createDatabase(app.config.database, (error) => app.log.warn({ err: error }, 'database connection lost while idle'))
     app.decorate('db', db)
     if (!opts.db) {
       app.addHook('onClose', async () => {

@@ -1,7 +1,8 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { SqliteAdapter, sql, type RawBuilder, type SqlBool } from 'kysely'
 import { ContentType, type PageResultOf } from '@zorva/contract'
 import type { AudioBookRow, Db, HealthCourseRow, ShortDramaRow } from '../db/database.js'
-import { paginate, type PageRequest } from './paginate.js'
+import { searchIndex, searchTerms, type SearchedTable } from '../db/migrations/0011_search_index.js'
+import { DEFAULT_PAGE_SIZE, paginate, type PageRequest } from './paginate.js'
 
 export interface ListFilter {
   typeId?: number | undefined
@@ -77,29 +78,125 @@ export interface SearchRow {
   total_number: number
 }
 
+/** The most trigrams a short term may begin before the index no longer pays off and names are scanned. */
+export const SHORT_TERM_MAX_TRIGRAMS = 1000
+/**
+ * From this many matches in a table on, its page is read in list order through the list index,
+ * checking names until the page is full (a common term fills it within a few rows); below, the
+ * matches are looked up by id and sorted.
+ */
+export const WALK_FROM_MATCHES = 500
+
+/** `text` as one phrase of an FTS5 query. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** The text after every text starting with `prefix`, in SQLite's (binary) order. */
+function afterPrefix(prefix: string): string {
+  const chars = [...prefix]
+  const last = chars.pop() ?? ''
+  return `${chars.join('')}${String.fromCodePoint((last.codePointAt(0) ?? 0) + 1)}`
+}
+
+/**
+ * The FTS5 query that finds exactly the enabled rows of `table` whose name contains `search` as
+ * `containsText` means it: the index holds `lower(name)` (ASCII letters folded, like SQL's
+ * `lower()`), matched case-sensitively against the term folded the same way. Three characters or
+ * more are one trigram phrase; a shorter term begins each trigram it occurs in (every name is
+ * indexed with two padding characters), so it is every trigram of the term list with that prefix.
+ * `null`: nothing can match; undefined: too many trigrams, scan the names.
+ */
+async function searchMatch(db: Db, table: SearchedTable, search: string): Promise<string | null | undefined> {
+  const folded = search.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  if ([...folded].length >= 3) return phrase(folded)
+  const { rows } = await sql<{
+    term: string
+  }>`select term from ${sql.raw(searchTerms(table))} where term >= ${folded} and term < ${afterPrefix(folded)} limit ${SHORT_TERM_MAX_TRIGRAMS + 1}`.execute(db)
+  if (rows.length > SHORT_TERM_MAX_TRIGRAMS) return undefined
+  if (rows.length === 0) return null
+  return rows.map((r) => phrase(r.term)).join(' OR ')
+}
+
+const SEARCH_KINDS = [
+  ['health_courses', ContentType.health],
+  ['short_dramas', ContentType.drama],
+  ['audio_books', ContentType.audio],
+] as const
+const SEARCH_COLUMNS = ['id', 'name', 'introduction', 'cover_img', 'total_number'] as const
+
+/** One kind's search results, in list order. */
+function searchKind(db: Db, table: SearchedTable, type: number) {
+  return db.selectFrom(table).select([sql<number>`${sql.lit(type)}`.as('type'), ...SEARCH_COLUMNS])
+}
+
+/**
+ * The search on SQLite, kind by kind: each table's count from its name index alone, then the page
+ * from the one or two tables it falls in, so no search visits every match for its order.
+ */
+async function searchIndexed(db: Db, search: string, page: PageRequest): Promise<PageResultOf<SearchRow>> {
+  const kinds: { table: SearchedTable; type: number; match: string | undefined; total: number }[] = []
+  for (const [table, type] of SEARCH_KINDS) {
+    const match = await searchMatch(db, table, search)
+    let total = 0
+    if (match === undefined) {
+      const row = await db
+        .selectFrom(table)
+        .select(sql<number>`count(*)`.as('n'))
+        .where('enabled', '=', 1)
+        .where(containsText('name', search))
+        .executeTakeFirstOrThrow()
+      total = Number(row.n)
+    } else if (match !== null) {
+      const index = sql.raw(searchIndex(table))
+      const { rows } = await sql<{ n: number }>`select count(*) as n from ${index} where ${index} match ${match}`.execute(db)
+      total = Number(rows[0]?.n ?? 0)
+    }
+    kinds.push({ table, type, match: match ?? undefined, total })
+  }
+  const pageSize = page.pageSize ?? DEFAULT_PAGE_SIZE
+  let skip = ((page.pageNum ?? 1) - 1) * pageSize
+  const records: SearchRow[] = []
+  for (const kind of kinds) {
+    const need = pageSize - records.length
+    if (need === 0) break
+    if (skip >= kind.total) {
+      skip -= kind.total
+      continue
+    }
+    const index = sql.raw(searchIndex(kind.table))
+    const query =
+      kind.match === undefined || kind.total >= WALK_FROM_MATCHES
+        ? searchKind(db, kind.table, kind.type).where('enabled', '=', 1).where(containsText('name', search))
+        : // `+enabled`: the few matches are looked up by id, not found by walking the list index
+          searchKind(db, kind.table, kind.type)
+            .where(sql<SqlBool>`+${sql.ref('enabled')} = 1`)
+            .where(sql<SqlBool>`id in (select rowid from ${index} where ${index} match ${kind.match})`)
+    const rows = await query.orderBy('sort').orderBy('id').limit(need).offset(skip).execute()
+    records.push(...rows.map((r) => ({ ...r, type: Number(r.type) })))
+    skip = 0
+  }
+  return { total: kinds.reduce((sum, kind) => sum + kind.total, 0), records }
+}
+
 /** Health courses, short dramas and audio books whose name contains `search` (all when empty), kind by kind in list order. */
 export async function searchContent(db: Db, search: string, page: PageRequest): Promise<PageResultOf<SearchRow>> {
-  const columns = ['id', 'name', 'introduction', 'cover_img', 'total_number', 'sort'] as const
-  let health = db
-    .selectFrom('health_courses')
-    .select([sql<number>`${sql.lit(ContentType.health)}`.as('type'), ...columns])
-    .where('enabled', '=', 1)
-  let dramas = db
-    .selectFrom('short_dramas')
-    .select([sql<number>`${sql.lit(ContentType.drama)}`.as('type'), ...columns])
-    .where('enabled', '=', 1)
-  let books = db
-    .selectFrom('audio_books')
-    .select([sql<number>`${sql.lit(ContentType.audio)}`.as('type'), ...columns])
-    .where('enabled', '=', 1)
-  if (search) {
-    health = health.where(containsText('name', search))
-    dramas = dramas.where(containsText('name', search))
-    books = books.where(containsText('name', search))
+  if (search && db.getExecutor().adapter instanceof SqliteAdapter) return searchIndexed(db, search, page)
+  const columns = [...SEARCH_COLUMNS, 'sort'] as const
+  const kind = (table: SearchedTable, type: number) => {
+    const rows = db
+      .selectFrom(table)
+      .select([sql<number>`${sql.lit(type)}`.as('type'), ...columns])
+      .where('enabled', '=', 1)
+    return search ? rows.where(containsText('name', search)) : rows
   }
+  const health = kind('health_courses', ContentType.health)
+  const dramas = kind('short_dramas', ContentType.drama)
+  const books = kind('audio_books', ContentType.audio)
   const all = health.unionAll(dramas).unionAll(books).as('r')
   const query = db.selectFrom(all).select(['r.type', 'r.id', 'r.name', 'r.introduction', 'r.cover_img', 'r.total_number'])
-  const found = await paginate(query, page, ['r.type', 'r.sort', 'r.id'])
+  // PostgreSQL: the pg_trgm index narrows the `like`; the count comes with the page
+  const found = await paginate(query, page, ['r.type', 'r.sort', 'r.id'], { countWithRows: search !== '' })
   return { ...found, records: found.records.map((r) => ({ ...r, type: Number(r.type) })) }
 }
 

@@ -1,6 +1,7 @@
 import type { Db, FortuneLevelRow } from '../db/database.js'
+import { readMostly } from './readMostly.js'
 
-/** Every level, lowest first. */
-export async function listFortuneLevels(db: Db): Promise<FortuneLevelRow[]> {
-  return db.selectFrom('fortune_levels').selectAll().orderBy('grade_level').execute()
-}
+/** Every level, lowest first (from memory, at most a few seconds old: levels come with the seed). */
+export const listFortuneLevels: (db: Db) => Promise<FortuneLevelRow[]> = readMostly((db) =>
+  db.selectFrom('fortune_levels').selectAll().orderBy('grade_level').execute(),
+)

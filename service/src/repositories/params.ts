@@ -1,5 +1,9 @@
 import type { Db, ParamRow } from '../db/database.js'
+import { readMostly } from './readMostly.js'
+
+/** Every page text and setting by key (from memory, at most a few seconds old: they come with the seed). */
+const paramsByKey = readMostly(async (db) => new Map((await db.selectFrom('params').selectAll().execute()).map((row) => [row.param_key, row])))
 
 export async function findParamByKey(db: Db, key: string): Promise<ParamRow | undefined> {
-  return db.selectFrom('params').selectAll().where('param_key', '=', key).executeTakeFirst()
+  return (await paramsByKey(db)).get(key)
 }

@@ -151,6 +151,19 @@ describe('losing the database connection', () => {
   })
 })
 
+describe('losing idle pooled connections', () => {
+  it('the server ending them loses no request and ends no instance', async () => {
+    const top = async (app: App) => (await app.inject({ url: '/api/health/getTop?pageNum=1&pageSize=3' })).json()
+    await Promise.all([top(a), top(a), top(b)])
+    const { rows } = await sql<{ ended: boolean }>`select pg_terminate_backend(pid) as ended from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid() and state = 'idle' and query <> 'listen zorva_push'`.execute(a.db)
+    expect(rows.length).toBeGreaterThan(0)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect((await top(a)).success).toBe(true)
+    expect((await top(b)).success).toBe(true)
+  })
+})
+
 describe('limits per client address', () => {
   it('count SMS sends of one client across both instances', async () => {
     const replies = []

@@ -216,7 +216,9 @@ describe('list queries use indexes', () => {
     await searchContent(app.db, '太极', page)
     const queries = spy.mock.calls.map(([query]) => query)
     spy.mockRestore()
-    expect(queries.length).toBe(14)
+    // 6 pages and 6 counts of the lists; on SQLite the search reads, per kind, the trigram list (for
+    // the two-character term), the count and the page; on PostgreSQL one query counts with its page
+    expect(queries.length).toBe(dialect === 'sqlite' ? 21 : 13)
     if (dialect === 'sqlite') {
       for (const query of queries) {
         const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))

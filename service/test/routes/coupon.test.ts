@@ -73,7 +73,8 @@ describe('coupon/exchange/card/list', () => {
     ['?pageSize=1000', '参数错误：pageSize 不能大于 100'],
     ['?pageNum=0', '参数错误：pageNum 不能小于 1'],
     ['?pageNum=1e30', '参数错误：pageNum 不能大于 100000'],
-    ['?exchangeCategorysId=99999999999999999999', '参数错误：exchangeCategorysId 数值过大'],
+    ['?exchangeCategorysId=2147483648', '参数错误：exchangeCategorysId 不能大于 2147483647'],
+    ['?exchangeCategorysId=99999999999999999999', '参数错误：exchangeCategorysId 不能大于 2147483647'],
   ])('refuses %s', async (query, msg) => {
     expect(await list(query)).toMatchObject({ success: false, code: 400, msg })
   })

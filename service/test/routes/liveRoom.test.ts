@@ -105,10 +105,12 @@ describe('the master class', () => {
   })
 
   it('the service watches its own clock and pushes at 19:30', async () => {
+    // the clock is set before the service starts watching it: a tick still reading an earlier
+    // test's evening would push on its own
+    vi.setSystemTime(china('11:00:00', '2026-03-09'))
     const timed = await build({ masterPushEveryMs: 20 })
     const chunks: string[] = []
     const off = timed.push.connect('timed', { write: (c) => void chunks.push(c), end: () => undefined })
-    vi.setSystemTime(china('11:00:00', '2026-03-09'))
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(chunks).toEqual([])
     vi.setSystemTime(china('19:30:00', '2026-03-09'))

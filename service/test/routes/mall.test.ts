@@ -134,6 +134,8 @@ describe('goods and cart', () => {
     expect(teas.data.records.length).toBeGreaterThan(0)
     expect(teas.data.records.every((g: { name: string }) => g.name.includes('茶'))).toBe(true)
     expect((await call(undefined, 'GET', `goods/list?name=${encodeURIComponent('%')}`)).data.total).toBe(0)
+    // a category id beyond what an id column holds names no category
+    expect(await call(undefined, 'GET', 'goods/list?categoryId=2150000000')).toMatchObject({ success: true, data: { total: 0, records: [] } })
     const detail = await call(undefined, 'GET', 'goods/detail?id=1')
     expect(detail.data).toMatchObject({ id: 1, price: 258, welfarePrice: 198, memberPrice: 168, isCoupon: 1 })
     expect(detail.data.userGrade).toBeUndefined()

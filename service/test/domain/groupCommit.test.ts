@@ -1,0 +1,62 @@
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { createDatabase } from '../../src/db/connect.js'
+import { GroupCommit } from '../../src/domain/groupCommit.js'
+
+const db = createDatabase({ kind: 'sqlite', file: ':memory:' })
+afterAll(() => db.destroy())
+await sql`create table t (k integer, v text not null)`.execute(db)
+
+const rows = async () => (await sql<{ k: number; v: string }>`select k, v from t order by rowid`.execute(db)).rows
+const insert = (k: number, v: string) => async (trx: typeof db) => {
+  await sql`insert into t (k, v) values (${k}, ${v})`.execute(trx)
+  return v
+}
+
+describe('group commit', () => {
+  it('runs work that arrives together in one transaction, ordered by key, each with its own outcome', async () => {
+    await sql`delete from t`.execute(db)
+    const group = new GroupCommit(db)
+    const begin = vi.spyOn(db, 'startTransaction')
+    const outcomes = await Promise.allSettled([
+      group.run(3, insert(3, 'c')),
+      group.run(1, insert(1, 'a')),
+      group.run(2, async (trx) => {
+        await insert(2, 'undone')(trx)
+        throw new Error('refused')
+      }),
+      group.run(1, insert(1, 'a2')),
+    ])
+    expect(begin).toHaveBeenCalledTimes(1)
+    begin.mockRestore()
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['c', 'a', 'refused', 'a2'])
+    // the failed piece is undone alone; the others keep key order, equal keys in arrival order
+    expect(await rows()).toEqual([
+      { k: 1, v: 'a' },
+      { k: 1, v: 'a2' },
+      { k: 3, v: 'c' },
+    ])
+  })
+
+  it('answers no one before the commit: a failed commit fails every piece and keeps nothing', async () => {
+    await sql`delete from t`.execute(db)
+    const group = new GroupCommit(db)
+    const start = db.startTransaction.bind(db)
+    const begin = vi.spyOn(db, 'startTransaction').mockImplementationOnce(() => {
+      const builder = start()
+      return {
+        execute: async () => {
+          const trx = await builder.execute()
+          vi.spyOn(trx, 'commit').mockImplementationOnce(() => ({ execute: () => Promise.reject(new Error('disk full')) }) as never)
+          return trx
+        },
+      } as never
+    })
+    const outcomes = await Promise.allSettled([group.run(1, insert(1, 'a')), group.run(2, insert(2, 'b'))])
+    begin.mockRestore()
+    expect(outcomes.map((o) => o.status === 'rejected' && (o.reason as Error).message)).toEqual(['disk full', 'disk full'])
+    expect(await rows()).toEqual([])
+    // and the next batch works again
+    expect(await group.run(1, insert(1, 'later'))).toBe('later')
+  })
+})

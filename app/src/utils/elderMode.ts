@@ -5,7 +5,7 @@
  * stylesheet can answer it without knowing where the flag lives.
  */
 import { readonly, ref } from 'vue'
-import type { KeyValueStorage } from '@/platform/types'
+import type { KeyValueStorage, Modal } from '@/platform/types'
 import { StorageKey } from './storageKeys'
 
 export const ELDER_CLASS = 'zv-elder'
@@ -21,10 +21,15 @@ function applyClass(value: boolean): void {
   document.documentElement.classList.toggle(ELDER_CLASS, value)
 }
 
-/** Reads the stored flag (anything but `true` is off) and applies it; called once at start-up. */
+/** The stored flag: anything but `true` is off. */
+export function storedElderMode(from: KeyValueStorage): boolean {
+  return from.get<unknown>(StorageKey.ELDER_MODE) === true
+}
+
+/** Reads the stored flag and applies it; called once at start-up. */
 export function loadElderMode(from: KeyValueStorage): boolean {
   storage = from
-  on.value = from.get<unknown>(StorageKey.ELDER_MODE) === true
+  on.value = storedElderMode(from)
   applyClass(on.value)
   return on.value
 }
@@ -38,4 +43,14 @@ export function setElderMode(value: boolean): void {
 
 export function isElderMode(): boolean {
   return on.value
+}
+
+/**
+ * In elder mode, asks before points are spent ("what" names the amount and the purpose);
+ * resolves true when the spending may go ahead. Outside elder mode it goes ahead at once.
+ */
+export async function confirmPointsSpend(modal: Modal, what: string): Promise<boolean> {
+  if (!on.value) return true
+  const result = await modal.show({ title: '确认使用积分', content: what, confirmText: '确认使用', cancelText: '再想想' })
+  return result.confirm
 }

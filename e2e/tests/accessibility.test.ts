@@ -89,7 +89,7 @@ async function overflowingText(page: Page, label: string): Promise<Finding[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim()
       const box = node.parentElement
-      if (!text || !box || box.closest('[aria-hidden="true"], script, style')) continue
+      if (!text || !box || box.closest('[aria-hidden="true"], script, style, .zv-sr-only')) continue
       const style = getComputedStyle(box)
       if (style.visibility === 'hidden' || box.getClientRects().length === 0) continue
       // a single line cut with an ellipsis on purpose keeps its full text in the title or reads whole elsewhere

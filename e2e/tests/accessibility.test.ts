@@ -7,6 +7,7 @@ import { baseUrl, openApp, resetData, signInAs, skipNotificationSheet } from '..
  * elder mode; in elder mode, at a 360 px wide phone, no text may overflow its box either.
  */
 const PAGES = [
+  '/pages/login/index',
   '/pages/index/index',
   '/pages/health/index',
   '/pages/fun/index',
@@ -21,6 +22,7 @@ const PAGES = [
   '/pages/mine/userInfo',
   '/pages/mine/editInterest',
   '/pages/mine/editPhone?value=13960000101',
+  '/pages/mine/bindPhone?bindNew=true',
   '/pages/mine/fortuneValue',
   '/pages/mine/integral',
   '/pages/mine/integral-exchange-ticket?type=-1',

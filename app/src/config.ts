@@ -18,15 +18,16 @@ export const config = {
   versionName: text(env.VITE_APP_VERSION_NAME, '1.2.2'),
   versionCode: Number(text(env.VITE_APP_VERSION_CODE, '122')),
   share: {
-    link: text(env.VITE_SHARE_LINK, 'http://localhost:8080/download.html'),
+    /** A path is taken on the origin the app is served from. */
+    link: text(env.VITE_SHARE_LINK, '/download.html'),
     logo: text(env.VITE_SHARE_LOGO, '/static/images/logo.png'),
   },
   customerService: {
     url: text(env.VITE_KF_URL, 'https://work.weixin.qq.com/kfid/kfc-zorvalune-demo'),
     corpId: text(env.VITE_KF_CORP_ID, 'ww-zorvalune-demo'),
   },
-  /** The referral sign-up site; the link adds "/login/#/?code=" and the referral code. */
-  referralSignUpPage: text(env.VITE_REFERRAL_PAGE, 'http://localhost:8080/signup'),
+  /** The referral sign-up site (a path: on the app's own origin); the link adds "/login/#/?code=" and the referral code. */
+  referralSignUpPage: text(env.VITE_REFERRAL_PAGE, '/signup'),
   ads: {
     accountId: text(env.VITE_AD_ACCOUNT_ID, 'sandbox-account'),
     splashSlotId: text(env.VITE_AD_SPLASH_SLOT, 'sandbox-splash'),

@@ -157,3 +157,33 @@ export function findPage(path: string): PageRecord | undefined {
   const clean = path.replace(/^\//, '').split('?')[0]
   return pageTable.find((page) => page.path === clean)
 }
+
+/** Names for the browser tab of pages that draw their own bar (the others use their bar's title). */
+const documentNames: Readonly<Record<string, string>> = {
+  'pages/index/splash': '',
+  'pages/login/index': '登录',
+  'pages/index/index': '首页',
+  'pages/health/index': '生活',
+  'pages/health/detail': '健康课程',
+  'pages/fun/index': '娱乐',
+  'pages/fun/detail': '短剧',
+  'pages/mine/index': '我的',
+  'pages/mine/collect': '我的收藏',
+  'pages/mine/message': '消息',
+  'pages/fun/sound': '有声',
+  'pages/live/master': '大师课',
+  'pages/live/live': '直播',
+  'pages/mine/guideInterest': '选择兴趣',
+  'pages/index/search': '搜索',
+  'pages/cart/cart': '购物车',
+  'pages/salesReture/salesReture': '申请售后',
+  'pages/commodityDetial/commodityDetial': '商品详情',
+  'pages/mine/qsn/qsn': '青少年模式',
+  'pages/mine/integral-exchange-ticket': '积分兑换',
+}
+
+/** The document title while a page is on top: its name, then the app's. */
+export function documentTitle(path: string, barTitle = ''): string {
+  const name = barTitle || documentNames[path] || findPage(path)?.title || ''
+  return name ? `${name} - ${appIdentity.displayName}` : appIdentity.displayName
+}

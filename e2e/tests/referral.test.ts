@@ -75,6 +75,7 @@ test('the teacher\'s "分享" page shows the code and QR and lists the referral 
   // the sandbox WeChat shows the title and the link it would share
   await expect(page.getByText('分享到微信（模拟）')).toBeVisible()
   await expect(page.getByText(`一起开启健康之旅`)).toBeVisible()
-  await expect(page.getByText(`http://localhost:8080/signup/login/#/?code=${DEMO_CODE}`)).toBeVisible()
+  // the link follows the address the app is served from
+  await expect(page.getByText(`${baseUrl()}/signup/login/#/?code=${DEMO_CODE}`)).toBeVisible()
   await lookAt(page, 'share-wechat')
 })

@@ -157,8 +157,13 @@ export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600
 export const DEFAULT_UPLOAD_DAILY_BYTES = 20 * 1024 * 1024
 export const DEFAULT_SESSION_IDLE_DAYS = SESSION_IDLE_DAYS
 
-/** Default referral link: the sign-up page of the service itself. */
-export const DEFAULT_REFERRAL_LINK = 'http://localhost:8080/signup/login/#/?code='
+/** Default referral link: the sign-up page of the service itself, at the port (and address) it listens on. */
+export function defaultReferralLink(port: number, host: string): string {
+  const wildcard = host === '0.0.0.0' || host === '::' || host === ''
+  const name = wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return `http://${name}:${port}/signup/login/#/?code=`
+}
+export const DEFAULT_REFERRAL_LINK = defaultReferralLink(8080, '0.0.0.0')
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 export const DEFAULT_AD_REWARD_POINTS = 10
 /** An ad reward secret shorter than this is refused. */
@@ -281,7 +286,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     smsCodeSecret = randomBytes(32).toString('base64url')
   }
 
-  const referralLink = text(env.REFERRAL_LINK) ?? DEFAULT_REFERRAL_LINK
+  const referralLink = text(env.REFERRAL_LINK) ?? defaultReferralLink(port, host)
   if (!/^https?:\/\/[^\s]+$/i.test(referralLink)) problems.push(`REFERRAL_LINK must be an http:// or https:// address, got "${referralLink}"`)
 
   let uploadMaxBytes = DEFAULT_UPLOAD_MAX_BYTES

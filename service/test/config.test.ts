@@ -155,6 +155,10 @@ describe('loadConfig', () => {
   it('checks the referral link and the upload limit', () => {
     expect(loadConfig({})).toMatchObject({ referralLink: 'http://localhost:8080/signup/login/#/?code=', uploadMaxBytes: 5 * 1024 * 1024 })
     expect(loadConfig({ UPLOAD_MAX_BYTES: '2048' }).uploadMaxBytes).toBe(2048)
+    // by default the link follows the port and address the service listens on
+    expect(loadConfig({ PORT: '9000' }).referralLink).toBe('http://localhost:9000/signup/login/#/?code=')
+    expect(loadConfig({ PORT: '9000', HOST: '192.0.2.7' }).referralLink).toBe('http://192.0.2.7:9000/signup/login/#/?code=')
+    expect(loadConfig({ PORT: '9000', REFERRAL_LINK: 'https://zorva.example/s/' }).referralLink).toBe('https://zorva.example/s/')
     expect(() => loadConfig({ REFERRAL_LINK: 'javascript:alert(1)' })).toThrow(/REFERRAL_LINK/)
     expect(() => loadConfig({ UPLOAD_MAX_BYTES: '5MB' })).toThrow(/UPLOAD_MAX_BYTES/)
   })

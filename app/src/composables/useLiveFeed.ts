@@ -99,6 +99,14 @@ export function useLiveFeed(kind: FeedKind) {
     scrollToCurrent(true)
   }
 
+  /** A previous / next button: one broadcast, as a swipe. */
+  function step(delta: 1 | -1): void {
+    const result = swipe(current.value, list.value.length, delta > 0 ? -(SWIPE_PX + 1) : SWIPE_PX + 1)
+    if (result.current === current.value) return
+    current.value = result.current
+    scrollToCurrent(true)
+  }
+
   function onEnded(): void {
     const next = afterEnded(kind, current.value, list.value.length)
     if (next === undefined) return
@@ -120,5 +128,21 @@ export function useLiveFeed(kind: FeedKind) {
     clearTimeout(showTimer)
   }
 
-  return { list, current, receivedAt, scroller, setItem, holdsItem, showList, onTouchStart, onTouchEnd, onWheel, onEnded, onPageShow, onPageHide, dispose }
+  return {
+    list,
+    current,
+    receivedAt,
+    scroller,
+    setItem,
+    holdsItem,
+    showList,
+    onTouchStart,
+    onTouchEnd,
+    onWheel,
+    step,
+    onEnded,
+    onPageShow,
+    onPageHide,
+    dispose,
+  }
 }

@@ -91,6 +91,8 @@ export interface Platform {
 export interface BrowserPlatformOptions {
   /** The request client the sandbox ad network posts its reward callback through. */
   adCallbackClient?: BrowserAdNetworkOptions['callbackClient']
+  /** Whether the launch screen shows the splash ad, decided from what the device has stored; yes when absent. */
+  splashAd?: (storage: KeyValueStorage) => boolean
 }
 
 /** The platform of a browser; the launch screen goes up as soon as it is created. */
@@ -108,7 +110,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     network: createBrowserNetwork(),
     launchScreen: createBrowserLaunchScreen({
       appName: appIdentity.displayName,
-      adImage: config.sandbox ? `${import.meta.env.BASE_URL.replace(/\/$/, '')}${SANDBOX_SPLASH_AD}` : undefined,
+      adImage: config.sandbox && (options.splashAd?.(storage) ?? true) ? `${import.meta.env.BASE_URL.replace(/\/$/, '')}${SANDBOX_SPLASH_AD}` : undefined,
     }),
     push: createBrowserPushClient(storage, { baseUrl: config.baseUrl }),
     http,

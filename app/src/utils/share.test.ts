@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { createFakePlatform, setPlatform } from '@/platform'
 import { goWxKf } from './goWxKf'
-import { goChat, share, shareWith } from './share'
+import { absoluteLink, goChat, share, shareWith } from './share'
 
 const FAILED_DIALOG = { title: '提示', content: '跳转微信客服失败，请确认微信是否安装', showCancel: false }
 const CHAT = { corpid: config.customerService.corpId, url: config.customerService.url }
@@ -54,6 +54,16 @@ describe('customer-service opener', () => {
   })
 })
 
+describe('absolute links', () => {
+  it.each([
+    ['/download.html', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000/download.html'],
+    ['/signup/login/#/?code=AB12', 'https://zorva.example', 'https://zorva.example/signup/login/#/?code=AB12'],
+    ['https://cdn.example/logo.png', 'http://127.0.0.1:9000', 'https://cdn.example/logo.png'],
+  ])('%s on %s', (link, origin, expected) => {
+    expect(absoluteLink(link, origin)).toBe(expected)
+  })
+})
+
 describe('sharing to WeChat', () => {
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -64,9 +74,9 @@ describe('sharing to WeChat', () => {
     const platform = setup()
     await share()
     await shareWith('https://example.com/register.html?code=AB12')
-    const page = { type: 0, scene: 'WXSceneSession', title: '一起开启健康之旅', imageUrl: config.share.logo }
+    const page = { type: 0, scene: 'WXSceneSession', title: '一起开启健康之旅', imageUrl: `${location.origin}/static/images/logo.png` }
     expect(platform.share.shared).toEqual([
-      { provider: 'weixin', message: { ...page, href: config.share.link } },
+      { provider: 'weixin', message: { ...page, href: `${location.origin}/download.html` } },
       { provider: 'weixin', message: { ...page, href: 'https://example.com/register.html?code=AB12' } },
     ])
   })

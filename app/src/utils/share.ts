@@ -14,6 +14,18 @@ export async function findWechat(): Promise<ShareProvider | undefined> {
   return providers.find((provider) => provider.id === WECHAT_PROVIDER)
 }
 
+/**
+ * A link as others can open it: a path (the demo's default) is taken on the origin the app is
+ * served from, so a shared link follows the host and port instead of naming a fixed one.
+ */
+export function absoluteLink(link: string, origin = globalThis.location?.origin ?? 'http://localhost'): string {
+  try {
+    return new URL(link, origin).href
+  } catch {
+    return link
+  }
+}
+
 /** Shares `link` as a web page into a WeChat chat. The user sees nothing from the app either way. */
 export async function shareWith(link: string): Promise<void> {
   try {
@@ -22,7 +34,7 @@ export async function shareWith(link: string): Promise<void> {
       console.info('[share] no WeChat on this device')
       return
     }
-    await wechat.share({ type: 0, scene: 'WXSceneSession', title: SHARE_TITLE, href: link, imageUrl: config.share.logo })
+    await wechat.share({ type: 0, scene: 'WXSceneSession', title: SHARE_TITLE, href: absoluteLink(link), imageUrl: absoluteLink(config.share.logo) })
     console.info('[share] shared', link)
   } catch (error) {
     console.warn('[share] failed', error)

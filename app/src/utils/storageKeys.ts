@@ -9,6 +9,8 @@ export const StorageKey = {
   PRIVACY_SWITCH: 'switch',
   TEEN_SWITCH: 'switchqsn',
   TEEN_PASSWORD: 'qsnPassword',
+  /** Elder mode (larger text and targets, fewer items per row, no feed ads): a boolean. */
+  ELDER_MODE: 'zorva__elderMode',
 } as const
 
 /** Keys of the in-memory hand-over store through which pages leave values for each other. */

@@ -57,4 +57,27 @@ describe('short-drama feed', () => {
     await wait(150)
     expect(current.calls.at(-1)).toEqual({ op: 'play' })
   })
+
+  it('the previous and next buttons move one episode like a swipe and stop at the ends', async () => {
+    const { wrapper, navigator, entry } = await openPage(DetailPage, 'pages/fun/detail', {
+      replies: {
+        'shortVideo/detail': okEnvelope(DRAMA),
+        'shortVideo/getLastWatch': okEnvelope(null),
+        'user/info': okEnvelope({ id: '5', userPhone: '13800000000', isVip: 0 }),
+      },
+    })
+    navigator.host.pageReady(entry)
+    await flushPromises()
+    const currentCell = () => wrapper.get('[data-current="true"]').element.closest('[data-cell]')?.getAttribute('data-cell')
+    const previous = () => wrapper.get('[data-testid="feed-previous"]')
+    const next = () => wrapper.get('[data-testid="feed-next"]')
+    expect(currentCell()).toBe('0')
+    expect(previous().attributes('disabled')).toBeDefined()
+    await next().trigger('click')
+    await next().trigger('click')
+    expect(currentCell()).toBe('2')
+    expect(next().attributes('disabled')).toBeDefined()
+    await previous().trigger('click')
+    expect(currentCell()).toBe('1')
+  })
 })

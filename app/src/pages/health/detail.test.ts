@@ -174,6 +174,11 @@ describe('locked episodes and unlocking', () => {
     expect(areaShown()).toBe(true)
   })
 
+  it('the popup shows the points the service holds now, also when the page was opened directly', async () => {
+    const { wrapper } = await open({ detail: course(5, [1]), replies: { 'user/info': okEnvelope({ id: 1, pointCurrentAmount: 45, isVip: 0 }) } })
+    expect(wrapper.text()).toContain('当前积分 45')
+  })
+
   it.each([
     { way: '积分', button: 'exchange-points', path: 'coupon/point/use', coupons: 0 },
     { way: '券', button: 'exchange-use', path: 'coupon/use', coupons: 1 },
@@ -259,9 +264,20 @@ describe('playback', () => {
     await flushPromises()
     expect(navigator.getCurrentPages().length).toBe(pages)
 
+    // closed, it stays closed for the rest of its window and shows again at the window's next showing
+    await card().get('[data-testid="goods-close"]').trigger('click')
+    video.timeUpdate(25)
+    await flushPromises()
+    expect(card().exists()).toBe(false)
+    expect(navigator.getCurrentPages().length).toBe(pages)
     video.timeUpdate(41)
     await flushPromises()
     expect(card().exists()).toBe(false)
+    video.timeUpdate(20)
+    await flushPromises()
+    expect(card().exists()).toBe(true)
+    video.timeUpdate(41)
+    await flushPromises()
     await row(13).trigger('click')
     video.timeUpdate(20)
     await flushPromises()

@@ -160,6 +160,12 @@ describe('footprints page', () => {
     await navigator.navigateBack()
     await flushPromises()
     expect(sent('footer/list')).toHaveLength(2)
+    expect(wrapper.find('[data-testid="empty-view"]').exists()).toBe(false)
+  })
+
+  it('no footprints say so', async () => {
+    const { wrapper } = await openPage(FooterPage, 'pages/mine/footer', { replies: { 'footer/list': page([]) } })
+    expect(wrapper.get('[data-testid="empty-view"]').text()).toBe('暂无数据')
   })
 
   it.each([

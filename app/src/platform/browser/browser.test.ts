@@ -219,6 +219,14 @@ describe('launch screen', () => {
     screen.close()
     expect(document.querySelector('[data-testid="launch-screen"]')).toBeNull()
   })
+
+  it("drops the ad of the page's own launch screen on a device that shows none", () => {
+    document.body.innerHTML = launchScreenHtml({ appName: 'Zorvalune', adImage: '/static/images/ad/splash.webp' })
+    const screen = createBrowserLaunchScreen({ appName: 'Zorvalune' })
+    expect(document.querySelector('[data-testid="launch-screen-ad"]')).toBeNull()
+    expect(document.querySelector('[data-testid="launch-screen"]')?.textContent).toBe('Zorvalune')
+    screen.close()
+  })
 })
 
 describe('keep screen on', () => {

@@ -15,6 +15,16 @@ function allowSeparateToasts(): void {
   multipleAllowed = true
 }
 
+/**
+ * A toast is a message, not a dialog: these attributes (passed through to the popup's root)
+ * replace its dialog role so a screen reader reads it out as a status.
+ */
+type ToastOptionsOf<F extends (options: never) => unknown> = Parameters<F>[0]
+const statusAttrs = { role: 'status', 'aria-live': 'polite' } as const
+function asStatus<T>(options: T): T {
+  return { ...options, ...statusAttrs }
+}
+
 /** Text-only toasts; a new toast replaces the one still showing. */
 export function createBrowserToast(): Toast {
   allowSeparateToasts()
@@ -22,7 +32,9 @@ export function createBrowserToast(): Toast {
   return {
     show({ title, duration }) {
       current?.close()
-      current = showToast({ message: title, type: 'text', duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' })
+      current = showToast(
+        asStatus<ToastOptionsOf<typeof showToast>>({ message: title, type: 'text', duration: duration ?? DEFAULT_TOAST_MS, wordBreak: 'break-word' }),
+      )
     },
     hide() {
       current?.close()
@@ -38,7 +50,14 @@ export function createBrowserLoading(): Loading {
   return {
     show(options) {
       current?.close()
-      current = showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0 })
+      current = showLoadingToast(
+        asStatus<ToastOptionsOf<typeof showLoadingToast>>({
+          message: options?.title ?? '',
+          forbidClick: true,
+          duration: 0,
+          ...{ 'aria-label': options?.title || '加载中' },
+        }),
+      )
     },
     hide() {
       current?.close()

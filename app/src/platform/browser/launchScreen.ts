@@ -24,7 +24,10 @@ export function createBrowserLaunchScreen(settings: LaunchScreenSettings): Launc
 
   const slot = root.querySelector(`[data-testid="${LAUNCH_SCREEN_AD_TEST_ID}"]`)
   const image = slot?.querySelector('img')
-  if (slot && image) {
+  if (slot && settings.adImage === undefined) {
+    // the page's copy carries the ad; this device shows none (elder mode)
+    slot.remove()
+  } else if (slot && image) {
     // a missing ad leaves the plain launch screen; decode() also reports a failure from before this script ran
     image.addEventListener('error', () => slot.remove())
     image.decode?.().catch(() => {

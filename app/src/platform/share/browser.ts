@@ -45,6 +45,8 @@ function wechatBrowserProvider(showMessage: (title: string, message: string) => 
   }
 }
 
+export const CUSTOMER_SERVICE_NOTE = '将打开微信，进入「健康助理」客服对话，客服会尽快回复您。\n（演示环境：不会真的打开微信）'
+
 /** The sandbox's stand-in for WeChat: it shows what would be shared or opened. */
 function sandboxProvider(showMessage: (title: string, message: string) => Promise<void>): ShareProvider {
   return {
@@ -53,8 +55,9 @@ function sandboxProvider(showMessage: (title: string, message: string) => Promis
     async share(message: WebPageShare) {
       await showMessage('分享到微信（模拟）', `${message.title}\n${message.href}`)
     },
-    async openCustomerServiceChat(chat: CustomerServiceChat) {
-      await showMessage('微信客服（模拟）', `企业ID：${chat.corpid}\n${chat.url}`)
+    async openCustomerServiceChat() {
+      // what the user would meet in WeChat, not the ids the app hands to it
+      await showMessage('微信客服（模拟）', CUSTOMER_SERVICE_NOTE)
     },
   }
 }

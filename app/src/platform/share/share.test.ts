@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserShareService, createBrowserUrlOpener } from './browser'
+import { createBrowserShareService, createBrowserUrlOpener, CUSTOMER_SERVICE_NOTE } from './browser'
 
 const CHROME = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36'
 const WECHAT = `${CHROME} MicroMessenger/8.0.50.2701 NetType/WIFI Language/zh_CN`
@@ -20,7 +20,7 @@ describe('browser sharing service', () => {
     await wechat!.openCustomerServiceChat(CHAT)
     expect(showMessage.mock.calls).toEqual([
       ['分享到微信（模拟）', '一起开启健康之旅\nhttps://example.com/d'],
-      ['微信客服（模拟）', '企业ID：ww-1\nhttps://work.weixin.qq.com/kfid/kfc-1'],
+      ['微信客服（模拟）', CUSTOMER_SERVICE_NOTE],
     ])
   })
 

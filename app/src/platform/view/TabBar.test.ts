@@ -12,11 +12,16 @@ function mountBar(initialUrl = 'pages/index/index') {
 const visible = (el: Element) => (el as HTMLElement).style.display !== 'none'
 
 describe('TabBar', () => {
-  it('shows the four tabs and the middle button in order, the current tab selected', () => {
+  it('shows the four tabs in a tab list with the middle button in its gap, the current tab selected', () => {
     const { wrapper } = mountBar('pages/health/index')
-    const buttons = wrapper.get('[data-testid="tabbar"]').findAll('button')
-    expect(buttons.map((b) => b.text())).toEqual(['首页', '生活', '健康助理', '娱乐', '我的'])
-    expect(buttons.map((b) => b.attributes('data-testid'))).toEqual(['tab-0', 'tab-1', 'tab-mid', 'tab-2', 'tab-3'])
+    const list = wrapper.get('[data-testid="tabbar"] [role="tablist"]')
+    const tabs = list.findAll('[role="tab"]')
+    expect(tabs.map((b) => b.text())).toEqual(['首页', '生活', '娱乐', '我的'])
+    expect(tabs.map((b) => b.attributes('data-testid'))).toEqual(['tab-0', 'tab-1', 'tab-2', 'tab-3'])
+    // the gap for the middle button lies between "生活" and "娱乐"
+    expect(list.element.children[2]!.classList.contains('zv-tabbar__gap')).toBe(true)
+    expect(list.find('[data-testid="tab-mid"]').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="tab-mid"]').text()).toBe('健康助理')
     expect(wrapper.get('[data-testid="tab-1"]').attributes('aria-selected')).toBe('true')
     expect(wrapper.get('[data-testid="tab-1"] img').attributes('src')).toBe('/static/images/tabbar/health-active.png')
     expect(wrapper.get('[data-testid="tab-0"] img').attributes('src')).toBe('/static/images/tabbar/index.png')

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeStorage } from '@/platform/fake/storage'
+import { documentTitle } from '@/pageTable'
+import { StorageKey } from './storageKeys'
+import { ELDER_CLASS, elderMode, loadElderMode, setElderMode } from './elderMode'
+
+const rootHasClass = () => document.documentElement.classList.contains(ELDER_CLASS)
+
+describe('elder mode', () => {
+  it.each([
+    [undefined, false],
+    [true, true],
+    ['true', false],
+    [1, false],
+  ])('a stored %j starts it %s', (stored, on) => {
+    const storage = createFakeStorage(stored === undefined ? {} : { [StorageKey.ELDER_MODE]: stored })
+    expect(loadElderMode(storage)).toBe(on)
+    expect(elderMode.value).toBe(on)
+    expect(rootHasClass()).toBe(on)
+  })
+
+  it('a switch shows at once and is kept on the device for the next start', () => {
+    const storage = createFakeStorage()
+    loadElderMode(storage)
+    setElderMode(true)
+    expect(rootHasClass()).toBe(true)
+    expect(loadElderMode(storage)).toBe(true)
+    setElderMode(false)
+    expect(rootHasClass()).toBe(false)
+    expect(loadElderMode(storage)).toBe(false)
+  })
+})
+
+describe('document title', () => {
+  it.each([
+    ['pages/index/index', '', '首页 - Zorvalune'],
+    ['pages/mine/setting', '', '设置 - Zorvalune'],
+    ['pages/mine/webview', '用户协议', '用户协议 - Zorvalune'],
+    ['pages/index/splash', '', 'Zorvalune'],
+  ])('%s %j', (path, barTitle, title) => {
+    expect(documentTitle(path, barTitle)).toBe(title)
+  })
+})

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { createFakeModal } from '@/platform/fake/feedback'
 import { createFakeStorage } from '@/platform/fake/storage'
 import { documentTitle } from '@/pageTable'
 import { StorageKey } from './storageKeys'
-import { ELDER_CLASS, elderMode, loadElderMode, setElderMode } from './elderMode'
+import { confirmPointsSpend, ELDER_CLASS, elderMode, loadElderMode, setElderMode } from './elderMode'
 
 const rootHasClass = () => document.documentElement.classList.contains(ELDER_CLASS)
 
@@ -28,6 +29,22 @@ describe('elder mode', () => {
     setElderMode(false)
     expect(rootHasClass()).toBe(false)
     expect(loadElderMode(storage)).toBe(false)
+  })
+})
+
+describe('spending points', () => {
+  it.each([
+    { elder: false, answer: 'cancel', goesAhead: true, asked: 0 },
+    { elder: true, answer: 'confirm', goesAhead: true, asked: 1 },
+    { elder: true, answer: 'cancel', goesAhead: false, asked: 1 },
+  ] as const)('elder mode $elder, answered $answer: goes ahead $goesAhead', async ({ elder, answer, goesAhead, asked }) => {
+    loadElderMode(createFakeStorage())
+    setElderMode(elder)
+    const modal = createFakeModal(answer)
+    expect(await confirmPointsSpend(modal, '将使用45积分兑换本集，确定吗？')).toBe(goesAhead)
+    expect(modal.shows).toHaveLength(asked)
+    if (asked) expect(modal.shows[0]).toMatchObject({ content: '将使用45积分兑换本集，确定吗？', confirmText: '确认使用' })
+    setElderMode(false)
   })
 })
 

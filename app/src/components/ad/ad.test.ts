@@ -7,6 +7,7 @@ import { okEnvelope, type FakeReplySource } from '@/platform/fake/http'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/stores/user'
 import { VIEWER_KEY } from '../viewer'
+import { setElderMode } from '@/utils/elderMode'
 import { StorageKey } from '@/utils/storageKeys'
 import AdView from './adView.vue'
 import InfoAd from './infoAd.vue'
@@ -70,6 +71,19 @@ describe('infoAd and adView', () => {
     expect(view.classes()).toContain(box)
     expect((view.element as HTMLElement).style.bottom).toBe(bottom)
     expect(logged()).toContain(log)
+  })
+})
+
+describe('elder mode', () => {
+  it('draws no info-feed ad and asks the network for none', () => {
+    setElderMode(true)
+    try {
+      const wrapper = mount(AdView, { props: { bottom: '240', show: 1 }, global: global() })
+      expect(wrapper.find('[data-testid="ad-view"]').exists()).toBe(false)
+      expect(platform.ads.lastInfoFeedAd()).toBeUndefined()
+    } finally {
+      setElderMode(false)
+    }
   })
 })
 

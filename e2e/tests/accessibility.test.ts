@@ -134,6 +134,8 @@ async function visit(page: Page, path: string): Promise<void> {
   const top = `page-${path.slice(1).split('?')[0]}`
   await expect(page.getByTestId(top)).toBeVisible()
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  // the launch screen covers the page at first; axe cannot judge the contrast of covered text
+  await expect(page.getByTestId('launch-screen')).toHaveCount(0, { timeout: 6000 })
   await page.waitForTimeout(400)
 }
 

@@ -28,6 +28,15 @@ describe('cus-navbar', () => {
     expect(wrapper.emitted('clickLeft')).toEqual(emitted)
   })
 
+  it('without an icon or a text the left side keeps its width and holds no control', () => {
+    const { wrapper } = mountBar({ leftIcon: '', autoback: false, leftWidth: '28rpx' })
+    const left = wrapper.get('[data-testid="cus-navbar-left"]')
+    expect(left.element.tagName).toBe('DIV')
+    expect(left.attributes('aria-label')).toBeUndefined()
+    expect((left.element as HTMLElement).style.width).toBe('calc(28 * var(--rpx))')
+    expect(wrapper.find('button').exists()).toBe(false)
+  })
+
   it('a right tap emits `clickRight`; the screen’s content fills the centre and the right', async () => {
     const { wrapper } = mountBar({ title: '不显示' }, { default: '<span class="mid">搜索框</span>', right: '<span class="r">分享</span>' })
     expect(wrapper.find('.mid').text()).toBe('搜索框')

@@ -14,17 +14,13 @@ export interface CourseHeadStart {
 let ahead: CourseHeadStart | undefined
 
 /**
- * Asks for a course and where the user left off as the finger goes down on it and at the tap
- * that opens the player, so that the replies travel while the player page is being built.
- * A second start for the same course while the first replies are fresh keeps those. The
- * player takes them once.
+ * Asks for a course and where the user left off at the tap that opens the player, so that
+ * the replies travel while the player page is being built. The player takes them once.
  */
 export function startCourse(id: number, client: RequestClient, now: () => number = Date.now): void {
-  const at = now()
-  if (ahead !== undefined && ahead.id === id && at - ahead.at <= COURSE_HEAD_START_MS) return
   // a failure is reported to the player that takes the reply; until then it is not unhandled
   const kept = <T>(reply: Promise<T>): Promise<T> => (reply.catch(() => undefined), reply)
-  ahead = { id, at, detail: kept(getHealthDetail(id, undefined, client)), lastWatch: kept(getLastWatch(id, undefined, client)) }
+  ahead = { id, at: now(), detail: kept(getHealthDetail(id, undefined, client)), lastWatch: kept(getLastWatch(id, undefined, client)) }
 }
 
 /** The replies asked for at the tap, once, when they are recent and for this course. */

@@ -133,17 +133,13 @@ describe('loading and resuming', () => {
   })
 
   it.each([
-    ['the course tapped', [7], 1],
-    ['the course touched and then tapped', [7, 7], 1],
-    ['another course', [8], 2],
-    ['a course touched, then another tapped', [8, 7], 2],
-  ])('replies asked for at the tap on %s are taken by the player, or it asks itself', async (_, started, detailCalls) => {
+    ['the course tapped', 7, 1],
+    ['another course', 8, 2],
+  ])('replies asked for at the tap on %s are taken by the player, or it asks itself', async (_, tapped, detailCalls) => {
     const opened = await openPage(DetailPage, 'pages/health/detail', {
       params: { id: '7' },
       replies: { 'health/detail': okEnvelope(course(3)), 'health/getLastWatch': okEnvelope(null) },
-      before: () => {
-        for (const id of started) startCourse(id, http)
-      },
+      before: () => startCourse(tapped, http),
     })
     await flushPromises()
     expect(opened.sent('health/detail')).toHaveLength(detailCalls)

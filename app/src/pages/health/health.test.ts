@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { okEnvelope } from '@/platform/fake/http'
 import { openPage, page, type Replies } from '../../../test/pageHarness'
 import HealthPage from './index.vue'
@@ -76,24 +76,6 @@ describe('life list page', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(navigator.currentPage()?.path).toBe('pages/health/detail')
     expect(navigator.currentPage()?.params).toEqual({ id: '2' })
-  })
-
-  it.each([
-    { signedIn: true, asked: 1 },
-    { signedIn: false, asked: 0 },
-  ])('a finger on a card, then its tap (signed in: $signedIn): the course is asked for $asked time(s)', async ({ signedIn, asked }) => {
-    // later than any head start an earlier tap left behind
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 })
-    onTestFinished(() => void vi.useRealTimers())
-    const { wrapper, sent } = await open({}, signedIn)
-    const card = wrapper.findAll('[data-testid="cu-item"]')[1]!
-    await card.trigger('touchstart')
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(sent('health/detail')).toHaveLength(asked)
-    expect(sent('health/getLastWatch')).toHaveLength(asked)
-    await card.trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(sent('health/detail').map((request) => request.data)).toEqual(signedIn ? [{ id: 2 }] : [])
   })
 
   it('a failing type list leaves the strip empty; an empty list shows "暂无数据"', async () => {

@@ -59,7 +59,7 @@ import type { MediaPlayers } from './media/types'
 import { createFakePayments, type FakePayments } from './payments/fake'
 import { lazyPayments } from './payments/lazy'
 import type { Payments } from './payments/types'
-import { lazyImplementation } from './lazy'
+import { lazyImplementation, preloadAfterClose } from './lazy'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -133,14 +133,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     systemInfo: createBrowserSystemInfo(storage, { versionName: config.versionName, versionCode: config.versionCode }),
     keepScreenOn: createBrowserKeepScreenOn(),
     network: createBrowserNetwork(),
-    launchScreen: {
-      isOpen: () => launchScreen.isOpen(),
-      close() {
-        const wasOpen = launchScreen.isOpen()
-        launchScreen.close()
-        if (wasOpen) preloadAfterFirstScreen(config.sandbox ? [media, ads, scanner, payments] : [media, scanner])
-      },
-    },
+    launchScreen: preloadAfterClose(launchScreen, config.sandbox ? [media, ads, scanner, payments] : [media, scanner]),
     push: createBrowserPushClient(storage, { baseUrl: config.baseUrl }),
     http,
     filePicker: createBrowserFilePicker(),
@@ -153,14 +146,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     // in a browser only the sandbox wallet can take payments
     payments: config.sandbox ? lazyPayments(payments) : undefined,
   }
-}
-
-/** Loads what the first screen left out once the browser has a moment. */
-function preloadAfterFirstScreen(implementations: Array<{ preload(): void }>): void {
-  const idle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 200))
-  idle(() => {
-    for (const implementation of implementations) implementation.preload()
-  })
 }
 
 export interface FakePlatform extends Platform {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createFakeAdNetwork, type FakeAdNetwork } from './ads/fake'
 import { lazyAdNetwork } from './ads/lazy'
 import { AD_NOT_LOADED, AD_NOT_READY, type AdError } from './ads/types'
-import { lazyImplementation } from './lazy'
+import { lazyImplementation, preloadAfterClose } from './lazy'
+import { createFakeLaunchScreen } from './fake/device'
 import { createFakeMediaPlayers, type FakeMediaPlayers } from './media/fake'
 import { lazyMediaPlayers } from './media/lazy'
 import { lazyPayments } from './payments/lazy'
@@ -53,6 +54,22 @@ describe('lazy implementation', () => {
     expect(load.implementation.loaded()).toBe('browser')
     await load.implementation.get()
     expect(load.loads()).toBe(2)
+  })
+})
+
+describe('preloading after the launch screen', () => {
+  it('loads the implementations once, when the browser has a moment after the screen closed', () => {
+    const load = deferred<string>()
+    const moments: Array<() => void> = []
+    const screen = preloadAfterClose(createFakeLaunchScreen(), [load.implementation], (run) => moments.push(run))
+    expect(screen.isOpen()).toBe(true)
+    screen.close()
+    screen.close()
+    expect(screen.isOpen()).toBe(false)
+    expect(load.loads()).toBe(0)
+    expect(moments).toHaveLength(1)
+    moments[0]!()
+    expect(load.loads()).toBe(1)
   })
 })
 

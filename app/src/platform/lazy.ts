@@ -4,6 +4,7 @@
  * interface. These helpers hold such an implementation and the objects handed out before it
  * has arrived.
  */
+import type { LaunchScreen } from './types'
 
 /** An implementation loaded once, on first use; a failed load is tried again at the next use. */
 export interface LazyImplementation<T> {
@@ -66,4 +67,22 @@ export function callQueue<T>() {
 /** The runtime list of an event map's names, checked complete by the compiler. */
 export function eventNames<M extends object>(names: Record<keyof M, true>): Array<keyof M> {
   return Object.keys(names) as Array<keyof M>
+}
+
+/** Runs `run` once the browser has a moment (at most a second later). */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 })
+  else setTimeout(run, 200)
+}
+
+/** The launch screen, which has `implementations` loaded when the browser has a moment after it closed. */
+export function preloadAfterClose(screen: LaunchScreen, implementations: Array<Pick<LazyImplementation<unknown>, 'preload'>>, idle = whenIdle): LaunchScreen {
+  return {
+    isOpen: () => screen.isOpen(),
+    close() {
+      const wasOpen = screen.isOpen()
+      screen.close()
+      if (wasOpen) idle(() => implementations.forEach((implementation) => implementation.preload()))
+    },
+  }
 }

@@ -4,7 +4,9 @@
  * public/static itself). Run after changing a drawing:
  *   node_modules/.bin/tsx app/art/render.ts
  * Uses the Chromium on PATH (or CHROMIUM_PATH); the PNGs are committed. Pictures that the
- * first screen loads (the splash ad) also get a WebP copy, made with cwebp (Debian's `webp`).
+ * first screen loads (the splash ad) also get a WebP copy, made with cwebp (Debian's `webp`);
+ * then every PNG is reduced to a palette by pngquant (Debian's `pngquant`), a third of the
+ * size with no difference to see.
  */
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
@@ -12,6 +14,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+const drawn: string[] = []
 const here = dirname(fileURLToPath(import.meta.url))
 const source = join(here, 'svg')
 const target = join(here, '..', 'public', 'static', 'images')
@@ -43,14 +46,30 @@ for (const file of svgFiles(source)) {
   const out = (rel.startsWith(`${STATIC_FOLDER}/`) ? join(staticRoot, rel.slice(STATIC_FOLDER.length + 1)) : join(target, rel)).replace(/\.svg$/, '.png')
   mkdirSync(dirname(out), { recursive: true })
   await page.locator('svg').screenshot({ path: out, omitBackground: true })
+  drawn.push(out)
   console.info('drew', relative(staticRoot, out))
 }
 await browser.close()
 
-/** Drawn on the launch screen before anything else loads: served as WebP, a third of the PNG. */
+/**
+ * Drawn on the launch screen before anything else loads: served as WebP, 600 px wide at
+ * quality 40 (an eighth of the PNG); the screen scales it to cover, and its flat shapes and
+ * large letters stay clean at that size.
+ */
 const WEBP_COPIES = ['ad/splash.png']
 for (const rel of WEBP_COPIES) {
   const png = join(target, rel)
-  execFileSync('cwebp', ['-quiet', '-q', '80', '-m', '6', png, '-o', png.replace(/\.png$/, '.webp')])
+  execFileSync('cwebp', ['-quiet', '-q', '40', '-m', '6', '-resize', '600', '0', png, '-o', png.replace(/\.png$/, '.webp')])
   console.info('converted', relative(staticRoot, png), 'to WebP')
 }
+
+// after the WebP copies, which are made from the full-colour drawings; exit codes 98 and 99 (larger, or below the quality floor) keep the PNG unchanged
+for (const png of drawn) {
+  try {
+    execFileSync('pngquant', ['--quality', '70-95', '--speed', '1', '--strip', '--skip-if-larger', '--force', '--ext', '.png', png])
+  } catch (error) {
+    const status = (error as { status?: number }).status
+    if (status !== 98 && status !== 99) throw error
+  }
+}
+console.info('quantized', drawn.length, 'PNGs')

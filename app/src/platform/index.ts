@@ -44,16 +44,22 @@ import { createFakePushClient, type FakePushClient } from './fake/push'
 import { createFakeStorage, type FakeStorage } from './fake/storage'
 import { createBrowserShareService, createBrowserUrlOpener, createFakeShareService, createFakeUrlOpener } from './share'
 import type { FakeShareService, FakeUrlOpener, ShareService, UrlOpener } from './share'
-import { createBrowserScanner, createFakeScanner } from './scanner'
-import type { FakeScanner, Scanner } from './scanner'
+import { createFakeScanner, type FakeScanner } from './scanner/fake'
+import { lazyScanner } from './scanner/lazy'
+import type { Scanner } from './scanner/types'
 import { createBrowserNotifications, createFakeNotifications } from './notifications'
 import type { FakeNotifications, Notifications } from './notifications'
-import { createBrowserAdNetwork, createFakeAdNetwork } from './ads'
-import type { AdNetwork, BrowserAdNetworkOptions, FakeAdNetwork } from './ads'
-import { createBrowserMediaPlayers, createFakeMediaPlayers } from './media'
-import type { FakeMediaPlayers, MediaPlayers } from './media'
-import { createBrowserPayments, createFakePayments, sandboxWalletServer } from './payments'
-import type { FakePayments, Payments } from './payments'
+import { createFakeAdNetwork, type FakeAdNetwork } from './ads/fake'
+import { lazyAdNetwork } from './ads/lazy'
+import type { AdNetwork } from './ads/types'
+import type { BrowserAdNetworkOptions } from './ads/browser'
+import { createFakeMediaPlayers, type FakeMediaPlayers } from './media/fake'
+import { lazyMediaPlayers } from './media/lazy'
+import type { MediaPlayers } from './media/types'
+import { createFakePayments, type FakePayments } from './payments/fake'
+import { lazyPayments } from './payments/lazy'
+import type { Payments } from './payments/types'
+import { lazyImplementation, preloadAfterClose } from './lazy'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -95,10 +101,29 @@ export interface BrowserPlatformOptions {
   splashAd?: (storage: KeyValueStorage) => boolean
 }
 
-/** The platform of a browser; the launch screen goes up as soon as it is created. */
+/**
+ * The platform of a browser; the launch screen goes up as soon as it is created. The scanner,
+ * the ad network, the media players and the payments are fetched on first use, and in any
+ * case once the launch screen is gone, so that the first screen waits for none of them.
+ */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const storage = createBrowserStorage()
   const http = createFetchTransport()
+  const staticBase = import.meta.env.BASE_URL.replace(/\/$/, '')
+  const scanner = lazyImplementation(() => import('./scanner/browser').then((m) => m.createBrowserScanner({ sandbox: config.sandbox })))
+  const ads = lazyImplementation(() =>
+    import('./ads/browser').then((m) =>
+      m.createBrowserAdNetwork({ staticBase, clipUrl: `${config.fileUrl}media/health/clip-1.mp4`, callbackClient: options.adCallbackClient }),
+    ),
+  )
+  const media = lazyImplementation(() => import('./media/browser').then((m) => m.createBrowserMediaPlayers()))
+  const payments = lazyImplementation(() =>
+    import('./payments/browser').then((m) => m.createBrowserPayments({ server: m.sandboxWalletServer(http, config.baseUrl) })),
+  )
+  const launchScreen = createBrowserLaunchScreen({
+    appName: appIdentity.displayName,
+    adImage: config.sandbox && (options.splashAd?.(storage) ?? true) ? `${staticBase}${SANDBOX_SPLASH_AD}` : undefined,
+  })
   return {
     storage,
     toast: createBrowserToast(),
@@ -108,27 +133,18 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     systemInfo: createBrowserSystemInfo(storage, { versionName: config.versionName, versionCode: config.versionCode }),
     keepScreenOn: createBrowserKeepScreenOn(),
     network: createBrowserNetwork(),
-    launchScreen: createBrowserLaunchScreen({
-      appName: appIdentity.displayName,
-      adImage: config.sandbox && (options.splashAd?.(storage) ?? true) ? `${import.meta.env.BASE_URL.replace(/\/$/, '')}${SANDBOX_SPLASH_AD}` : undefined,
-    }),
+    launchScreen: preloadAfterClose(launchScreen, config.sandbox ? [media, ads, scanner, payments] : [media, scanner]),
     push: createBrowserPushClient(storage, { baseUrl: config.baseUrl }),
     http,
     filePicker: createBrowserFilePicker(),
     share: createBrowserShareService({ sandboxWechat: config.sandbox && config.sandboxWechat }),
     urlOpener: createBrowserUrlOpener(),
-    scanner: createBrowserScanner({ sandbox: config.sandbox }),
+    scanner: lazyScanner(scanner),
     notifications: createBrowserNotifications(),
-    ads: config.sandbox
-      ? createBrowserAdNetwork({
-          staticBase: import.meta.env.BASE_URL.replace(/\/$/, ''),
-          clipUrl: `${config.fileUrl}media/health/clip-1.mp4`,
-          callbackClient: options.adCallbackClient,
-        })
-      : undefined,
-    media: createBrowserMediaPlayers(),
+    ads: config.sandbox ? lazyAdNetwork(ads) : undefined,
+    media: lazyMediaPlayers(media),
     // in a browser only the sandbox wallet can take payments
-    payments: config.sandbox ? createBrowserPayments({ server: sandboxWalletServer(http, config.baseUrl) }) : undefined,
+    payments: config.sandbox ? lazyPayments(payments) : undefined,
   }
 }
 

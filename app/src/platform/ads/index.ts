@@ -1,5 +1,6 @@
 export type * from './types'
-export { AD_NOT_READY, AD_SANDBOX_NO_FILL } from './types'
+export { AD_NOT_LOADED, AD_NOT_READY, AD_SANDBOX_NO_FILL } from './types'
+export { lazyAdNetwork } from './lazy'
 export { createBrowserAdNetwork, sandboxSwitchesFromQuery, REWARD_CALLBACK_PATH } from './browser'
 export type { BrowserAdNetwork, BrowserAdNetworkOptions, CallbackClient, RewardCallbackBody, SandboxAdSwitches } from './browser'
 export { createFakeAdNetwork } from './fake'

@@ -74,6 +74,8 @@ export interface AdNetwork {
   createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd
 }
 
+/** Error code of a unit whose network could not be loaded. */
+export const AD_NOT_LOADED = 1000
 /** Error code of a show without a loaded ad. */
 export const AD_NOT_READY = 1001
 /** Error code of a sandbox unit switched to fail. */

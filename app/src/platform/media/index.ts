@@ -18,3 +18,4 @@ export type {
 export { createBrowserMediaPlayers } from './browser'
 export { createFakeMediaPlayers } from './fake'
 export type { FakeAudioPlayer, FakeMediaPlayers, FakeMediaSession, FakeVideoContext, VideoCall } from './fake'
+export { lazyMediaPlayers } from './lazy'

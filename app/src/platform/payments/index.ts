@@ -5,3 +5,4 @@ export type { BrowserPaymentsOptions, SandboxWalletServer, WalletCheckout } from
 export { sandboxWalletServer } from './browser'
 export { createFakePayments } from './fake'
 export type { FakePaymentOutcome, FakePayments } from './fake'
+export { lazyPayments } from './lazy'

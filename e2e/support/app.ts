@@ -178,3 +178,17 @@ export async function ops(...args: string[]): Promise<string> {
     encoding: 'utf8',
   })
 }
+
+/** A service call with the user's token, as the app would send it; the reply's data, or a throw on a refusal. */
+export async function api(token: string, method: 'GET' | 'POST', path: string, query: Record<string, string | number> = {}, body?: unknown): Promise<unknown> {
+  const url = new URL(`${baseUrl()}/api/${path}`)
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value))
+  const reply = await fetch(url, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const envelope = (await reply.json()) as { code: number; data?: unknown; msg?: string }
+  if (envelope.code !== 200) throw new Error(`${path} refused: ${JSON.stringify(envelope)}`)
+  return envelope.data
+}

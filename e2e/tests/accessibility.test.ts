@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, openApp, resetData, signInAs, skipNotificationSheet } from '../support/app.js'
+import { api, openApp, resetData, signInAs, skipNotificationSheet } from '../support/app.js'
 
 /**
  * Every page a signed-in user can open, scanned by axe-core once in the default look and once in
@@ -113,18 +113,6 @@ async function overflowingText(page: Page, label: string): Promise<Finding[]> {
     return out
   })
   return found.map((target) => ({ page: label, rule: 'text-overflow', impact: 'serious', target, summary: '' }))
-}
-
-async function api(token: string, method: 'GET' | 'POST', path: string, query: Record<string, string | number> = {}, body?: unknown) {
-  const url = new URL(`${baseUrl()}/api/${path}`)
-  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value))
-  const reply = await fetch(url, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as { code: number }
-  if (envelope.code !== 200) throw new Error(`${path} refused: ${JSON.stringify(envelope)}`)
 }
 
 /** Opens a page afresh (a new document, so nothing of the previous page stays) and lets it settle. */

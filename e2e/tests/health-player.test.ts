@@ -1,24 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseUrl, lookAt, openApp, resetData, signInAs } from '../support/app.js'
+import { api, lookAt, openApp, resetData, signInAs } from '../support/app.js'
 
 const DEMO = '13800000000'
 test.beforeAll(async () => {
   await resetData()
 })
-
-/** A service call with the user's token, as the app would send it. */
-async function api(token: string, method: 'GET' | 'POST', path: string, query: Record<string, string | number> = {}, body?: unknown) {
-  const url = new URL(`${baseUrl()}/api/${path}`)
-  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value))
-  const reply = await fetch(url, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as { code: number; data?: unknown; msg?: string }
-  if (envelope.code !== 200) throw new Error(`${path} refused: ${JSON.stringify(envelope)}`)
-  return envelope.data
-}
 
 function player(page: Page): Locator {
   return page.getByTestId('page-pages/health/detail')

@@ -63,10 +63,24 @@ for (const rel of WEBP_COPIES) {
   console.info('converted', relative(staticRoot, png), 'to WebP')
 }
 
+/** Pictures of the first screen whose few flat colours fit a smaller palette, by the colours kept. */
+const SMALL_PALETTES: Record<string, number> = { 'tab_chat.png': 24 }
+
 // after the WebP copies, which are made from the full-colour drawings; exit codes 98 and 99 (larger, or below the quality floor) keep the PNG unchanged
 for (const png of drawn) {
+  const colours = SMALL_PALETTES[relative(target, png)]
   try {
-    execFileSync('pngquant', ['--quality', '70-95', '--speed', '1', '--strip', '--skip-if-larger', '--force', '--ext', '.png', png])
+    execFileSync('pngquant', [
+      ...(colours ? [String(colours)] : ['--quality', '70-95']),
+      '--speed',
+      '1',
+      '--strip',
+      '--skip-if-larger',
+      '--force',
+      '--ext',
+      '.png',
+      png,
+    ])
   } catch (error) {
     const status = (error as { status?: number }).status
     if (status !== 98 && status !== 99) throw error

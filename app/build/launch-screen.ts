@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { loadEnv, type Plugin } from 'vite'
 import { appIdentity } from '../src/pageTable.ts'
 import { launchScreenHtml, SANDBOX_SPLASH_AD } from '../src/platform/browser/launchScreenMarkup.ts'
@@ -10,10 +12,12 @@ import { launchScreenHtml, SANDBOX_SPLASH_AD } from '../src/platform/browser/lau
 export default function launchScreen(): Plugin {
   let base = '/'
   let sandbox = true
+  let publicDir = ''
   return {
     name: 'zorva-launch-screen',
     configResolved(config) {
       base = config.base
+      publicDir = config.publicDir
       const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
       sandbox = (env.VITE_SANDBOX ?? process.env.VITE_SANDBOX ?? 'true') === 'true'
     },
@@ -25,7 +29,13 @@ export default function launchScreen(): Plugin {
         const markup = launchScreenHtml({ appName: appIdentity.displayName, adImage })
         // style sheets in the body hold back only what follows them: the launch screen paints first
         const sheets: string[] = []
-        const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim()), ''))
+        const withoutSheets = html
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim()), ''))
+          // the icon travels inside the page: asked for on its own, it came twice during the start
+          .replace(
+            /(<link rel="icon" type="image\/svg\+xml" href=")[^"]*favicon\.svg(")/,
+            (_tag, open: string, close: string) => `${open}${faviconDataUrl(publicDir)}${close}`,
+          )
         return {
           html: withoutSheets.replace(/<body([^>]*)>/, (open) => [open, markup, ...sheets].join('\n    ')),
           tags:
@@ -36,4 +46,10 @@ export default function launchScreen(): Plugin {
       },
     },
   }
+}
+
+/** The app's icon (public/favicon.svg) as a data URL. */
+export function faviconDataUrl(publicDir: string): string {
+  const svg = readFileSync(join(publicDir, 'favicon.svg'), 'utf8').replace(/\s+/g, ' ').trim()
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`
 }

@@ -9,7 +9,7 @@ export const LAUNCH_SCREEN_MS = 2400
 
 export interface AppHandlerDeps {
   tabBarEvents: TabBarEvents
-  launchScreen: LaunchScreen
+  launchScreen: Pick<LaunchScreen, 'isOpen' | 'close'>
   push: PushClient
   keepScreenOn: KeepScreenOn
   bus: EventBus

@@ -85,6 +85,8 @@ export async function loadFigures(page: Page): Promise<LoadFigures> {
       message: `nothing drawn at ${page.url()}`,
     })
     .toBeGreaterThan(0)
+  // the paint entry is reported a little after the paint; a page that is done quickly may be read before it
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 }).catch(() => undefined)
   return page.evaluate(() => {
     const visibleMs = (window as unknown as { __zvVisible: number }).__zvVisible
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming

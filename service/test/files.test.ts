@@ -114,6 +114,26 @@ describe('the app at /', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  it.each([
+    ['the app page', '/', { 'content-security-policy': "default-src 'self'", 'x-frame-options': 'SAMEORIGIN', 'cross-origin-opener-policy': 'same-origin' }],
+    ['its compressed copy', '/', { 'content-security-policy': "default-src 'self'", 'x-frame-options': 'SAMEORIGIN' }, { 'accept-encoding': 'br' }],
+    ['a script', '/assets/index-abc123.js', { 'content-security-policy': "default-src 'none'; frame-ancestors 'self'", 'x-frame-options': undefined }],
+    [
+      'a JSON reply',
+      '/api/common/adParams',
+      { 'content-security-policy': "default-src 'none'; frame-ancestors 'self'", 'cross-origin-opener-policy': undefined },
+    ],
+  ])('%s gets the headers of its kind, with nosniff and same-site resources always', async (_name, url, expected, headers: Record<string, string> = {}) => {
+    const res = await app.inject({ url, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+    for (const [name, value] of Object.entries(expected)) {
+      if (value === undefined) expect(res.headers[name]).toBeUndefined()
+      else expect(String(res.headers[name])).toContain(value)
+    }
+  })
+
   it('serves hashed assets with immutable caching', async () => {
     const res = await app.inject({ url: '/assets/index-abc123.js' })
     expect(res.statusCode).toBe(200)

@@ -79,6 +79,7 @@ export function whenIdle(run: () => void): void {
 export function preloadAfterClose(screen: LaunchScreen, implementations: Array<Pick<LazyImplementation<unknown>, 'preload'>>, idle = whenIdle): LaunchScreen {
   return {
     isOpen: () => screen.isOpen(),
+    onClose: (listener) => screen.onClose(listener),
     close() {
       const wasOpen = screen.isOpen()
       screen.close()

@@ -94,6 +94,8 @@ export interface Network {
 export interface LaunchScreen {
   isOpen(): boolean
   close(): void
+  /** Calls `listener` once when the screen closes (at once if it is closed); returns a way to stop listening. */
+  onClose(listener: () => void): () => void
 }
 
 /* ---------- push ---------- */

@@ -198,7 +198,7 @@ describe('push/stream over a real connection', async () => {
     const { res, read } = await open('web-1')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8')
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'self'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
 
     await vi.waitFor(() => expect(app.push.size).toBe(1))

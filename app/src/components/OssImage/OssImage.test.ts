@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
+import { createFakePlatform, PLATFORM_KEY, type FakePlatform } from '@/platform'
 import { config } from '@/config'
 import { fileSrc } from '@/utils/fileSrc'
 import OssImage from './index.vue'
@@ -66,5 +68,52 @@ describe('fileSrc', () => {
     { path: 'blob:abc', base: '/files/', expected: 'blob:abc' },
   ])('$path on $base is $expected', ({ path, base, expected }) => {
     expect(fileSrc(path, base)).toBe(expected)
+  })
+})
+
+describe('OssImage while the launch screen is up', () => {
+  let platform: FakePlatform
+  let watched: Array<(entries: Array<{ isIntersecting: boolean }>) => void>
+  beforeEach(() => {
+    platform = createFakePlatform()
+    watched = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          watched.push(callback)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  const mountOn = (props: Record<string, unknown>) => mount(OssImage, { props, global: { provide: { [PLATFORM_KEY as symbol]: platform } } })
+
+  it('holds a picture off the screen until the launch screen closes; one marked eager loads at once', async () => {
+    const later = mountOn({ url: 'a.png' })
+    const first = mountOn({ url: 'b.png', eager: true })
+    expect(later.find('img').exists()).toBe(false)
+    expect(first.find('img').exists()).toBe(true)
+    platform.launchScreen.close()
+    await nextTick()
+    expect(later.find('img').attributes('src')).toBe(fileSrc('a.png'))
+  })
+
+  it('loads a picture that is on the screen without waiting', async () => {
+    const onScreen = mountOn({ url: 'a.png' })
+    watched[0]?.([{ isIntersecting: false }])
+    await nextTick()
+    expect(onScreen.find('img').exists()).toBe(false)
+    watched[0]?.([{ isIntersecting: true }])
+    await nextTick()
+    expect(onScreen.find('img').exists()).toBe(true)
+  })
+
+  it('once the launch screen is gone, pictures load as before', () => {
+    platform.launchScreen.close()
+    expect(mountOn({ url: 'a.png' }).find('img').attributes('loading')).toBe('lazy')
   })
 })

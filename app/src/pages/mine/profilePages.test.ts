@@ -45,6 +45,8 @@ interface Opened {
 async function openPage(page: Component, url: string, table: Record<string, FakeReply | Route> = {}): Promise<Opened> {
   const navigator = createNavigator({ lifecycle: createFakeAppLifecycle(), initialUrl: '/pages/mine/setting' })
   const platform = createFakePlatform({ navigator }) as unknown as FakePlatform
+  // opened from settings, long after the launch screen went
+  platform.launchScreen.close()
   platform.http.handler = routes({ 'user/info': ok(USER), 'user/tags': ok(TAGS), 'coupon/exchange/card/list': ok({ records: [], total: 0 }), ...table })
   setPlatform(platform)
   setToken('token-1')

@@ -220,6 +220,18 @@ describe('launch screen', () => {
     expect(document.querySelector('[data-testid="launch-screen"]')).toBeNull()
   })
 
+  it('tells its listeners once when it closes, and a late listener at once', () => {
+    const screen = createBrowserLaunchScreen({ appName: 'Zorvalune' })
+    const heard: string[] = []
+    screen.onClose(() => heard.push('a'))
+    const stop = screen.onClose(() => heard.push('b'))
+    stop()
+    screen.close()
+    screen.close()
+    screen.onClose(() => heard.push('late'))
+    expect(heard).toEqual(['a', 'late'])
+  })
+
   it("drops the ad of the page's own launch screen on a device that shows none", () => {
     document.body.innerHTML = launchScreenHtml({ appName: 'Zorvalune', adImage: '/static/images/ad/splash.webp' })
     const screen = createBrowserLaunchScreen({ appName: 'Zorvalune' })

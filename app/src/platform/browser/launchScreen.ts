@@ -36,12 +36,23 @@ export function createBrowserLaunchScreen(settings: LaunchScreenSettings): Launc
   }
 
   let open = true
+  const listeners = new Set<() => void>()
   return {
     isOpen: () => open,
     close() {
       if (!open) return
       open = false
       root.remove()
+      for (const listener of [...listeners]) listener()
+      listeners.clear()
+    },
+    onClose(listener) {
+      if (!open) {
+        listener()
+        return () => undefined
+      }
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
     },
   }
 }

@@ -76,12 +76,23 @@ export interface FakeLaunchScreen extends LaunchScreen {
 
 export function createFakeLaunchScreen(): FakeLaunchScreen {
   let open = true
+  const listeners = new Set<() => void>()
   const self: FakeLaunchScreen = {
     closeCount: 0,
     isOpen: () => open,
     close() {
       self.closeCount++
       open = false
+      for (const listener of [...listeners]) listener()
+      listeners.clear()
+    },
+    onClose(listener) {
+      if (!open) {
+        listener()
+        return () => undefined
+      }
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
     },
   }
   return self

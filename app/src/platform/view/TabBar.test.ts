@@ -49,6 +49,15 @@ describe('TabBar', () => {
     expect(wrapper.get('[data-testid="tab-2"]').attributes('aria-selected')).toBe('true')
   })
 
+  it('asks for no icon before a tab page is first on top, then the selected one of each tab', async () => {
+    const { wrapper, navigator } = mountBar('pages/index/splash')
+    expect(wrapper.findAll('img')).toHaveLength(0)
+    await navigator.switchTab('/pages/index/index')
+    const icons = wrapper.findAll('img').map((img) => img.attributes('src'))
+    expect(icons).toContain('/static/images/tabbar/index-active.png')
+    expect(icons).not.toContain('/static/images/tabbar/index.png')
+  })
+
   it('is shown only while a tab page is on top', async () => {
     const { wrapper, navigator } = mountBar()
     expect(visible(wrapper.get('[data-testid="tabbar"]').element)).toBe(true)

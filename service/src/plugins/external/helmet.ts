@@ -48,18 +48,53 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers
 }
 
-/** Security headers on every reply: the content security policy above, same-site resources, HSTS in production. */
+/** The policy of replies that are no document (JSON, pictures, scripts, media): they may load nothing and be framed by nothing else. */
+export const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'self'"
+
+/**
+ * Headers that only a document uses (the page's policy, opener and agent cluster, framing, DNS
+ * prefetch, old IE and plug-in switches): sent with HTML pages, left off every other reply, where
+ * they were about 600 bytes of each picture's and each JSON reply's headers.
+ */
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+/** Whether a reply of this content type is a document a browser renders with its own policy. */
+const isDocument = (type: unknown) => typeof type === 'string' && /^(text\/html|image\/svg\+xml|application\/xhtml\+xml)\b/.test(type)
+
+/**
+ * Security headers on every reply: `nosniff`, same-site resources, the referrer policy and HSTS in
+ * production everywhere; documents get the content security policy above and the other
+ * document headers, every other reply a policy that allows nothing.
+ */
 export const helmetPlugin = fp(
   async (app: App) => {
-    const headers = securityHeaders({
+    const all = securityHeaders({
       contentSecurityPolicy: CONTENT_SECURITY_POLICY,
       crossOriginResourcePolicy: { policy: 'same-site' },
       // HSTS only where the service is reached over https
       strictTransportSecurity: app.config.production ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     })
-    // on request, so that a hijacked reply (the push stream) can copy them too
+    const documentHeaders = Object.fromEntries(Object.entries(all).filter(([name]) => DOCUMENT_ONLY.includes(name)))
+    const resourceHeaders: Record<string, string> = {
+      ...Object.fromEntries(Object.entries(all).filter(([name]) => !DOCUMENT_ONLY.includes(name))),
+      'content-security-policy': RESOURCE_POLICY,
+    }
+    // on request, so that a hijacked reply (the push stream) carries them too
     app.addHook('onRequest', async (_request, reply) => {
-      reply.headers(headers)
+      reply.headers(resourceHeaders)
+    })
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (isDocument(reply.getHeader('content-type'))) reply.headers(documentHeaders)
+      return payload
     })
   },
   { name: 'security-headers' },

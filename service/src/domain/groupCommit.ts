@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/database.js'
 
 interface Pending {
@@ -7,6 +7,12 @@ interface Pending {
   resolve(value: unknown): void
   reject(error: unknown): void
 }
+
+// the same words on SQLite and PostgreSQL; compiled once instead of through a savepoint transaction
+// object per piece
+const SAVEPOINT = CompiledQuery.raw('savepoint piece')
+const RELEASE = CompiledQuery.raw('release savepoint piece')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint piece')
 
 /** The most pieces of work one transaction takes; the rest wait for the next. */
 export const GROUP_COMMIT_MAX = 256
@@ -51,13 +57,13 @@ export class GroupCommit {
       const trx = await this.db.startTransaction().execute()
       try {
         for (const piece of batch) {
-          const saved = await trx.savepoint('piece').execute()
+          await trx.executeQuery(SAVEPOINT)
           try {
-            outcomes.push({ ok: true, value: await piece.work(saved) })
-            await saved.releaseSavepoint('piece').execute()
+            outcomes.push({ ok: true, value: await piece.work(trx) })
+            await trx.executeQuery(RELEASE)
           } catch (error) {
-            await saved.rollbackToSavepoint('piece').execute()
-            await saved.releaseSavepoint('piece').execute()
+            await trx.executeQuery(ROLLBACK_TO)
+            await trx.executeQuery(RELEASE)
             outcomes.push({ ok: false, value: error })
           }
         }

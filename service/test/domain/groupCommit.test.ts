@@ -1,13 +1,19 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createDatabase } from '../../src/db/connect.js'
+import { withId } from '../../src/db/migrations/helpers.js'
 import { GroupCommit } from '../../src/domain/groupCommit.js'
+import { testDatabase } from '../dialect.js'
 
-const db = createDatabase({ kind: 'sqlite', file: ':memory:' })
+// the run's dialect: savepoints and their rollback behave alike on SQLite and PostgreSQL
+const db = createDatabase(await testDatabase({ empty: true }))
 afterAll(() => db.destroy())
-await sql`create table t (k integer, v text not null)`.execute(db)
+await withId(db as unknown as Kysely<unknown>, db.schema.createTable('t'))
+  .addColumn('k', 'integer')
+  .addColumn('v', 'text', (col) => col.notNull())
+  .execute()
 
-const rows = async () => (await sql<{ k: number; v: string }>`select k, v from t order by rowid`.execute(db)).rows
+const rows = async () => (await sql<{ k: number; v: string }>`select k, v from t order by id`.execute(db)).rows
 const insert = (k: number, v: string) => async (trx: typeof db) => {
   await sql`insert into t (k, v) values (${k}, ${v})`.execute(trx)
   return v

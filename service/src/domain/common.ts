@@ -1,6 +1,6 @@
 import type { Static } from 'typebox'
 import type { AdParam, ParamRecord, UpdateRecord } from '@zorva/contract'
-import type { Db } from '../db/database.js'
+import type { AdParamRow, Db } from '../db/database.js'
 import { listAdParams } from '../repositories/adParams.js'
 import { findNewerVersion } from '../repositories/appVersions.js'
 import { findParamByKey } from '../repositories/params.js'
@@ -8,14 +8,28 @@ import { ServiceError } from './errors.js'
 
 const NUMERIC = /^-?\d+(\.\d+)?$/
 
-/** Ad parameters in stored order; values that read as numbers are sent as numbers. */
+const adParamsOfRows = new WeakMap<readonly AdParamRow[], Static<typeof AdParam>[]>()
+
+/**
+ * Ad parameters in stored order; values that read as numbers are sent as numbers. The same list
+ * (frozen) for as long as the rows in memory are the same, so that its reply is serialized once.
+ */
 export async function getAdParams(db: Db): Promise<Static<typeof AdParam>[]> {
   const rows = await listAdParams(db)
-  return rows.map((row) => ({
-    adKey: row.ad_key,
-    adValue: NUMERIC.test(row.ad_value) ? Number(row.ad_value) : row.ad_value,
-    remark: row.remark,
-  }))
+  let params = adParamsOfRows.get(rows)
+  if (!params) {
+    params = Object.freeze(
+      rows.map((row) =>
+        Object.freeze({
+          adKey: row.ad_key,
+          adValue: NUMERIC.test(row.ad_value) ? Number(row.ad_value) : row.ad_value,
+          remark: row.remark,
+        }),
+      ),
+    ) as Static<typeof AdParam>[]
+    adParamsOfRows.set(rows, params)
+  }
+  return params
 }
 
 /** The newest version of the platform from `code` on (the installed one's own record when nothing is newer), or null for an unknown version. */

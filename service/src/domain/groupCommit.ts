@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/database.js'
 
 interface Pending {
@@ -8,14 +8,32 @@ interface Pending {
   reject(error: unknown): void
 }
 
+/** Savepoint statements: the same words on SQLite and PostgreSQL, compiled once. */
+function savepoint(name: string) {
+  return {
+    open: CompiledQuery.raw(`savepoint ${name}`),
+    release: CompiledQuery.raw(`release savepoint ${name}`),
+    undo: CompiledQuery.raw(`rollback to savepoint ${name}`),
+  }
+}
+const BATCH = savepoint('batch')
+const PIECE = savepoint('piece')
+
+type Outcome = { ok: true; value: unknown } | { ok: false; value: unknown }
+
 /** The most pieces of work one transaction takes; the rest wait for the next. */
 export const GROUP_COMMIT_MAX = 256
 
 /**
  * Group commit: pieces of work that arrive while a transaction is being written (or in the same
- * turn of the event loop) run together in the next one, each in a savepoint of its own, so a
- * failing piece undoes only itself. Each caller's promise settles after the commit, never before,
- * with its own result or error. One commit for many small writes costs far less than one each.
+ * turn of the event loop) run together in the next one. Each caller's promise settles after the
+ * commit, never before, with its own result or error. One commit for many small writes costs far
+ * less than one each.
+ *
+ * A failing piece undoes only itself: the batch first runs under one savepoint; when a piece fails,
+ * the batch is undone to that savepoint and run again in the same transaction, each piece in a
+ * savepoint of its own. So work may run twice, and must have no effect outside the transaction
+ * (the heartbeat's reads and writes, its answer computed from them).
  *
  * Work is ordered by its `order` key (stable for equal keys: arrival order), so that transactions
  * of several processes take row locks in the same order and cannot deadlock on PostgreSQL.
@@ -46,21 +64,11 @@ export class GroupCommit {
   }
 
   private async commit(batch: Pending[]): Promise<void> {
-    const outcomes: { ok: boolean; value: unknown }[] = []
+    let outcomes: Outcome[]
     try {
       const trx = await this.db.startTransaction().execute()
       try {
-        for (const piece of batch) {
-          const saved = await trx.savepoint('piece').execute()
-          try {
-            outcomes.push({ ok: true, value: await piece.work(saved) })
-            await saved.releaseSavepoint('piece').execute()
-          } catch (error) {
-            await saved.rollbackToSavepoint('piece').execute()
-            await saved.releaseSavepoint('piece').execute()
-            outcomes.push({ ok: false, value: error })
-          }
-        }
+        outcomes = (await this.runTogether(trx, batch)) ?? (await this.runApart(trx, batch))
         await trx.commit().execute()
       } catch (error) {
         await trx.rollback().execute()
@@ -75,6 +83,38 @@ export class GroupCommit {
       if (outcome?.ok) piece.resolve(outcome.value)
       else piece.reject(outcome?.value)
     })
+  }
+
+  /** Every piece under one savepoint: their outcomes, or undefined (and nothing kept) when one fails. */
+  private async runTogether(trx: Transaction<Database>, batch: Pending[]): Promise<Outcome[] | undefined> {
+    await trx.executeQuery(BATCH.open)
+    const outcomes: Outcome[] = []
+    try {
+      for (const piece of batch) outcomes.push({ ok: true, value: await piece.work(trx) })
+    } catch {
+      await trx.executeQuery(BATCH.undo)
+      await trx.executeQuery(BATCH.release)
+      return undefined
+    }
+    await trx.executeQuery(BATCH.release)
+    return outcomes
+  }
+
+  /** Each piece in a savepoint of its own, so that a failing one undoes only itself. */
+  private async runApart(trx: Transaction<Database>, batch: Pending[]): Promise<Outcome[]> {
+    const outcomes: Outcome[] = []
+    for (const piece of batch) {
+      await trx.executeQuery(PIECE.open)
+      try {
+        outcomes.push({ ok: true, value: await piece.work(trx) })
+        await trx.executeQuery(PIECE.release)
+      } catch (error) {
+        await trx.executeQuery(PIECE.undo)
+        await trx.executeQuery(PIECE.release)
+        outcomes.push({ ok: false, value: error })
+      }
+    }
+    return outcomes
   }
 }
 

@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database, Db } from '../db/database.js'
 import { groupCommitOf } from './groupCommit.js'
 import { addFollowTime } from '../repositories/followTime.js'
-import { advanceHeartbeat, findHeartbeat, healthSecondsOfDay, insertHeartbeat } from '../repositories/heartbeats.js'
+import { advanceHeartbeat, findHeartbeat, insertHeartbeat } from '../repositories/heartbeats.js'
 import { addFortune, FortuneGain, inTransaction } from './ledger.js'
 import { chinaDay } from './time.js'
 import { clock } from '../clock.js'
@@ -46,8 +46,8 @@ export async function heartBeat(db: Db, userId: number, now: Date = clock.now())
     if (seconds === 0) return none
 
     const day = chinaDay(now)
-    const before = await healthSecondsOfDay(trx, userId, day)
-    await addFollowTime(trx, userId, day, seconds, seconds)
+    // the day's health seconds before this beat: its row after the addition, less the addition
+    const before = (await addFollowTime(trx, userId, day, seconds, seconds)).health_seconds - seconds
     const fortune = fortuneForDay(before + seconds) - fortuneForDay(before)
     if (fortune > 0) await addFortune(trx, { userId, amount: fortune, gainType: FortuneGain.healthWatching })
     return { rewarded: fortune > 0, points: fortune, seconds }

@@ -1,4 +1,5 @@
 import { nowIso, type Db } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 
 export interface FollowTotals {
   follow: number
@@ -19,10 +20,9 @@ export async function sumFollowTime(db: Db, userId: number, today: string): Prom
   return { follow: Number(row?.follow ?? 0), health: Number(row?.health ?? 0), today: Number(row?.today ?? 0) }
 }
 
-/** Adds seconds to the user's row of that day, creating it when missing. */
-export async function addFollowTime(db: Db, userId: number, day: string, followSeconds: number, healthSeconds: number): Promise<void> {
-  const now = nowIso()
-  await db
+// heartbeats add time every few seconds: built once
+const addToDay = prepared((db: Db, userId: number, day: string, followSeconds: number, healthSeconds: number, now: string) =>
+  db
     .insertInto('follow_time')
     .values({ user_id: userId, day, follow_seconds: followSeconds, health_seconds: healthSeconds, updated_at: now })
     .onConflict((oc) =>
@@ -32,5 +32,18 @@ export async function addFollowTime(db: Db, userId: number, day: string, followS
         updated_at: now,
       })),
     )
-    .execute()
+    .returning(['follow_seconds', 'health_seconds']),
+)
+
+/** Adds seconds to the user's row of that day, creating it when missing; returns the day's totals after it. */
+export async function addFollowTime(
+  db: Db,
+  userId: number,
+  day: string,
+  followSeconds: number,
+  healthSeconds: number,
+): Promise<{ follow_seconds: number; health_seconds: number }> {
+  const row = await addToDay.first(db, userId, day, followSeconds, healthSeconds, nowIso())
+  if (!row) throw new Error('follow time not written')
+  return row
 }

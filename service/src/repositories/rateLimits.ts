@@ -1,13 +1,9 @@
 import type { Db } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 
-/**
- * Counts one request in the window of `key` and returns the count and the window's end: a window
- * that ended starts again at 1. One statement, so requests counted at once on several instances
- * each see their own count.
- */
-export async function countInWindow(db: Db, key: string, nowMs: number, windowMs: number): Promise<{ current: number; resetAt: number }> {
-  const resetAt = nowMs + windowMs
-  const row = await db
+// every request on PostgreSQL counts here: built once
+const countOne = prepared((db: Db, key: string, nowMs: number, resetAt: number) =>
+  db
     .insertInto('rate_limit_windows')
     .values({ key, current: 1, reset_at: resetAt })
     .onConflict((oc) =>
@@ -21,15 +17,18 @@ export async function countInWindow(db: Db, key: string, nowMs: number, windowMs
         reset_at: eb.case().when('rate_limit_windows.reset_at', '<=', nowMs).then(resetAt).else(eb.ref('rate_limit_windows.reset_at')).end(),
       })),
     )
-    .returning(['current', 'reset_at'])
-    .executeTakeFirstOrThrow()
-  return { current: Number(row.current), resetAt: Number(row.reset_at) }
-}
+    .returning(['current', 'reset_at']),
+)
 
-/** The count of `key`'s window while it lasts. */
-export async function readWindow(db: Db, key: string, nowMs: number): Promise<{ current: number; resetAt: number } | undefined> {
-  const row = await db.selectFrom('rate_limit_windows').select(['current', 'reset_at']).where('key', '=', key).where('reset_at', '>', nowMs).executeTakeFirst()
-  return row ? { current: Number(row.current), resetAt: Number(row.reset_at) } : undefined
+/**
+ * Counts one request in the window of `key` and returns the count and the window's end: a window
+ * that ended starts again at 1. One statement, so requests counted at once on several instances
+ * each see their own count.
+ */
+export async function countInWindow(db: Db, key: string, nowMs: number, windowMs: number): Promise<{ current: number; resetAt: number }> {
+  const row = await countOne.first(db, key, nowMs, nowMs + windowMs)
+  if (!row) throw new Error('rate-limit window not counted')
+  return { current: Number(row.current), resetAt: Number(row.reset_at) }
 }
 
 /** Removes the windows that ended before `nowMs`. */

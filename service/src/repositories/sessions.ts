@@ -1,10 +1,29 @@
 import { nowIso, type Db, type UserRow } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 
 export async function insertSession(db: Db, userId: number, tokenHash: string, at: string = nowIso()): Promise<void> {
   await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: at, last_used_at: at, revoked_at: null }).execute()
 }
 
-export type SessionUserRow = UserRow & { session_id: number; session_created_at: string; session_last_used_at: string | null }
+/** The user of a session, with what the session lookup needs of it. */
+export type SessionUserRow = Pick<UserRow, 'id' | 'phone' | 'nickname' | 'avatar' | 'status'> & {
+  session_id: number
+  session_created_at: string
+  session_last_used_at: string | null
+}
+
+// every signed-in request runs it: built once, and only the columns a signed-in user carries
+const sessionUser = prepared((db: Db, tokenHash: string, createdAfter: string, usedAfter: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.nickname', 'users.avatar', 'users.status'])
+    .select(['sessions.id as session_id', 'sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.created_at', '>', createdAfter)
+    .where((eb) => eb(eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at'), '>', usedAfter)),
+)
 
 /**
  * The user of a live session with this token hash: not revoked, started after `createdAfter` and
@@ -15,16 +34,7 @@ export async function findUserBySessionHash(
   tokenHash: string,
   limits: { createdAfter: string; usedAfter: string } = { createdAfter: '', usedAfter: '' },
 ): Promise<SessionUserRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.created_at', '>', limits.createdAfter)
-    .where((eb) => eb(eb.fn.coalesce('sessions.last_used_at', 'sessions.created_at'), '>', limits.usedAfter))
-    .executeTakeFirst()
+  return sessionUser.first(db, tokenHash, limits.createdAfter, limits.usedAfter)
 }
 
 export async function touchSession(db: Db, sessionId: number, at: string): Promise<void> {

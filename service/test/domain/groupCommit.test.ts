@@ -1,13 +1,19 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createDatabase } from '../../src/db/connect.js'
+import { withId } from '../../src/db/migrations/helpers.js'
 import { GroupCommit } from '../../src/domain/groupCommit.js'
+import { testDatabase } from '../dialect.js'
 
-const db = createDatabase({ kind: 'sqlite', file: ':memory:' })
+// the run's dialect: savepoints and their rollback behave alike on SQLite and PostgreSQL
+const db = createDatabase(await testDatabase({ empty: true }))
 afterAll(() => db.destroy())
-await sql`create table t (k integer, v text not null)`.execute(db)
+await withId(db as unknown as Kysely<unknown>, db.schema.createTable('t'))
+  .addColumn('k', 'integer')
+  .addColumn('v', 'text', (col) => col.notNull())
+  .execute()
 
-const rows = async () => (await sql<{ k: number; v: string }>`select k, v from t order by rowid`.execute(db)).rows
+const rows = async () => (await sql<{ k: number; v: string }>`select k, v from t order by id`.execute(db)).rows
 const insert = (k: number, v: string) => async (trx: typeof db) => {
   await sql`insert into t (k, v) values (${k}, ${v})`.execute(trx)
   return v
@@ -35,6 +41,43 @@ describe('group commit', () => {
       { k: 1, v: 'a' },
       { k: 1, v: 'a2' },
       { k: 3, v: 'c' },
+    ])
+  })
+
+  it('runs the others again on the state before the batch when a piece fails, and each piece once when none does', async () => {
+    await sql`delete from t`.execute(db)
+    const group = new GroupCommit(db)
+    const runs = new Map<string, number>()
+    // inserts a row and answers how many rows of its key it then sees
+    const counted = (k: number, v: string) => async (trx: typeof db) => {
+      runs.set(v, (runs.get(v) ?? 0) + 1)
+      await insert(k, v)(trx)
+      return Number((await sql<{ n: number }>`select count(*) as n from t where k = ${k}`.execute(trx)).rows[0]?.n)
+    }
+    const failing = async () => {
+      throw new Error('refused')
+    }
+    const outcomes = await Promise.allSettled([group.run(1, counted(1, 'a')), group.run(2, failing), group.run(3, counted(1, 'b'))])
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'refused'))).toEqual([1, 'refused', 2])
+    expect(runs).toEqual(
+      new Map([
+        ['a', 2],
+        ['b', 1],
+      ]),
+    )
+    runs.clear()
+    expect(await Promise.all([group.run(1, counted(2, 'c')), group.run(2, counted(2, 'd'))])).toEqual([1, 2])
+    expect(runs).toEqual(
+      new Map([
+        ['c', 1],
+        ['d', 1],
+      ]),
+    )
+    expect(await rows()).toEqual([
+      { k: 1, v: 'a' },
+      { k: 1, v: 'b' },
+      { k: 2, v: 'c' },
+      { k: 2, v: 'd' },
     ])
   })
 

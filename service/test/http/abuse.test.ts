@@ -124,6 +124,41 @@ describe('limits per client address', async () => {
   })
 })
 
+describe('what a limited reply tells the client', async () => {
+  const app = await build({ env: { RATE_LIMIT_PER_MINUTE: '2', RATE_LIMIT_SMS_PER_HOUR: '1' } })
+  const headersOf = async (url: string, remoteAddress: string, method: 'GET' | 'POST' = 'GET') => {
+    const res = await app.inject({ method, url, remoteAddress, ...(method === 'POST' ? { payload: { phone: '13600000001', purpose: 1 } } : {}) })
+    const pick = (name: string) => res.headers[name]
+    return {
+      code: res.json().code as number,
+      limit: pick('x-ratelimit-limit'),
+      remaining: pick('x-ratelimit-remaining'),
+      reset: pick('x-ratelimit-reset'),
+      retry: pick('retry-after'),
+    }
+  }
+
+  it('counts down in headers, then refuses with the time to wait, per minute and per hour', async () => {
+    expect(await headersOf('/api/common/ping', '10.9.0.1')).toEqual({ code: 200, limit: '2', remaining: '1', reset: '60', retry: undefined })
+    // the window started with the first request: a second may have passed since
+    const minute = expect.stringMatching(/^(59|60)$/)
+    expect(await headersOf('/api/common/ping', '10.9.0.1')).toEqual({ code: 200, limit: '2', remaining: '0', reset: minute, retry: undefined })
+    expect(await headersOf('/api/user/info', '10.9.0.1')).toEqual({ code: 429, limit: '2', remaining: '0', reset: minute, retry: minute })
+    // files count against the same budget
+    expect((await app.inject({ url: '/files/hello.txt', remoteAddress: '10.9.0.1' })).statusCode).toBe(429)
+    expect(await headersOf('/api/common/smsCode', '10.9.0.2', 'POST')).toEqual({ code: 200, limit: '1', remaining: '0', reset: '3600', retry: undefined })
+    expect(await headersOf('/api/common/smsCode', '10.9.0.2', 'POST')).toMatchObject({ code: 429, retry: expect.stringMatching(/^(3599|3600)$/) })
+  })
+
+  it('counts the addresses of one IPv6 /64 together, and an IPv4 address mapped into IPv6 as itself', async () => {
+    expect((await headersOf('/api/common/ping', '2001:db8:1:2::1')).remaining).toBe('1')
+    expect((await headersOf('/api/common/ping', '2001:db8:1:2:ffff::9')).remaining).toBe('0')
+    expect((await headersOf('/api/common/ping', '2001:db8:1:3::1')).remaining).toBe('1')
+    expect((await headersOf('/api/common/ping', '::ffff:10.9.0.3')).remaining).toBe('1')
+    expect((await headersOf('/api/common/ping', '10.9.0.3')).remaining).toBe('0')
+  })
+})
+
 describe('client address behind a proxy', () => {
   it.each([
     ['not trusted: every forwarded address shares the socket address', undefined, 1],

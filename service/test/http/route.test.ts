@@ -54,7 +54,20 @@ const probe = {
   refuse: endpoint({ method: 'GET', path: 'test/refuse', access: 'public', data: Type.Null(), summary: 'business failure' }),
   boom: endpoint({ method: 'GET', path: 'test/boom', access: 'public', data: Type.Null(), summary: 'unexpected failure' }),
   sandboxOnly: endpoint({ method: 'GET', path: 'test/sandbox', access: 'sandbox', data: Type.Null(), summary: 'sandbox' }),
+  shared: endpoint({
+    method: 'GET',
+    path: 'test/shared',
+    access: 'public',
+    data: Type.Array(Type.Object({ name: Type.String(), n: Type.Integer() })),
+    summary: 'the same data object on every call',
+  }),
 }
+// the same handler without the kept reply, for comparison
+const unshared = { ...probe.shared, path: 'test/unshared' }
+
+// what the shared route answers; replaced (never changed in place) between requests
+const rowsOf = (text: string, count: number) => Array.from({ length: count }, (_, n) => ({ name: `${text}"\\n${n}`, n, hidden: 'not in the schema' }))
+let sharedData = rowsOf('太极', 3)
 
 const logLines: string[] = []
 const logStream = new Writable({
@@ -79,6 +92,8 @@ const app = await build({
       throw new Error('db password is hunter2 at /srv/app.ts:12')
     })
     route(api, probe.sandboxOnly, () => null)
+    route(api, probe.shared, () => sharedData, { sharedData: true })
+    route(api, unshared, () => sharedData)
   },
 })
 
@@ -93,6 +108,40 @@ describe('success envelope', () => {
     expect((await app.inject({ url: '/api/test/shaped' })).json().data).toEqual({ shown: 'yes' })
     const echo = await app.inject({ method: 'POST', url: '/api/test/echo', payload: { name: 'x', admin: true, inner: { code: '123456', x: 1 } } })
     expect(echo.json().data.keys).toEqual(['inner', 'name'])
+  })
+})
+
+describe('a reply kept with shared data', () => {
+  const both = async (headers: Record<string, string> = {}) => {
+    const [kept, fresh] = await Promise.all([app.inject({ url: '/api/test/shared', headers }), app.inject({ url: '/api/test/unshared', headers })])
+    const shown = (res: typeof kept) => ({
+      body: res.rawPayload.toString('base64'),
+      type: res.headers['content-type'],
+      length: res.headers['content-length'],
+      encoding: res.headers['content-encoding'],
+    })
+    expect(shown(kept)).toEqual(shown(fresh))
+    return kept
+  }
+
+  it('is byte for byte the reply serialized anew, shaped by the schema, and follows new data', async () => {
+    const first = await both()
+    expect(first.json().data).toEqual([
+      { name: '太极"\\n0', n: 0 },
+      { name: '太极"\\n1', n: 1 },
+      { name: '太极"\\n2', n: 2 },
+    ])
+    expect((await both()).body).toBe(first.body)
+    sharedData = rowsOf('八段锦', 2)
+    expect((await both()).json().data.map((row: { name: string }) => row.name)).toEqual(['八段锦"\\n0', '八段锦"\\n1'])
+  })
+
+  it('is compressed as any other reply', async () => {
+    sharedData = rowsOf('养生', 80)
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await both({ 'accept-encoding': encoding })
+      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+    }
   })
 })
 

@@ -1,6 +1,7 @@
 import { AgreementKey } from '@zorva/contract'
 import { describe, expect, it } from 'vitest'
 import { insertAppVersion } from '../../src/repositories/appVersions.js'
+import { clearReadMostly } from '../../src/repositories/readMostly.js'
 import { build } from '../helper.js'
 
 const app = await build()
@@ -34,6 +35,21 @@ describe('common/adParams', () => {
     expect([...values.keys()].sort()).toEqual(expected.sort())
     for (const value of values.values()) expect(typeof value).toBe('number')
     expect(values.has('JK-MEMBER-UNI-AD-JGJS')).toBe(false)
+  })
+
+  it('answers a changed parameter once the copy in memory is renewed, though its reply is kept', async () => {
+    const daily = async () => (await get('/api/common/adParams')).data.find((p: { adKey: string }) => p.adKey === 'UNI-AD-DAY-JL').adValue
+    const before = await daily()
+    await app.db.updateTable('ad_params').set({ ad_value: '17' }).where('ad_key', '=', 'UNI-AD-DAY-JL').execute()
+    clearReadMostly()
+    expect(await daily()).toBe(17)
+    await app.db
+      .updateTable('ad_params')
+      .set({ ad_value: String(before) })
+      .where('ad_key', '=', 'UNI-AD-DAY-JL')
+      .execute()
+    clearReadMostly()
+    expect(await daily()).toBe(before)
   })
 
   it('shows members rewarded ads less often than others on the players', async () => {

@@ -1,9 +1,10 @@
-import rateLimit from '@fastify/rate-limit'
+import { normalizeIP } from '@fastify/rate-limit'
 import { api } from '@zorva/contract'
+import type { FastifyReply, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 
 import { MSG } from '../../http/errors.js'
-import { countInWindow, deleteEndedWindows, readWindow } from '../../repositories/rateLimits.js'
+import { countInWindow, deleteEndedWindows } from '../../repositories/rateLimits.js'
 import type { App } from '../../types.js'
 
 export const MSG_RATE_LIMITED = MSG.rateLimited
@@ -41,20 +42,32 @@ function hookList(hooks: unknown): unknown[] {
   return typeof hooks === 'function' ? [hooks] : []
 }
 
+/** One request counted: the window's count so far and the milliseconds until it ends. */
+interface Counted {
+  current: number
+  ttl: number
+}
+
+/** Counts requests per key in fixed windows. */
+interface Counter {
+  incr(key: string, timeWindow: number): Counted | Promise<Counted>
+}
+
 interface Window {
   current: number
   startMs: number
 }
 
 /**
- * Counters in fixed windows, one map for every route, so that routes of one group (a `groupId`
+ * Counters in fixed windows, one map for every route, so that routes of one group (a suffix
  * added to the key) share their budget. The map keeps the most recently counted keys only.
+ * It answers at once: no promise per request.
  */
-class SharedStore {
+class MemoryCounter implements Counter {
   private readonly windows = new Map<string, Window>()
   private readonly capacity = 100_000
 
-  incr(key: string, cb: (error: Error | null, result: { current: number; ttl: number }) => void, timeWindow: number): void {
+  incr(key: string, timeWindow: number): Counted {
     const now = Date.now()
     let window = this.windows.get(key)
     if (!window || window.startMs + timeWindow <= now) window = { current: 0, startMs: now }
@@ -65,22 +78,9 @@ class SharedStore {
       const oldest = this.windows.keys().next().value
       if (oldest !== undefined) this.windows.delete(oldest)
     }
-    cb(null, { current: window.current, ttl: Math.max(0, window.startMs + timeWindow - now) })
-  }
-
-  read(key: string, cb: (error: Error | null, result: { current: number; ttl: number } | null) => void, timeWindow: number): void {
-    const window = this.windows.get(key)
-    const now = Date.now()
-    if (!window || window.startMs + timeWindow <= now) cb(null, null)
-    else cb(null, { current: window.current, ttl: window.startMs + timeWindow - now })
-  }
-
-  child(): SharedStore {
-    return this
+    return { current: window.current, ttl: Math.max(0, window.startMs + timeWindow - now) }
   }
 }
-
-type StoreCallback<T> = (error: Error | null, result: T) => void
 
 /** Ended windows are removed after this many counts (of one instance). */
 const PRUNE_EVERY = 1000
@@ -89,30 +89,69 @@ const PRUNE_EVERY = 1000
  * The same fixed windows kept in the database, for several instances serving one database: a
  * client's requests count against one budget whichever instance they reach.
  */
-function databaseStore(app: App) {
-  let counted = 0
-  return class DatabaseStore {
-    incr(key: string, cb: StoreCallback<{ current: number; ttl: number }>, timeWindow: number): void {
-      const now = Date.now()
-      counted += 1
-      if (counted % PRUNE_EVERY === 0) deleteEndedWindows(app.db, now).catch((err: unknown) => app.log.warn({ err }, 'ended rate-limit windows not removed'))
-      // app.db is read per call: the database plugin is registered after this one
-      countInWindow(app.db, key, now, timeWindow).then(
-        (window) => cb(null, { current: window.current, ttl: Math.max(0, window.resetAt - now) }),
-        (error: Error) => cb(error, { current: 0, ttl: 0 }),
-      )
-    }
+class DatabaseCounter implements Counter {
+  private counted = 0
 
-    read(key: string, cb: StoreCallback<{ current: number; ttl: number } | null>): void {
-      const now = Date.now()
-      readWindow(app.db, key, now).then(
-        (window) => cb(null, window ? { current: window.current, ttl: window.resetAt - now } : null),
-        (error: Error) => cb(error, null),
-      )
-    }
+  constructor(private readonly app: App) {}
 
-    child(): DatabaseStore {
-      return this
+  async incr(key: string, timeWindow: number): Promise<Counted> {
+    const now = Date.now()
+    const { app } = this
+    this.counted += 1
+    if (this.counted % PRUNE_EVERY === 0) deleteEndedWindows(app.db, now).catch((err: unknown) => app.log.warn({ err }, 'ended rate-limit windows not removed'))
+    // app.db is read per call: the database plugin is registered after this one
+    const window = await countInWindow(app.db, key, now, timeWindow)
+    return { current: window.current, ttl: Math.max(0, window.resetAt - now) }
+  }
+}
+
+interface Limit {
+  max: number
+  timeWindow: number
+  /** added to the client's key: routes of one group share a budget apart from the general one */
+  group: string
+}
+
+/** IPv6 clients are counted per /64, the block one connection usually has to itself. */
+const IPV6_SUBNET = 64
+
+/** The client's key: its address, an IPv6 one as its /64 (and an IPv4 address mapped into IPv6 as that address). */
+function clientKey(ip: string): string {
+  return ip.includes(':') ? normalizeIP(ip, IPV6_SUBNET) : ip.toLowerCase()
+}
+
+/** Sets the limit headers; the error to refuse the request with when the count is past the limit. */
+function verdict(reply: FastifyReply, limit: Limit, { current, ttl }: Counted): RateLimitedError | undefined {
+  const reset = Math.ceil(ttl / 1000)
+  reply.header('x-ratelimit-limit', limit.max)
+  if (current <= limit.max) {
+    reply.header('x-ratelimit-remaining', limit.max - current)
+    reply.header('x-ratelimit-reset', reset)
+    return undefined
+  }
+  reply.header('x-ratelimit-remaining', 0)
+  reply.header('x-ratelimit-reset', reset)
+  reply.header('retry-after', reset)
+  return new RateLimitedError()
+}
+
+/** The check of one route: counts the request, then lets it on or refuses it. */
+function limiter(counter: Counter, limit: Limit): onRequestHookHandler {
+  return (request, reply, done) => {
+    let counted: Counted | Promise<Counted>
+    try {
+      counted = counter.incr(clientKey(request.ip) + limit.group, limit.timeWindow)
+    } catch (error) {
+      done(error as Error)
+      return
+    }
+    if (counted instanceof Promise) {
+      counted.then(
+        (result) => done(verdict(reply, limit, result)),
+        (error: Error) => done(error),
+      )
+    } else {
+      done(verdict(reply, limit, counted))
     }
   }
 }
@@ -121,36 +160,23 @@ function databaseStore(app: App) {
  * Limits per client address (the socket's address, or the proxy's forwarded one only when
  * TRUST_PROXY says so): SMS sends and code checks per hour, everything else per minute. On
  * SQLite (one process) they count in memory; on PostgreSQL, where several instances may serve the
- * database, in the database.
+ * database, in the database. Each reply carries the limit, what is left of it and the seconds until
+ * the window ends (`x-ratelimit-limit`, `-remaining`, `-reset`); a refused one also `retry-after`.
  */
 export const rateLimitPlugin = fp(
-  async (app) => {
+  async (app: App) => {
     const { config } = app
-    // the route's own onRequest hooks (sign-in) before the rate-limit plugin appends its check
-    const ownHooks = new WeakMap<object, number>()
-    // runs before the rate-limit plugin's own route hook, which reads this configuration
+    const counter: Counter = config.database.kind === 'postgres' ? new DatabaseCounter(app) : new MemoryCounter()
+    const general: Limit = { max: config.rateLimitPerMinute, timeWindow: 60_000, group: '' }
+    const sms: Limit = { max: config.rateLimitSmsPerHour, timeWindow: 3_600_000, group: ':sms' }
+    const code: Limit = { max: config.rateLimitLoginPerHour, timeWindow: 3_600_000, group: ':code' }
+    const checks = new Map([general, sms, code].map((limit) => [limit, limiter(counter, limit)]))
+    // the limit is checked first, before the route's own hooks (sign-in): a flood of requests
+    // without a valid sign-in is counted as well, and refused before it costs a session lookup
     app.addHook('onRoute', (routeOptions) => {
       const path = routeOptions.url
-      let limit: { max: number; timeWindow: number; groupId: string } | undefined
-      if (SMS_SEND_PATHS.has(path)) limit = { max: config.rateLimitSmsPerHour, timeWindow: 3_600_000, groupId: ':sms' }
-      else if (CODE_CHECK_PATHS.has(path)) limit = { max: config.rateLimitLoginPerHour, timeWindow: 3_600_000, groupId: ':code' }
-      if (limit) routeOptions.config = { ...(routeOptions.config as object), rateLimit: limit }
-      ownHooks.set(routeOptions, hookList(routeOptions.onRequest).length)
-    })
-    await app.register(rateLimit, {
-      global: true,
-      max: config.rateLimitPerMinute,
-      timeWindow: 60_000,
-      store: (config.database.kind === 'postgres' ? databaseStore(app) : SharedStore) as never,
-      errorResponseBuilder: () => new RateLimitedError(),
-    })
-    // the limit is checked first: a flood of requests without a valid sign-in is counted as well,
-    // and refused before it costs a session lookup
-    app.addHook('onRoute', (routeOptions) => {
-      const own = ownHooks.get(routeOptions)
-      const hooks = hookList(routeOptions.onRequest)
-      if (own === undefined || hooks.length <= own) return
-      routeOptions.onRequest = [...hooks.slice(own), ...hooks.slice(0, own)] as typeof routeOptions.onRequest
+      const limit = SMS_SEND_PATHS.has(path) ? sms : CODE_CHECK_PATHS.has(path) ? code : general
+      routeOptions.onRequest = [checks.get(limit), ...hookList(routeOptions.onRequest)] as typeof routeOptions.onRequest
     })
   },
   { name: 'rate-limit-per-address', dependencies: [] },

@@ -7,7 +7,8 @@ import type { App } from '../../types.js'
 import { clock } from '../../clock.js'
 
 export async function commonRoutes(app: App): Promise<void> {
-  route(app, api.common.adParams, (request) => getAdParams(request.server.db))
+  // the same list while the ad parameters in memory are unchanged: serialized once
+  route(app, api.common.adParams, (request) => getAdParams(request.server.db), { sharedData: true })
 
   route(app, api.common.getUpdate, (request) => getUpdate(request.server.db, request.query.platform, request.query.code))
 

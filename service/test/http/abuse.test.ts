@@ -99,6 +99,19 @@ describe('limits per client address', async () => {
     expect(other.json().code).toBe(200)
   })
 
+  it("counts in windows of the service's clock: an hour later by it, the address may send again", async () => {
+    const send = (phone: string) => app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone, purpose: 1 }, ...from('10.0.0.7') })
+    for (const phone of ['13800000070', '13800000071', '13800000072']) expect((await send(phone)).json().code).toBe(200)
+    expect((await send('13800000073')).json().code).toBe(429)
+    const later = new Date(Date.now() + 61 * 60_000).toISOString()
+    expect((await app.inject({ method: 'POST', url: '/api/dev/clock', payload: { at: later } })).json().code).toBe(200)
+    try {
+      expect((await send('13800000074')).json().code).toBe(200)
+    } finally {
+      await app.inject({ method: 'POST', url: '/api/dev/clock', payload: {} })
+    }
+  })
+
   it('counts every kind of code check from one address against one budget', async () => {
     const { token } = await createUser(app, { phone: '13900000000' })
     const codes: number[] = []

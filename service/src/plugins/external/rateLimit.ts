@@ -3,6 +3,7 @@ import { api } from '@zorva/contract'
 import type { FastifyReply, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 
+import { clock } from '../../clock.js'
 import { MSG } from '../../http/errors.js'
 import { countInWindow, deleteEndedWindows } from '../../repositories/rateLimits.js'
 import type { App } from '../../types.js'
@@ -68,7 +69,7 @@ class MemoryCounter implements Counter {
   private readonly capacity = 100_000
 
   incr(key: string, timeWindow: number): Counted {
-    const now = Date.now()
+    const now = clock.now().getTime()
     let window = this.windows.get(key)
     if (!window || window.startMs + timeWindow <= now) window = { current: 0, startMs: now }
     window.current += 1
@@ -95,7 +96,7 @@ class DatabaseCounter implements Counter {
   constructor(private readonly app: App) {}
 
   async incr(key: string, timeWindow: number): Promise<Counted> {
-    const now = Date.now()
+    const now = clock.now().getTime()
     const { app } = this
     this.counted += 1
     if (this.counted % PRUNE_EVERY === 0) deleteEndedWindows(app.db, now).catch((err: unknown) => app.log.warn({ err }, 'ended rate-limit windows not removed'))

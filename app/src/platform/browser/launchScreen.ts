@@ -1,3 +1,4 @@
+import { closingOnce } from '@/platform/closing'
 import type { LaunchScreen } from '@/platform/types'
 import { LAUNCH_SCREEN_AD_TEST_ID, LAUNCH_SCREEN_TEST_ID, launchScreenHtml } from './launchScreenMarkup'
 
@@ -35,24 +36,14 @@ export function createBrowserLaunchScreen(settings: LaunchScreenSettings): Launc
     })
   }
 
-  let open = true
-  const listeners = new Set<() => void>()
+  const state = closingOnce()
   return {
-    isOpen: () => open,
+    isOpen: state.isOpen,
     close() {
-      if (!open) return
-      open = false
-      root.remove()
-      for (const listener of [...listeners]) listener()
-      listeners.clear()
+      // removed before the listeners hear of it, so they see the page as the user does
+      if (state.isOpen()) root.remove()
+      state.close()
     },
-    onClose(listener) {
-      if (!open) {
-        listener()
-        return () => undefined
-      }
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    },
+    onClose: state.onClose,
   }
 }

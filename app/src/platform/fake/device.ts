@@ -1,3 +1,4 @@
+import { closingOnce } from '@/platform/closing'
 import type { FilePicker, KeepScreenOn, LaunchScreen, Network, NetworkStatus, PickedFile, PickOptions, SystemInfo, SystemInfoRecord } from '@/platform/types'
 
 export const fakeSystemInfoRecord: SystemInfoRecord = {
@@ -75,25 +76,15 @@ export interface FakeLaunchScreen extends LaunchScreen {
 }
 
 export function createFakeLaunchScreen(): FakeLaunchScreen {
-  let open = true
-  const listeners = new Set<() => void>()
+  const state = closingOnce()
   const self: FakeLaunchScreen = {
     closeCount: 0,
-    isOpen: () => open,
+    isOpen: state.isOpen,
     close() {
       self.closeCount++
-      open = false
-      for (const listener of [...listeners]) listener()
-      listeners.clear()
+      state.close()
     },
-    onClose(listener) {
-      if (!open) {
-        listener()
-        return () => undefined
-      }
-      listeners.add(listener)
-      return () => void listeners.delete(listener)
-    },
+    onClose: state.onClose,
   }
   return self
 }

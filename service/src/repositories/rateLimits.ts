@@ -7,22 +7,26 @@ const countOne = prepared((db: Db, key: string, nowMs: number, resetAt: number) 
     .insertInto('rate_limit_windows')
     .values({ key, current: 1, reset_at: resetAt })
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        current: eb
-          .case()
-          .when('rate_limit_windows.reset_at', '<=', nowMs)
-          .then(1)
-          .else(eb('rate_limit_windows.current', '+', 1))
-          .end(),
-        reset_at: eb.case().when('rate_limit_windows.reset_at', '<=', nowMs).then(resetAt).else(eb.ref('rate_limit_windows.reset_at')).end(),
-      })),
+      oc.column('key').doUpdateSet((eb) => {
+        // ended, or begun after now (the sandbox clock was set back): a new window
+        const anew = eb.or([eb('rate_limit_windows.reset_at', '<=', nowMs), eb('rate_limit_windows.reset_at', '>', resetAt)])
+        return {
+          current: eb
+            .case()
+            .when(anew)
+            .then(1)
+            .else(eb('rate_limit_windows.current', '+', 1))
+            .end(),
+          reset_at: eb.case().when(anew).then(resetAt).else(eb.ref('rate_limit_windows.reset_at')).end(),
+        }
+      }),
     )
     .returning(['current', 'reset_at']),
 )
 
 /**
  * Counts one request in the window of `key` and returns the count and the window's end: a window
- * that ended starts again at 1. One statement, so requests counted at once on several instances
+ * that ended (or, with the clock set back, has not begun) starts again at 1. One statement, so requests counted at once on several instances
  * each see their own count.
  */
 export async function countInWindow(db: Db, key: string, nowMs: number, windowMs: number): Promise<{ current: number; resetAt: number }> {

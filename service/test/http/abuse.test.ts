@@ -112,6 +112,19 @@ describe('limits per client address', async () => {
     }
   })
 
+  it('starts a new window when the clock is set back past the start of the current one', async () => {
+    const send = (phone: string) => app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone, purpose: 1 }, ...from('10.0.0.8') })
+    const ahead = new Date(Date.now() + 2 * 60 * 60_000).toISOString()
+    expect((await app.inject({ method: 'POST', url: '/api/dev/clock', payload: { at: ahead } })).json().code).toBe(200)
+    try {
+      for (const phone of ['13800000080', '13800000081', '13800000082']) expect((await send(phone)).json().code).toBe(200)
+      expect((await send('13800000083')).json().code).toBe(429)
+    } finally {
+      await app.inject({ method: 'POST', url: '/api/dev/clock', payload: {} })
+    }
+    expect((await send('13800000084')).json().code).toBe(200)
+  })
+
   it('counts every kind of code check from one address against one budget', async () => {
     const { token } = await createUser(app, { phone: '13900000000' })
     const codes: number[] = []

@@ -71,7 +71,8 @@ class MemoryCounter implements Counter {
   incr(key: string, timeWindow: number): Counted {
     const now = clock.now().getTime()
     let window = this.windows.get(key)
-    if (!window || window.startMs + timeWindow <= now) window = { current: 0, startMs: now }
+    // ended, or begun after now (the sandbox clock was set back): a new window
+    if (!window || window.startMs + timeWindow <= now || window.startMs > now) window = { current: 0, startMs: now }
     window.current += 1
     this.windows.delete(key)
     this.windows.set(key, window)

@@ -33,7 +33,7 @@ export default function launchScreen(): Plugin {
           .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim()), ''))
           // the icon travels inside the page: asked for on its own, it came twice during the start
           .replace(
-            /(<link rel="icon" type="image\/svg\+xml" href=")[^"]*favicon\.svg(")/,
+            /(<link rel="icon" type="image\/png" sizes="32x32" href=")[^"]*favicon\.png(")/,
             (_tag, open: string, close: string) => `${open}${faviconDataUrl(publicDir)}${close}`,
           )
         return {
@@ -48,8 +48,7 @@ export default function launchScreen(): Plugin {
   }
 }
 
-/** The app's icon (public/favicon.svg) as a data URL. */
+/** The app's icon (public/favicon.png, drawn by art/favicon.ts) as a data URL. */
 export function faviconDataUrl(publicDir: string): string {
-  const svg = readFileSync(join(publicDir, 'favicon.svg'), 'utf8').replace(/\s+/g, ' ').trim()
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`
+  return `data:image/png;base64,${readFileSync(join(publicDir, 'favicon.png')).toString('base64')}`
 }

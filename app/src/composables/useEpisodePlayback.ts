@@ -78,7 +78,6 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
     current.value = episode
     position.value = start
     sliderValue.value = start
-    void reportHealthClick(courseId.value, episode.id, SILENT, client).catch(() => undefined)
     await nextTick()
     const context = bindVideo()
     if (sameSource) {
@@ -88,6 +87,8 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
       startOnMetadata = start
     }
     context?.play()
+    // after the source is set: the clip is asked for first
+    void reportHealthClick(courseId.value, episode.id, SILENT, client).catch(() => undefined)
   }
 
   function onLoadedMetadata(length: number): void {
@@ -200,3 +201,5 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
     openFullScreen,
   }
 }
+
+export type EpisodePlayback = ReturnType<typeof useEpisodePlayback>

@@ -47,6 +47,13 @@ const adParams = (interval: number, leve: number, time: number) =>
     { adKey: 'JK-FREE-QZ-UNI-AD-TIME', adValue: time },
   ])
 
+/** Until the player has drawn the course: it starts the episode, lets the video fetch for one timer task, then draws. */
+async function settled(): Promise<void> {
+  await flushPromises()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
+
 interface OpenOptions {
   detail?: unknown
   lastWatch?: unknown
@@ -66,7 +73,7 @@ async function open({ detail = course(25), lastWatch = null, replies = {}, ads =
     },
     before: (platform) => platform.storage.set(StorageKey.AD_PARAMS, ads),
   })
-  await flushPromises()
+  await settled()
   const video = opened.platform.media.current() as FakeVideoContext
   const queries = (name: string) => opened.sent(name).map((request: HttpRequest) => request.data)
   const rows = () => opened.wrapper.findAll('[data-testid="episode-row"]')
@@ -84,11 +91,13 @@ afterEach(() => {
 })
 
 describe('loading and resuming', () => {
-  it('loads the course, goods and last watch, resumes the remembered episode at its position in seconds', async () => {
-    const { video, queries, wrapper, row } = await open({ lastWatch: { healthItemId: 12, watchTime: 4500 } })
+  it('loads the course and last watch, resumes the remembered episode at its position in seconds; goods and coupons once it plays', async () => {
+    const { video, queries, sent, wrapper, row } = await open({ lastWatch: { healthItemId: 12, watchTime: 4500 } })
     expect(queries('health/detail')).toEqual([{ id: 7 }])
-    expect(queries('health/goods/list')).toEqual([{ healthId: 7 }])
     expect(queries('health/getLastWatch')).toEqual([{ id: 7 }])
+    // nothing else shares the line with the clip until the video plays
+    expect(queries('health/goods/list')).toEqual([])
+    expect(sent('my/coupon/count')).toHaveLength(0)
     expect(queries('health/click')).toEqual([{ id: 7, itemId: 12 }])
     expect(row(12).find('[data-testid="episode-playing"]').exists()).toBe(true)
     expect((wrapper.get('[data-testid="health-video"]').element as HTMLVideoElement).getAttribute('src')).toBe('/files/media/health/clip-1.mp4')
@@ -98,6 +107,12 @@ describe('loading and resuming', () => {
     await flushPromises()
     expect(video.calls).toEqual([{ op: 'seek', seconds: 4.5 }, { op: 'play' }])
     expect(wrapper.get('[data-testid="player-duration"]').text()).toBe('01:35')
+
+    video.timeUpdate(4.5)
+    video.timeUpdate(4.75)
+    await flushPromises()
+    expect(queries('health/goods/list')).toEqual([{ healthId: 7 }])
+    expect(sent('my/coupon/count')).toHaveLength(1)
   })
 
   it('without a record the first episode starts from 0; a remembered episode gone from the course starts nothing', async () => {
@@ -141,7 +156,7 @@ describe('loading and resuming', () => {
       replies: { 'health/detail': okEnvelope(course(3)), 'health/getLastWatch': okEnvelope(null) },
       before: () => startCourse(tapped, http),
     })
-    await flushPromises()
+    await settled()
     expect(opened.sent('health/detail')).toHaveLength(detailCalls)
     expect(opened.sent('health/getLastWatch')).toHaveLength(detailCalls)
     expect(opened.sent('health/detail').at(-1)?.data).toEqual({ id: 7 })

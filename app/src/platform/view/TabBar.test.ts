@@ -58,12 +58,17 @@ describe('TabBar', () => {
     expect(icons).not.toContain('/static/images/tabbar/index.png')
   })
 
-  it('is shown only while a tab page is on top', async () => {
-    const { wrapper, navigator } = mountBar()
+  it('is shown only while a tab page is on top, and keeps the icons of the tab it left while hidden', async () => {
+    const { wrapper, navigator } = mountBar('pages/health/index')
+    const icons = () => wrapper.findAll('img').map((img) => img.attributes('src'))
+    const onLife = icons()
     expect(visible(wrapper.get('[data-testid="tabbar"]').element)).toBe(true)
     await navigator.navigateTo('/pages/mine/setting')
     expect(visible(wrapper.get('[data-testid="tabbar"]').element)).toBe(false)
+    // no unselected "生活" icon is fetched for a bar nobody sees
+    expect(icons()).toEqual(onLife)
     await navigator.navigateBack()
     expect(visible(wrapper.get('[data-testid="tabbar"]').element)).toBe(true)
+    expect(wrapper.get('[data-testid="tab-1"]').attributes('aria-selected')).toBe('true')
   })
 })

@@ -4,22 +4,21 @@
  *   node_modules/.bin/tsx app/art/favicon.ts
  * The page carries a picture rather than the SVG: the browser asks the page for its icon again
  * after loads (a video's included), and a drawing costs it a whole SVG document on the page's
- * thread each time, where a small PNG only decodes. Uses the Chromium on PATH (or
- * CHROMIUM_PATH) and pngquant, as render.ts does.
+ * thread each time, where a small PNG only decodes. Uses the Chromium the browser tests use
+ * and pngquant, as render.ts does.
  */
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromiumPath } from '../../e2e/support/chromium.js'
 
 const SIZE = 32
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 const out = join(publicDir, 'favicon.png')
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath, args: ['--disable-dev-shm-usage'] })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-dev-shm-usage'] })
 const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 })
 const svg = readFileSync(join(publicDir, 'favicon.svg'), 'utf8').replace(/width="\d+" height="\d+"/, `width="${SIZE}" height="${SIZE}"`)
 await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)

@@ -13,6 +13,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromiumPath } from '../../e2e/support/chromium.js'
 
 const drawn: string[] = []
 const here = dirname(fileURLToPath(import.meta.url))
@@ -27,11 +28,6 @@ function svgFiles(dir: string): string[] {
     if (statSync(full).isDirectory()) return svgFiles(full)
     return name.endsWith('.svg') ? [full] : []
   })
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-dev-shm-usage'] })

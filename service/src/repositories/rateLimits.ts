@@ -26,8 +26,8 @@ const countOne = prepared((db: Db, key: string, nowMs: number, resetAt: number) 
 
 /**
  * Counts one request in the window of `key` and returns the count and the window's end: a window
- * that ended (or, with the clock set back, has not begun) starts again at 1. One statement, so requests counted at once on several instances
- * each see their own count.
+ * that ended (or, with the clock set back, has not begun) starts again at 1. One statement, so
+ * requests counted at once on several instances each see their own count.
  */
 export async function countInWindow(db: Db, key: string, nowMs: number, windowMs: number): Promise<{ current: number; resetAt: number }> {
   const row = await countOne.first(db, key, nowMs, nowMs + windowMs)

@@ -14,36 +14,64 @@ import type {
 
 const NOT_LOADED: AdError = { errCode: AD_NOT_LOADED, errMsg: 'ad network not loaded' }
 
+/** What both kinds of unit tell their listeners: loaded, closed (with `C`), failed. */
+interface UnitEvents<C> {
+  onLoad(listener: () => void): () => void
+  onClose(listener: (detail: C) => void): () => void
+  onError(listener: (error: AdError) => void): () => void
+}
+
+/**
+ * The listeners of a stand-in: taken at once, and fed by the real unit once it exists
+ * (`relayFrom`); `fail` reports a failure of the stand-in itself.
+ */
+function standInEvents<C>() {
+  const loaded = listenerList<void>()
+  const closed = listenerList<C>()
+  const failed = listenerList<AdError>()
+  const listeners: UnitEvents<C> = {
+    onLoad: (listener) => loaded.add(listener),
+    onClose: (listener) => closed.add(listener),
+    onError: (listener) => failed.add(listener),
+  }
+  return {
+    listeners,
+    relayFrom(unit: UnitEvents<C>): void {
+      unit.onLoad(() => loaded.emit())
+      unit.onClose((detail) => closed.emit(detail))
+      unit.onError((failure) => failed.emit(failure))
+    },
+    fail: (error: AdError) => failed.emit(error),
+    clear(): void {
+      loaded.clear()
+      closed.clear()
+      failed.clear()
+    },
+  }
+}
+
 /** An info-feed unit made before the network arrived: it is created on the network once it has. */
 function lazyInfoFeedAd(network: LazyImplementation<AdNetwork>, options: InfoFeedAdOptions): InfoFeedAd {
-  const load = listenerList<void>()
-  const close = listenerList<InfoFeedCloseDetail>()
-  const error = listenerList<AdError>()
+  const events = standInEvents<InfoFeedCloseDetail>()
   let unit: InfoFeedAd | undefined
   let destroyed = false
   network.get().then(
     (ads) => {
       if (destroyed) return
       unit = ads.createInfoFeedAd(options)
-      unit.onLoad(() => load.emit())
-      unit.onClose((detail) => close.emit(detail))
-      unit.onError((failure) => error.emit(failure))
+      events.relayFrom(unit)
     },
     () => {
-      if (!destroyed) error.emit({ ...NOT_LOADED })
+      if (!destroyed) events.fail({ ...NOT_LOADED })
     },
   )
   return {
-    onLoad: (listener) => load.add(listener),
-    onClose: (listener) => close.add(listener),
-    onError: (listener) => error.add(listener),
+    ...events.listeners,
     destroy() {
       destroyed = true
       unit?.destroy()
       unit = undefined
-      load.clear()
-      close.clear()
-      error.clear()
+      events.clear()
     },
   }
 }
@@ -53,9 +81,7 @@ function lazyInfoFeedAd(network: LazyImplementation<AdNetwork>, options: InfoFee
  * creates the unit there; until then no ad is ready to show.
  */
 function lazyRewardedVideoAd(network: LazyImplementation<AdNetwork>, options: RewardedVideoAdOptions): RewardedVideoAd {
-  const loaded = listenerList<void>()
-  const closed = listenerList<RewardedCloseResult>()
-  const failed = listenerList<AdError>()
+  const events = standInEvents<RewardedCloseResult>()
   let unit: RewardedVideoAd | undefined
   let destroyed = false
 
@@ -65,14 +91,12 @@ function lazyRewardedVideoAd(network: LazyImplementation<AdNetwork>, options: Re
     try {
       ads = await network.get()
     } catch {
-      if (!destroyed) failed.emit({ ...NOT_LOADED })
+      if (!destroyed) events.fail({ ...NOT_LOADED })
       return undefined
     }
     if (unit === undefined && !destroyed) {
       unit = ads.createRewardedVideoAd(options)
-      unit.onLoad(() => loaded.emit())
-      unit.onClose((result) => closed.emit(result))
-      unit.onError((failure) => failed.emit(failure))
+      events.relayFrom(unit)
     }
     return unit
   }
@@ -85,16 +109,12 @@ function lazyRewardedVideoAd(network: LazyImplementation<AdNetwork>, options: Re
       if (unit === undefined) return Promise.reject({ errCode: AD_NOT_READY, errMsg: 'no rewarded ad loaded' } satisfies AdError)
       return unit.show(view)
     },
-    onLoad: (listener) => loaded.add(listener),
-    onClose: (listener) => closed.add(listener),
-    onError: (listener) => failed.add(listener),
+    ...events.listeners,
     destroy() {
       destroyed = true
       unit?.destroy()
       unit = undefined
-      loaded.clear()
-      closed.clear()
-      failed.clear()
+      events.clear()
     },
   }
 }

@@ -125,14 +125,11 @@ function clientKey(ip: string): string {
 /** Sets the limit headers; the error to refuse the request with when the count is past the limit. */
 function verdict(reply: FastifyReply, limit: Limit, { current, ttl }: Counted): RateLimitedError | undefined {
   const reset = Math.ceil(ttl / 1000)
+  const refused = current > limit.max
   reply.header('x-ratelimit-limit', limit.max)
-  if (current <= limit.max) {
-    reply.header('x-ratelimit-remaining', limit.max - current)
-    reply.header('x-ratelimit-reset', reset)
-    return undefined
-  }
-  reply.header('x-ratelimit-remaining', 0)
+  reply.header('x-ratelimit-remaining', refused ? 0 : limit.max - current)
   reply.header('x-ratelimit-reset', reset)
+  if (!refused) return undefined
   reply.header('retry-after', reset)
   return new RateLimitedError()
 }

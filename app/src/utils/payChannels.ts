@@ -82,6 +82,8 @@ export interface ApplePurchaseDeps {
   modal: Modal
   /** the signed-in user's `id`, sent as `username` */
   userId: string
+  /** the service's `orderStr` for the purchase: our order reference, handed to the store as its `appAccountToken` */
+  orderRef?: string | undefined
 }
 
 function errorText(error: unknown): string {
@@ -94,7 +96,7 @@ function errorText(error: unknown): string {
 
 /**
  * The Apple flow of the membership page: find the `appleiap` channel, ask it for the products,
- * then buy the first with the user's id. A failed product request or payment shows a "fail: "
+ * then buy the first with the user's id and the order's reference. A failed product request or payment shows a "fail: "
  * dialog; a failed channel list only hides the busy indicator.
  */
 export async function runApplePurchase(deps: ApplePurchaseDeps): Promise<PayOutcome> {
@@ -122,7 +124,8 @@ export async function runApplePurchase(deps: ApplePurchaseDeps): Promise<PayOutc
   if (productId === undefined || !deps.payments) return 'not-started'
   loading.show({ title: APPLE_PAYING_TEXT })
   try {
-    await deps.payments.requestPayment({ provider: 'appleiap', orderInfo: { productid: productId, username: deps.userId, optimize: true } })
+    const orderInfo = { productid: productId, username: deps.userId, optimize: true, ...(deps.orderRef ? { appAccountToken: deps.orderRef } : {}) }
+    await deps.payments.requestPayment({ provider: 'appleiap', orderInfo })
     return 'paid'
   } catch (error) {
     await modal.show({ content: `fail: ${isPaymentError(error) ? error.errMsg : String(error)}`, showCancel: false })

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import {
   Code,
   CouponState,
@@ -14,6 +13,8 @@ import {
   type PageResultOf,
 } from '@zorva/contract'
 import type { Static } from 'typebox'
+import type { FastifyBaseLogger } from 'fastify'
+import { isUniqueViolation } from '../db/conflicts.js'
 import type { Database, Db, GoodsRow } from '../db/database.js'
 import type { OrderRow } from '../db/database.js'
 import type { Transaction } from 'kysely'
@@ -31,6 +32,7 @@ import {
   insertOrderReturn,
   listOrderItems,
   listOverdueOrders,
+  lockBuyer,
   moveOrder,
   pageUserOrders,
   releaseCoupon,
@@ -43,13 +45,21 @@ import { lineLimit, pricedLine, priceTriple, shopperOf } from './cart.js'
 import { ServiceError } from './errors.js'
 import { changePoints, inTransaction, PointsConsume, PointsGain } from './ledger.js'
 import type { Payments } from '../payments/index.js'
-import { closeExpiredOrders, openOrder, settleOpenOrders } from './payments.js'
+import { closeExpiredOrders, closeOpenPayments, newOrderNo, openOrder, settleOpenOrders } from './payments.js'
 import { priceOrder, yuan, type OrderAmountsFen } from './orderPricing.js'
 import { carrierByCode, sandboxTrack } from './logistics.js'
 import { displayTime } from './time.js'
 
 /** An unpaid order closes this long after it was placed; its points and coupon come back. */
 export const PAY_WINDOW_MS = 30 * 60 * 1000
+/** Tries of a submission whose fresh order number was taken by another at the same moment. */
+const PLACE_ATTEMPTS = 5
+
+/** The providers, and where to tell of a provider that failed, for the calls that settle payments first. */
+export interface Settlement {
+  payments: Payments
+  log?: FastifyBaseLogger | undefined
+}
 
 export interface OrderItemInput {
   id: number | null
@@ -154,11 +164,6 @@ export async function calculateOrder(db: Db, userId: number, input: OrderInput, 
   return amountsReply(amounts, shopper.levelDiscount)
 }
 
-function newOrderNo(now: Date): string {
-  const china = new Date(now.getTime() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `ZV${china}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 /** What a submission is about, to tell a changed resubmission from a repeated one. */
 function fingerprintOf(input: OrderInput & { addressId: number }): string {
   return JSON.stringify({
@@ -192,8 +197,8 @@ async function voidUnpaid(trx: Transaction<Database>, order: OrderRow, now: Date
  * the deadline pays its order instead of being lost with it; an order whose payment is still open
  * waits for that payment to be settled or closed.
  */
-export async function closeOverdueOrders(db: Db, now: Date = clock.now(), userId?: number, payments?: Payments): Promise<number> {
-  if (payments) await closeExpiredOrders(db, payments, now)
+export async function closeOverdueOrders(db: Db, now: Date = clock.now(), userId?: number, payments?: Payments, log?: FastifyBaseLogger): Promise<number> {
+  if (payments) await closeExpiredOrders(db, payments, now, log)
   return inTransaction(db, async (trx) => {
     let closed = 0
     for (const order of await listOverdueOrders(trx, now.toISOString(), userId)) if (await voidUnpaid(trx, order, now, false)) closed += 1
@@ -209,13 +214,14 @@ export async function closeOverdueOrders(db: Db, now: Date = clock.now(), userId
 async function openPayment(
   db: Db,
   payments: Payments,
-  order: Pick<OrderRow, 'id' | 'order_no' | 'pay_amount' | 'user_id'>,
+  order: Pick<OrderRow, 'id' | 'order_no' | 'pay_amount' | 'user_id' | 'pay_deadline'>,
   payType: number,
   now: Date,
+  log?: FastifyBaseLogger,
 ): Promise<Static<typeof OrderPayReply>> {
   const reply = { id: order.id, orderNo: order.order_no, payAmount: yuan(order.pay_amount) }
   if (order.pay_amount === 0) {
-    await grantMallOrder(db, order.id, 0, now)
+    if (!(await takeMallPayment(db, order.id, 0, now))) throw new ServiceError('订单已关闭或已支付')
     return { ...reply, orderStr: '' }
   }
   const opened = await openOrder(
@@ -223,8 +229,9 @@ async function openPayment(
     payments,
     order.user_id,
     payType,
-    { kind: 'mall', itemId: order.id, amountFen: order.pay_amount, subject: 'Zorva商城订单' },
+    { kind: 'mall', itemId: order.id, amountFen: order.pay_amount, subject: 'Zorva商城订单', payableUntil: new Date(order.pay_deadline) },
     now,
+    log,
   )
   return { ...reply, orderStr: opened.orderStr }
 }
@@ -233,6 +240,7 @@ async function openPayment(
  * Places the order at the service's amounts, reserving its points (consume 8 下单抵扣), its
  * coupon and its stock in one transaction, and opens its payment. With the `submitKey` of an
  * earlier submission the same pending order is paid (or, when the request changed, replaced).
+ * A submission whose payment cannot be opened leaves no order: its reservations go back.
  */
 export async function submitOrder(
   db: Db,
@@ -240,17 +248,37 @@ export async function submitOrder(
   userId: number,
   input: OrderInput & { addressId: number; payType: number; submitKey?: string | undefined },
   now: Date = clock.now(),
+  log?: FastifyBaseLogger,
 ): Promise<Static<typeof OrderPayReply>> {
-  let order: OrderRow
-  try {
-    order = await placeOrder(db, userId, input, now)
-  } catch (error) {
-    // two submissions of one visit at the same moment: the one that lost the unique key pays the winner's order
-    const winner = input.submitKey && !(error instanceof ServiceError) ? await findOrderBySubmitKey(db, userId, input.submitKey) : undefined
-    if (winner?.state !== OrderState.waitPay || winner.fingerprint !== fingerprintOf(input)) throw error
-    order = winner
+  let placed: { order: OrderRow; fresh: boolean } | undefined
+  for (let attempt = 1; !placed; attempt++) {
+    try {
+      placed = await placeOrder(db, userId, input, now)
+    } catch (error) {
+      // two submissions of one visit at the same moment: the one that lost the unique key pays the winner's order
+      const winner = input.submitKey && isUniqueViolation(error) ? await findOrderBySubmitKey(db, userId, input.submitKey) : undefined
+      if (winner) {
+        if (winner.state !== OrderState.waitPay || winner.fingerprint !== fingerprintOf(input)) throw new ServiceError('订单已提交，请勿重复提交')
+        placed = { order: winner, fresh: false }
+      } else if (!isUniqueViolation(error) || attempt >= PLACE_ATTEMPTS) {
+        // (a taken order number is simply drawn again)
+        throw error
+      }
+    }
   }
-  return openPayment(db, payments, order, input.payType, now)
+  try {
+    return await openPayment(db, payments, placed.order, input.payType, now, log)
+  } catch (error) {
+    if (placed.fresh) await withdrawOrder(db, placed.order, now)
+    throw error
+  }
+}
+
+/** A freshly placed order whose payment could not be opened: cancelled out of sight, its reservations back. */
+async function withdrawOrder(db: Db, order: OrderRow, now: Date): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    if (await voidUnpaid(trx, order, now, true)) await updateOrder(trx, order.id, { hidden: 1 })
+  })
 }
 
 async function placeOrder(
@@ -258,8 +286,10 @@ async function placeOrder(
   userId: number,
   input: OrderInput & { addressId: number; payType: number; submitKey?: string | undefined },
   now: Date,
-): Promise<OrderRow> {
+): Promise<{ order: OrderRow; fresh: boolean }> {
   return inTransaction(db, async (trx) => {
+    // one user's submissions one after another: a repeat finds the first one's order
+    await lockBuyer(trx, userId)
     await closeOverdueOrders(trx, now, userId)
     const fingerprint = fingerprintOf(input)
     if (input.submitKey) {
@@ -267,7 +297,7 @@ async function placeOrder(
       if (earlier) {
         if (earlier.state === OrderState.waitPay && earlier.fingerprint === fingerprint) {
           await updateOrder(trx, earlier.id, { pay_type: input.payType })
-          return earlier
+          return { order: earlier, fresh: false }
         }
         if (earlier.state === OrderState.waitPay) await voidUnpaid(trx, earlier, now, true)
         else if (earlier.state === OrderState.cancelled) await updateOrder(trx, earlier.id, { submit_key: null })
@@ -278,7 +308,9 @@ async function placeOrder(
     if (!address) throw new ServiceError('收货地址不存在')
     const { lines, amounts } = await priced(trx, userId, input, now)
     if (input.couponId !== undefined && !(await reserveCoupon(trx, userId, input.couponId, now.toISOString()))) throw new ServiceError('优惠券不可用')
-    for (const l of lines) if (!(await takeStock(trx, l.goods.id, l.num))) throw new ServiceError(`${l.goods.name}库存不足`)
+    // stock rows in one order for every buyer, so that two orders of the same goods cannot deadlock
+    for (const l of [...lines].sort((a, b) => a.goods.id - b.goods.id))
+      if (!(await takeStock(trx, l.goods.id, l.num))) throw new ServiceError(`${l.goods.name}库存不足`)
     if (amounts.pointsUsed > 0) await changePoints(trx, { userId, points: amounts.pointsUsed, consumeType: PointsConsume.orderDeduction })
     const orderNo = newOrderNo(now)
     const nowIso = now.toISOString()
@@ -321,7 +353,7 @@ async function placeOrder(
     )
     const placed = await findUserOrder(trx, userId, id)
     if (!placed) throw new Error(`order ${orderNo} not found after insert`)
-    return placed
+    return { order: placed, fresh: true }
   })
 }
 
@@ -339,44 +371,60 @@ export async function payOrder(
   id: number,
   payType: number,
   now: Date = clock.now(),
+  log?: FastifyBaseLogger,
 ): Promise<Static<typeof OrderPayReply>> {
-  await closeOverdueOrders(db, now, userId, payments)
+  await closeOverdueOrders(db, now, userId, payments, log)
   const order = await requireOrder(db, userId, id)
   if (order.state !== OrderState.waitPay) throw new ServiceError('订单已关闭或已支付')
   await updateOrder(db, order.id, { pay_type: payType })
-  return openPayment(db, payments, order, payType, now)
+  return openPayment(db, payments, order, payType, now, log)
 }
 
 /**
  * What a verified payment of a mall order grants (inside the payment's own transaction): the
- * order moves from 待支付 to 待收货 once and its cart entries go. A payment for an order that is
- * no longer waiting (closed after its 30 minutes meanwhile) is refused and left unmatched for the
- * operator to refund, rather than paying an order whose points and coupon went back.
+ * order moves from 待支付 to 待收货 once and its cart entries go. False, changing nothing, when the
+ * order can no longer take a payment (cancelled, closed after its 30 minutes, or paid already):
+ * the caller sends that money back.
  */
-export async function grantMallOrder(db: Db, orderId: number, amountFen: number, now: Date = clock.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
+export async function takeMallPayment(db: Db, orderId: number, amountFen: number, now: Date = clock.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     const order = await findOrderById(trx, orderId)
     if (!order || order.pay_amount !== amountFen) throw new Error(`mall order ${orderId}: missing or of another amount`)
-    if (!(await moveOrder(trx, order.id, [OrderState.waitPay], OrderState.paid, { paid_at: now.toISOString() }))) {
-      throw new ServiceError(`订单 ${order.order_no} 已不在待支付状态`)
-    }
+    if (!(await moveOrder(trx, order.id, [OrderState.waitPay], OrderState.paid, { paid_at: now.toISOString() }))) return false
     const cartIds = (await listOrderItems(trx, [order.id])).flatMap((i) => (i.cart_id === null ? [] : [i.cart_id]))
     await deleteCartEntries(trx, order.user_id, cartIds)
+    return true
   })
 }
 
-/** Before answering about orders: a payment the provider already took, whose notification is still on its way, counts. */
-async function settle(db: Db, payments: Payments | undefined, userId: number, now: Date): Promise<void> {
-  if (payments) await settleOpenOrders(db, payments, userId, now)
+/**
+ * Before answering about orders: a payment the provider already took, whose notification is
+ * still on its way, counts; and orders past their time close. Neither ever fails the reply:
+ * what fails is logged and tried again on the next call or sweep.
+ */
+async function settle(db: Db, settlement: Settlement | undefined, userId: number, now: Date): Promise<void> {
+  try {
+    if (settlement) await settleOpenOrders(db, settlement.payments, userId, now, settlement.log)
+    await closeOverdueOrders(db, now, userId, settlement?.payments, settlement?.log)
+  } catch (error) {
+    settlement?.log?.warn({ err: error, userId }, 'settling the orders before the reply failed')
+  }
 }
 
-export async function cancelOrder(db: Db, userId: number, id: number, now: Date = clock.now()): Promise<{ orderState: number }> {
+/**
+ * Cancels an unpaid order. Its open payment is closed at the provider first; when the provider
+ * says it was paid meanwhile, the order is paid and stays.
+ */
+export async function cancelOrder(db: Db, userId: number, id: number, now: Date = clock.now(), settlement?: Settlement): Promise<{ orderState: number }> {
+  const order = await requireOrder(db, userId, id)
+  if (order.state === OrderState.waitPay && settlement) await closeOpenPayments(db, settlement.payments, 'mall', order.id, now, settlement.log)
   return inTransaction(db, async (trx) => {
     const order = await requireOrder(trx, userId, id)
     if (order.state !== OrderState.waitPay || !(await voidUnpaid(trx, order, now, false))) throw new ServiceError('只能取消待支付的订单')
     return { orderState: OrderState.cancelled }
   })
 }
+
 
 const DELETABLE: number[] = [OrderState.cancelled, OrderState.refunded, OrderState.finished]
 
@@ -450,11 +498,10 @@ export async function listOrders(
   db: Db,
   userId: number,
   query: { pageNum?: number | undefined; pageSize?: number | undefined; state?: string | null | undefined },
-  payments?: Payments,
+  settlement?: Settlement,
   now: Date = clock.now(),
 ): Promise<PageResultOf<Static<typeof OrderListRecord>>> {
-  await settle(db, payments, userId, now)
-  await closeOverdueOrders(db, now, userId, payments)
+  await settle(db, settlement, userId, now)
   const { records: rows, total } = await pageUserOrders(db, userId, { states: parseStates(query.state) }, query)
   const items = await listOrderItems(
     db,
@@ -474,9 +521,8 @@ export async function listOrders(
   }
 }
 
-export async function countOrders(db: Db, userId: number, payments?: Payments, now: Date = clock.now()): Promise<Static<typeof OrderCount>> {
-  await settle(db, payments, userId, now)
-  await closeOverdueOrders(db, now, userId, payments)
+export async function countOrders(db: Db, userId: number, settlement?: Settlement, now: Date = clock.now()): Promise<Static<typeof OrderCount>> {
+  await settle(db, settlement, userId, now)
   const by = await countUserOrdersByState(db, userId)
   const sum = (...states: number[]) => states.reduce((n, s) => n + (by.get(s) ?? 0), 0)
   return {
@@ -488,9 +534,8 @@ export async function countOrders(db: Db, userId: number, payments?: Payments, n
   }
 }
 
-export async function orderDetail(db: Db, userId: number, id: number, payments?: Payments, now: Date = clock.now()): Promise<Static<typeof OrderDetail>> {
-  await settle(db, payments, userId, now)
-  await closeOverdueOrders(db, now, userId, payments)
+export async function orderDetail(db: Db, userId: number, id: number, settlement?: Settlement, now: Date = clock.now()): Promise<Static<typeof OrderDetail>> {
+  await settle(db, settlement, userId, now)
   const order = await requireOrder(db, userId, id)
   const items = await listOrderItems(db, [order.id])
   const detail: Static<typeof OrderDetail> = {

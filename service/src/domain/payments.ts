@@ -1,28 +1,37 @@
+import { randomUUID } from 'node:crypto'
 import { CouponState, CouponType, MessageType, PayType, type PayReply } from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { FastifyBaseLogger } from 'fastify'
 import { clock } from '../clock.js'
-import type { Db } from '../db/database.js'
-import type { PayOrderKind, PayOrderRow } from '../db/tables/membership.js'
+import { isUniqueViolation } from '../db/conflicts.js'
+import type { Kysely } from 'kysely'
+import type { Database, Db } from '../db/database.js'
+import type { NewPayOrder, PayOrderKind, PayOrderRow } from '../db/tables/membership.js'
 import type { Payments, PaymentProvider, ProviderOrder, RawNotification, VerifiedPayment } from '../payments/index.js'
 import { findCard } from '../repositories/exchangeCards.js'
 import { insertCoupon } from '../repositories/coupons.js'
+import { ItemLock, runLocked } from '../repositories/jobLocks.js'
+import { findOrderById } from '../repositories/orders.js'
 import {
-  findNewestUnpaidOrder,
   findPayOrderByNo,
+  findPayOrderByRef,
   insertPayOrder,
   isTransactionRecorded,
   listExpiredOrders,
   listOpenOrders,
+  listOpenPaymentsOf,
+  listRefundsDue,
   markOrderClosed,
   markOrderPaid,
+  markRefundDue,
+  markRefunded,
   PayOrderState,
 } from '../repositories/payOrders.js'
 import { findUserById, setVipExpiry } from '../repositories/users.js'
 import { findPlan } from '../repositories/vipPlans.js'
 import { randomDigits } from '../payments/crypto.js'
 import { CouponSource } from './coupons.js'
-import { grantMallOrder } from './orders.js'
+import { takeMallPayment } from './orders.js'
 import { ServiceError } from './errors.js'
 import { sendMessage } from './messages.js'
 import { addFortune, changePoints, FortuneGain, inTransaction, PointsGain } from './ledger.js'
@@ -30,8 +39,10 @@ import { addDays, displayTime, endOfChinaDay } from './time.js'
 
 /** An unpaid order closes this long after it was made. */
 export const ORDER_TTL_MS = 30 * 60 * 1000
-/** Expired orders closed per sweep. */
+/** Expired orders closed, and refunds retried, per sweep. */
 const CLOSE_BATCH = 100
+/** Tries at a fresh order number when one is taken. */
+const OPEN_ATTEMPTS = 5
 
 export const MSG_PAY_TYPE = '不支持的支付方式'
 
@@ -40,15 +51,31 @@ export interface OrderItem {
   itemId: number
   amountFen: number
   subject: string
+  /** the thing bought can be paid until then (a mall order's deadline); the payment closes then at the latest */
+  payableUntil?: Date | undefined
 }
 
-/** "ZV" + China date and time to the second + 6 random digits. */
+/** "ZV" + China date and time to the second + 6 uniformly random digits (a number taken already is drawn again by the caller). */
 export function newOrderNo(now: Date): string {
   return `ZV${displayTime(now.toISOString()).replace(/\D/g, '')}${randomDigits(6)}`
 }
 
 function providerOrder(order: PayOrderRow, subject = ''): ProviderOrder {
-  return { orderNo: order.order_no, userId: order.user_id, amountFen: order.amount_fen, subject, expiresAt: new Date(order.expires_at) }
+  return {
+    orderNo: order.order_no,
+    userId: order.user_id,
+    amountFen: order.amount_fen,
+    subject,
+    expiresAt: new Date(order.expires_at),
+    orderRef: order.order_ref ?? undefined,
+  }
+}
+
+/** The payment's deadline, on a whole second so that every party reads the same instant. */
+function deadlineOf(now: Date, payableUntil: Date | undefined): Date {
+  const ttl = now.getTime() + ORDER_TTL_MS
+  const until = payableUntil && payableUntil.getTime() < ttl ? payableUntil.getTime() : ttl
+  return new Date(Math.ceil(until / 1000) * 1000)
 }
 
 function providerOf(payments: Payments, channel: number): PaymentProvider {
@@ -59,7 +86,9 @@ function providerOf(payments: Payments, channel: number): PaymentProvider {
 
 /**
  * Opens a payment order at the service's price and asks the channel's provider for what the app
- * hands to it. Nothing is granted here: only a verified payment grants.
+ * hands to it. Nothing is granted here: only a verified payment grants. A mall order has one open
+ * payment at most: an earlier one is closed at its provider first, and when the provider says it
+ * was paid meanwhile, that payment is granted and no new one is opened.
  */
 export async function openOrder(
   db: Db,
@@ -68,51 +97,126 @@ export async function openOrder(
   channel: number,
   item: OrderItem,
   now: Date = clock.now(),
+  log?: FastifyBaseLogger,
 ): Promise<Static<typeof PayReply>> {
   const provider = providerOf(payments, channel)
   if (!Number.isSafeInteger(item.amountFen) || item.amountFen <= 0) throw new ServiceError('价格无效')
-  await closeExpiredOrders(db, payments, now)
-  const order = await insertPayOrder(db, {
-    order_no: newOrderNo(now),
-    user_id: userId,
-    kind: item.kind,
-    item_id: item.itemId,
-    amount_fen: item.amountFen,
-    channel,
-    state: PayOrderState.pending,
-    provider_txn_id: null,
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + ORDER_TTL_MS).toISOString(),
-    paid_at: null,
-    closed_at: null,
-  })
-  try {
-    const orderStr = await provider.createOrder(providerOrder(order, item.subject))
-    return { orderNo: order.order_no, orderStr }
-  } catch (error) {
-    await markOrderClosed(db, order.id, now.toISOString())
-    throw error
+  await closeExpiredOrders(db, payments, now, log)
+  const expiresAt = deadlineOf(now, item.payableUntil)
+  if (expiresAt.getTime() <= now.getTime()) throw new ServiceError('订单已关闭或已支付')
+  const open = async (): Promise<Static<typeof PayReply>> => {
+    if (item.kind === 'mall' && (await closeOpenPayments(db, payments, item.kind, item.itemId, now, log))) throw new ServiceError('订单已关闭或已支付')
+    const order = await insertWithFreshNumber(db, (orderNo) => ({
+      order_no: orderNo,
+      user_id: userId,
+      kind: item.kind,
+      item_id: item.itemId,
+      amount_fen: item.amountFen,
+      channel,
+      state: PayOrderState.pending,
+      provider_txn_id: null,
+      created_at: now.toISOString(),
+      expires_at: expiresAt.toISOString(),
+      paid_at: null,
+      closed_at: null,
+      order_ref: channel === PayType.apple ? randomUUID() : null,
+    }), now)
+    try {
+      const orderStr = await provider.createOrder(providerOrder(order, item.subject))
+      return { orderNo: order.order_no, orderStr }
+    } catch (error) {
+      await markOrderClosed(db, order.id, now.toISOString())
+      throw error
+    }
   }
+  // payments of one mall order open one after another (its earlier one closed first), on every instance
+  return item.kind === 'mall' && !db.isTransaction ? runLocked(db as Kysely<Database>, ItemLock.mallOrderPayment, item.itemId, open) : open()
 }
 
-/** What happened to a verified payment. */
-export type GrantOutcome = 'granted' | 'duplicate' | 'refused'
+/** Inserts a payment order under a fresh order number, drawing again when the number is taken. */
+async function insertWithFreshNumber(db: Db, row: (orderNo: string) => NewPayOrder, now: Date): Promise<PayOrderRow> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await insertPayOrder(db, row(newOrderNo(now)))
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt >= OPEN_ATTEMPTS) throw error
+    }
+  }
+}
+/**
+ * Closes the open payments of one thing bought, each at its provider first; the provider's
+ * answer decides: a payment it already took is granted (or refunded where it can no longer be
+ * used). True when one of them turned out paid and was granted.
+ */
+export async function closeOpenPayments(
+  db: Db,
+  payments: Payments,
+  kind: PayOrderKind,
+  itemId: number,
+  now: Date = clock.now(),
+  log?: FastifyBaseLogger,
+): Promise<boolean> {
+  let granted = false
+  for (const open of await listOpenPaymentsOf(db, kind, itemId)) {
+    if (await closePayment(db, payments, open, now, log)) granted = true
+  }
+  return granted
+}
+
+/**
+ * Closes one open payment: at the provider (so it can take no more money), then asks it whether
+ * the money came before that, and grants what it reports paid. A provider that does not answer
+ * leaves the payment closed here; money it still takes is refunded when its notice arrives.
+ */
+async function closePayment(db: Db, payments: Payments, order: PayOrderRow, now: Date, log?: FastifyBaseLogger): Promise<boolean> {
+  const provider = payments.provider(order.channel)
+  if (provider) {
+    try {
+      await provider.closeOrder(providerOrder(order))
+    } catch (error) {
+      log?.warn({ err: error, orderNo: order.order_no }, 'provider did not close the payment')
+    }
+    try {
+      if (await settleOrder(db, provider, order, now, log)) return true
+    } catch (error) {
+      log?.warn({ err: error, orderNo: order.order_no }, 'provider did not answer about the payment')
+    }
+  }
+  await markOrderClosed(db, order.id, now.toISOString())
+  return false
+}
+
+/** What happened to a verified payment; `refundDue`: it came where it can no longer be used and goes back. */
+export type GrantOutcome = 'granted' | 'duplicate' | 'refused' | 'refundDue'
 
 /**
  * Grants what a paid order bought, once: the order is marked paid by this transaction id in the
  * same database transaction as the grant and its ledger rows. A repeat (same order, or the same
- * provider transaction) changes nothing.
+ * provider transaction) changes nothing. A mall order that can no longer take the payment
+ * (cancelled, closed, or paid through another payment) gets nothing: the payment is recorded
+ * with its refund due in that transaction, and the refund is asked of the provider at once.
  */
-export async function grantOrder(db: Db, order: PayOrderRow, payment: VerifiedPayment, now: Date = clock.now()): Promise<GrantOutcome> {
+export async function grantOrder(
+  db: Db,
+  provider: PaymentProvider,
+  order: PayOrderRow,
+  payment: VerifiedPayment,
+  now: Date = clock.now(),
+  log?: FastifyBaseLogger,
+): Promise<GrantOutcome> {
   if (payment.amountFen !== order.amount_fen) return 'refused'
   if (payment.orderNo !== undefined && payment.orderNo !== order.order_no) return 'refused'
-  if (payment.userId !== undefined && payment.userId !== order.user_id) return 'refused'
+  if (payment.orderRef !== undefined && payment.orderRef !== order.order_ref) return 'refused'
+  let outcome: GrantOutcome
   try {
-    return await inTransaction(db, async (trx) => {
+    outcome = await inTransaction(db, async (trx) => {
       if (!(await markOrderPaid(trx, order.id, payment.transactionId, now.toISOString()))) return 'duplicate'
       if (order.kind === 'vip') await grantMembership(trx, order, now)
-      else if (order.kind === 'mall') await grantMallOrder(trx, order.item_id, order.amount_fen, now)
-      else await grantMasterCoupon(trx, order, now)
+      else if (order.kind === 'master') await grantMasterCoupon(trx, order, now)
+      else if (!(await takeMallPayment(trx, order.item_id, order.amount_fen, now))) {
+        await markRefundDue(trx, order.id, refundNoOf(order))
+        return 'refundDue'
+      }
       return 'granted'
     })
   } catch (error) {
@@ -120,6 +224,66 @@ export async function grantOrder(db: Db, order: PayOrderRow, payment: VerifiedPa
     if (await isTransactionRecorded(db, order.channel, payment.transactionId)) return 'duplicate'
     throw error
   }
+  if (outcome === 'refundDue') {
+    log?.warn({ orderNo: order.order_no, amount: payment.amountFen }, 'payment came for an order that can no longer take it: refunding')
+    await refundPayment(db, provider, { ...order, state: PayOrderState.refundDue, provider_txn_id: payment.transactionId, refund_no: refundNoOf(order) }, now, log)
+  }
+  return outcome
+}
+
+/** Our refund number of a payment: one per payment, so that asking again refunds once. */
+function refundNoOf(order: PayOrderRow): string {
+  return `RF${order.order_no}`
+}
+
+/**
+ * Asks the provider to send a payment whose refund is due back, whole; once it has, the payment
+ * is marked refunded and its buyer told, in one transaction. A provider that does not answer
+ * leaves the refund due for the next sweep. True when the money went back.
+ */
+async function refundPayment(db: Db, provider: PaymentProvider, order: PayOrderRow, now: Date, log?: FastifyBaseLogger): Promise<boolean> {
+  if (!order.provider_txn_id || !order.refund_no) throw new Error(`order ${order.order_no}: no payment to refund`)
+  let taken: boolean
+  try {
+    taken = await provider.refund(providerOrder(order), {
+      refundNo: order.refund_no,
+      transactionId: order.provider_txn_id,
+      amountFen: order.amount_fen,
+      reason: '订单已关闭，原路退款',
+    })
+  } catch (error) {
+    log?.warn({ err: error, orderNo: order.order_no }, 'refund not taken by the provider yet; retried by the sweep')
+    return false
+  }
+  if (!taken) {
+    log?.error({ orderNo: order.order_no, channel: order.channel }, 'this channel lets no merchant refund: refund the payment by hand')
+    return false
+  }
+  const mall = order.kind === 'mall' ? await findOrderById(db, order.item_id) : undefined
+  await inTransaction(db, async (trx) => {
+    if (!(await markRefunded(trx, order.id, now.toISOString()))) return
+    await sendMessage(
+      trx,
+      {
+        userId: order.user_id,
+        type: MessageType.order,
+        title: '退款通知',
+        content: `您支付的¥${(order.amount_fen / 100).toFixed(2)}${mall ? `（订单 ${mall.order_no}）` : ''}因订单已关闭或已支付，未能使用，已原路退回，请留意到账。`,
+      },
+      now,
+    )
+  })
+  return true
+}
+
+/** Retries the refunds still due (a provider that did not answer before). Returns how many went through. */
+export async function refundDuePayments(db: Db, payments: Payments, now: Date = clock.now(), log?: FastifyBaseLogger): Promise<number> {
+  let refunded = 0
+  for (const order of await listRefundsDue(db, CLOSE_BATCH)) {
+    const provider = payments.provider(order.channel)
+    if (provider && (await refundPayment(db, provider, order, now, log))) refunded++
+  }
+  return refunded
 }
 
 /** Membership runs from the later of now and the current expiry, for the plan's term; its gifts come with ledger rows. */
@@ -165,23 +329,21 @@ async function grantMasterCoupon(db: Db, order: PayOrderRow, now: Date): Promise
   await sendMessage(db, { userId: order.user_id, type: MessageType.coupon, title: '获得大师券', content: '您已获得今日大师券，今晚7:30大师课当日有效。' }, now)
 }
 
-/**
- * The order a verified payment names: by our order number, or (Apple, whose transactions carry
- * only the user) the user's unpaid order of that amount, an open one before a closed one: money
- * taken for an order that closed meanwhile still grants it.
- */
+/** The order a verified payment names: by our order number, or (Apple) by the reference its transaction carries. */
 async function orderOfPayment(db: Db, channel: number, payment: VerifiedPayment): Promise<PayOrderRow | undefined> {
-  if (payment.orderNo !== undefined) {
-    const order = await findPayOrderByNo(db, payment.orderNo)
-    return order?.channel === channel ? order : undefined
-  }
-  if (payment.userId === undefined) return undefined
-  return findNewestUnpaidOrder(db, payment.userId, channel, payment.amountFen)
+  const order =
+    payment.orderNo !== undefined
+      ? await findPayOrderByNo(db, payment.orderNo)
+      : payment.orderRef !== undefined
+        ? await findPayOrderByRef(db, payment.orderRef)
+        : undefined
+  return order?.channel === channel ? order : undefined
 }
 
 /**
  * A provider's notification, raw as it came. Answers whether it is accepted (a verified payment
- * that granted now or before); anything unverifiable, or not matching its order, is refused.
+ * that granted now or before, or that is being refunded); anything unverifiable, or not matching
+ * its order, is refused.
  */
 export async function handleNotification(
   db: Db,
@@ -193,18 +355,23 @@ export async function handleNotification(
 ): Promise<GrantOutcome> {
   const provider = payments.provider(channel)
   const payment = provider ? await provider.verifyNotification(raw) : undefined
-  if (!payment) {
+  if (!provider || !payment) {
     log?.warn({ channel }, 'payment notification refused: not verified')
     return 'refused'
   }
-  if (channel === PayType.apple && (await isTransactionRecorded(db, channel, payment.transactionId))) return 'duplicate'
+  if (await isTransactionRecorded(db, channel, payment.transactionId)) return 'duplicate'
   const order = await orderOfPayment(db, channel, payment)
   if (!order) {
     log?.warn({ channel, transactionId: payment.transactionId }, 'payment notification refused: no such order')
     return 'refused'
   }
-  if (order.state === PayOrderState.paid) return order.provider_txn_id === payment.transactionId ? 'duplicate' : 'refused'
-  const outcome = await grantOrder(db, order, payment, now)
+  if (order.provider_txn_id === payment.transactionId) return 'duplicate'
+  if (order.state !== PayOrderState.pending && order.state !== PayOrderState.closed) {
+    // a second transaction for one payment order: the provider keeps sending it until someone looks
+    log?.error({ channel, orderNo: order.order_no, transactionId: payment.transactionId }, 'payment notification refused: the order was paid by another transaction')
+    return 'refused'
+  }
+  const outcome = await grantOrder(db, provider, order, payment, now, log)
   if (outcome === 'refused') log?.warn({ channel, orderNo: order.order_no, amount: payment.amountFen }, 'payment notification refused: amount or order differs')
   return outcome
 }
@@ -212,42 +379,40 @@ export async function handleNotification(
 /**
  * Before answering a user who may just have paid: asks the providers about the user's open
  * orders and grants what they report paid, so the reply already shows the purchase even when
- * the provider's notification has not arrived yet.
+ * the provider's notification has not arrived yet. A provider that fails is skipped (and
+ * logged): settling never fails the reply it comes before.
  */
-export async function settleOpenOrders(db: Db, payments: Payments, userId: number, now: Date = clock.now()): Promise<number> {
+export async function settleOpenOrders(db: Db, payments: Payments, userId: number, now: Date = clock.now(), log?: FastifyBaseLogger): Promise<number> {
   let granted = 0
   for (const order of await listOpenOrders(db, userId, now.toISOString())) {
     const provider = payments.provider(order.channel)
-    if (provider && (await settleOrder(db, provider, order, now))) granted++
+    try {
+      if (provider && (await settleOrder(db, provider, order, now, log))) granted++
+    } catch (error) {
+      log?.warn({ err: error, orderNo: order.order_no }, 'settling the open payment failed')
+    }
   }
   return granted
 }
 
 /** Grants an order that its provider reports paid; true when it did. */
-async function settleOrder(db: Db, provider: PaymentProvider, order: PayOrderRow, now: Date): Promise<boolean> {
+async function settleOrder(db: Db, provider: PaymentProvider, order: PayOrderRow, now: Date, log?: FastifyBaseLogger): Promise<boolean> {
   for (const payment of await provider.queryOrder(providerOrder(order))) {
     if (await isTransactionRecorded(db, order.channel, payment.transactionId)) continue
-    if ((await grantOrder(db, order, payment, now)) === 'granted') return true
+    if ((await grantOrder(db, provider, order, payment, now, log)) === 'granted') return true
   }
   return false
 }
 
 /**
- * Closes unpaid orders whose 30 minutes have run out. The provider is asked first: an order it
- * reports paid (its notification still on the way) is granted instead; any other is closed at
- * the provider, so it can no longer be paid, and then here.
+ * Closes unpaid orders whose time has run out: each at its provider first, so it can no longer
+ * be paid; one the provider reports paid before that (its notification still on the way) is
+ * granted instead. Refunds still due are retried on the way.
  */
 export async function closeExpiredOrders(db: Db, payments: Payments, now: Date = clock.now(), log?: FastifyBaseLogger): Promise<number> {
   let closed = 0
   for (const order of await listExpiredOrders(db, now.toISOString(), CLOSE_BATCH)) {
-    const provider = payments.provider(order.channel)
-    try {
-      if (provider && (await settleOrder(db, provider, order, now))) continue
-      await provider?.closeOrder(providerOrder(order))
-    } catch (error) {
-      log?.warn({ err: error, orderNo: order.order_no }, 'provider did not answer about the expired order')
-    }
-    if (await markOrderClosed(db, order.id, now.toISOString())) closed++
+    if (!(await closePayment(db, payments, order, now, log))) closed++
   }
   return closed
 }

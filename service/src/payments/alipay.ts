@@ -3,7 +3,16 @@ import type { KeyObject } from 'node:crypto'
 import { clock } from '../clock.js'
 import { displayTime } from '../domain/time.js'
 import { fenToYuanText, nonce, randomDigits, rsaSign, rsaVerify, yuanTextToFen } from './crypto.js'
-import type { NotifyAnswer, PaymentProvider, ProviderOrder, RawNotification, SandboxNotification, SandboxWalletProvider, VerifiedPayment } from './types.js'
+import type {
+  NotifyAnswer,
+  PaymentProvider,
+  PaymentRefund,
+  ProviderOrder,
+  RawNotification,
+  SandboxNotification,
+  SandboxWalletProvider,
+  VerifiedPayment,
+} from './types.js'
 import { SandboxPayError } from './wechat.js'
 
 export const ALIPAY_NOTIFY_PATH = 'pay/notify/alipay'
@@ -30,6 +39,8 @@ export interface AlipayTrade {
 export interface AlipayGateway {
   query(outTradeNo: string): Promise<AlipayTrade | undefined>
   close(outTradeNo: string): Promise<void>
+  /** `alipay.trade.refund`: whether money moved back (`fund_change` "Y"; a repeat of one request number answers as the first). */
+  refund(request: { out_trade_no: string; out_request_no: string; refund_amount: string; refund_reason: string }): Promise<{ fund_change: 'Y' | 'N' }>
 }
 
 /**
@@ -57,7 +68,8 @@ export class AlipayProvider implements PaymentProvider {
   ) {}
 
   async createOrder(order: ProviderOrder): Promise<string> {
-    const minutes = Math.max(1, Math.floor((order.expiresAt.getTime() - clock.now().getTime()) / 60_000))
+    // whole minutes, rounded up: the string never closes before the order does (the order is closed at the provider on time)
+    const minutes = Math.max(1, Math.ceil((order.expiresAt.getTime() - clock.now().getTime()) / 60_000))
     const params: Record<string, string> = {
       app_id: this.keys.appId,
       method: 'alipay.trade.app.pay',
@@ -104,6 +116,17 @@ export class AlipayProvider implements PaymentProvider {
     await this.gateway.close(order.orderNo)
   }
 
+  async refund(order: ProviderOrder, refund: PaymentRefund): Promise<boolean> {
+    const answer = await this.gateway.refund({
+      out_trade_no: order.orderNo,
+      out_request_no: refund.refundNo,
+      refund_amount: fenToYuanText(refund.amountFen),
+      refund_reason: refund.reason,
+    })
+    if (answer.fund_change !== 'Y') throw new Error(`refund ${refund.refundNo} of ${order.orderNo}: no money moved`)
+    return true
+  }
+
   notifyAnswer(accepted: boolean): NotifyAnswer {
     return { status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' }
   }
@@ -119,6 +142,8 @@ interface SandboxAlipayTrade extends AlipayTrade {
   subject: string
   notify_url: string
   expiresAt: string
+  /** refund request numbers taken, with their amounts in fen */
+  refunds?: Map<string, number>
 }
 
 export interface SandboxAlipayKeys {
@@ -147,6 +172,18 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
     if (trade?.trade_status === 'TRADE_SUCCESS') return
     this.closed.add(outTradeNo)
     if (trade) trade.trade_status = 'TRADE_CLOSED'
+  }
+
+  async refund(request: Parameters<AlipayGateway['refund']>[0]): Promise<{ fund_change: 'Y' | 'N' }> {
+    const trade = this.trades.get(request.out_trade_no)
+    if (!trade || !isPaidStatus(trade.trade_status)) throw new SandboxPayError('交易不存在或未支付')
+    const refunds = (trade.refunds ??= new Map())
+    if (refunds.has(request.out_request_no)) return { fund_change: 'Y' }
+    const amount = yuanTextToFen(request.refund_amount)
+    const refunded = [...refunds.values()].reduce((a, b) => a + b, 0)
+    if (amount === undefined || amount <= 0 || refunded + amount > (yuanTextToFen(trade.total_amount) ?? 0)) throw new SandboxPayError('退款金额无效')
+    refunds.set(request.out_request_no, amount)
+    return { fund_change: 'Y' }
   }
 
   checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {

@@ -19,9 +19,12 @@ export interface AppleKeys {
 /** The App Store's transaction history for an account, as signed transactions. */
 export interface AppleGateway {
   /** The sandbox needs to know what the purchase is to charge; the real App Store charges the product's price. */
-  expectPurchase?(purchase: { userId: number; orderNo: string; amountFen: number; subject: string; expiresAt: Date }): void
+  expectPurchase?(purchase: ExpectedPurchase): void
   signedTransactionsOf(userId: number): Promise<string[]>
 }
+
+/** Apple's appAccountToken is a UUID; ours names one payment order. */
+const ORDER_REF = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 export class ApplePayProvider implements PaymentProvider {
   readonly channel = PayType.apple
@@ -31,16 +34,18 @@ export class ApplePayProvider implements PaymentProvider {
     private readonly gateway: AppleGateway,
   ) {}
 
+  /** The app buys the product itself and hands our order reference to the store as its appAccountToken. */
   async createOrder(order: ProviderOrder): Promise<string> {
+    if (!order.orderRef || !ORDER_REF.test(order.orderRef)) throw new Error(`order ${order.orderNo}: an Apple purchase needs its order reference`)
     this.gateway.expectPurchase?.({
       userId: order.userId,
       orderNo: order.orderNo,
+      orderRef: order.orderRef,
       amountFen: order.amountFen,
       subject: order.subject,
       expiresAt: order.expiresAt,
     })
-    // the app buys the product itself; there is nothing to hand over
-    return ''
+    return order.orderRef
   }
 
   /** App Store Server Notifications V2: a signed payload whose data holds the signed transaction. */
@@ -60,11 +65,16 @@ export class ApplePayProvider implements PaymentProvider {
 
   async queryOrder(order: ProviderOrder): Promise<VerifiedPayment[]> {
     const signed = await this.gateway.signedTransactionsOf(order.userId)
-    return signed.map((jws) => this.transactionOf(jws)).filter((p): p is VerifiedPayment => p !== undefined && p.userId === order.userId)
+    return signed.map((jws) => this.transactionOf(jws)).filter((p): p is VerifiedPayment => p !== undefined && p.orderRef === order.orderRef)
   }
 
   async closeOrder(): Promise<void> {
     // an App Store purchase cannot be withdrawn by the merchant
+  }
+
+  async refund(): Promise<boolean> {
+    // the App Store refunds only at the buyer's request
+    return false
   }
 
   notifyAnswer(accepted: boolean): NotifyAnswer {
@@ -77,15 +87,16 @@ export class ApplePayProvider implements PaymentProvider {
     if (typeof t.transactionId !== 'string' || typeof t.price !== 'number' || t.currency !== 'CNY') return undefined
     // price in milliunits: ¥19.90 is 19900
     if (!Number.isSafeInteger(t.price) || t.price % 10 !== 0) return undefined
-    const userId = Number(t.appAccountToken)
-    if (!Number.isSafeInteger(userId) || userId <= 0) return undefined
-    return { userId, transactionId: t.transactionId, amountFen: t.price / 10 }
+    // the purchase names our order by the token the app handed over; one without it matches nothing
+    if (typeof t.appAccountToken !== 'string' || !ORDER_REF.test(t.appAccountToken)) return undefined
+    return { orderRef: t.appAccountToken, transactionId: t.transactionId, amountFen: t.price / 10 }
   }
 }
 
-interface ExpectedPurchase {
+export interface ExpectedPurchase {
   userId: number
   orderNo: string
+  orderRef: string
   amountFen: number
   subject: string
   expiresAt: Date
@@ -96,7 +107,8 @@ interface ExpectedPurchase {
  * signs the transaction (JWS, ES256) and sends a signed notification.
  */
 export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
-  private readonly expected = new Map<number, ExpectedPurchase>()
+  /** announced purchases by order reference */
+  private readonly expected = new Map<string, ExpectedPurchase>()
   private readonly history = new Map<number, string[]>()
 
   constructor(
@@ -105,7 +117,7 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
   ) {}
 
   expectPurchase(purchase: ExpectedPurchase): void {
-    this.expected.set(purchase.userId, purchase)
+    this.expected.set(purchase.orderRef, purchase)
   }
 
   async signedTransactionsOf(userId: number): Promise<string[]> {
@@ -119,7 +131,7 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
 
   pay(orderInfo: string): SandboxNotification {
     const purchase = this.purchaseOf(orderInfo)
-    this.expected.delete(purchase.userId)
+    this.expected.delete(purchase.orderRef)
     const now = clock.now().getTime()
     const transactionId = `2000${randomDigits(12)}`
     const signedTransactionInfo = jwsSign(this.storePrivateKey, {
@@ -131,7 +143,7 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
       signedDate: now,
       quantity: 1,
       type: 'Consumable',
-      appAccountToken: String(purchase.userId),
+      appAccountToken: purchase.orderRef,
       environment: 'Sandbox',
       storefront: 'CHN',
       price: purchase.amountFen * 10,
@@ -153,16 +165,23 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
   }
 
   private purchaseOf(orderInfo: string): ExpectedPurchase {
-    let info: { productid?: unknown; username?: unknown }
+    let info: { productid?: unknown; username?: unknown; appAccountToken?: unknown }
     try {
       info = JSON.parse(orderInfo) as typeof info
     } catch {
       throw new SandboxPayError('订单信息无效')
     }
     if (info.productid !== APPLE_PRODUCT_ID) throw new SandboxPayError('商品不存在')
-    const purchase = this.expected.get(Number(info.username))
-    if (!purchase) throw new SandboxPayError('没有待支付的购买')
+    const purchase = typeof info.appAccountToken === 'string' ? this.expected.get(info.appAccountToken) : this.newestExpectedOf(Number(info.username))
+    if (!purchase || purchase.userId !== Number(info.username)) throw new SandboxPayError('没有待支付的购买')
     if (purchase.expiresAt.getTime() <= clock.now().getTime()) throw new SandboxPayError('订单已关闭')
     return purchase
+  }
+
+  /** A client that hands over no token buys the account's newest announced purchase. */
+  private newestExpectedOf(userId: number): ExpectedPurchase | undefined {
+    let newest: ExpectedPurchase | undefined
+    for (const purchase of this.expected.values()) if (purchase.userId === userId) newest = purchase
+    return newest
   }
 }

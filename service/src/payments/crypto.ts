@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, sign as signData, verify as verifyData, type KeyObject } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, randomInt, sign as signData, verify as verifyData, type KeyObject } from 'node:crypto'
 
 /** SHA256withRSA over UTF-8 text, base64 (WeChat Pay v3 and Alipay RSA2). */
 export function rsaSign(key: KeyObject, message: string): string {
@@ -67,11 +67,11 @@ export function nonce(bytes = 16): string {
   return randomBytes(bytes).toString('hex')
 }
 
-/** Digits for a provider's transaction number. */
+/** Decimal digits, each uniformly random (a CSPRNG draw per digit). */
 export function randomDigits(count: number): string {
   let out = ''
-  while (out.length < count) out += randomBytes(8).readBigUInt64BE().toString()
-  return out.slice(0, count)
+  while (out.length < count) out += String(randomInt(0, 10))
+  return out
 }
 
 /** "19.90" → 1990; undefined for anything that is not a yuan amount with at most two decimals. */

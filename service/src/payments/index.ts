@@ -73,8 +73,8 @@ function makeSandboxKeys(): SandboxKeys {
 const unwired = () => {
   throw new ServiceError('支付通道暂不可用')
 }
-const UNWIRED_WECHAT: WechatGateway = { createPrepay: unwired, query: async () => undefined, close: async () => undefined }
-const UNWIRED_ALIPAY: AlipayGateway = { query: async () => undefined, close: async () => undefined }
+const UNWIRED_WECHAT: WechatGateway = { createPrepay: unwired, query: async () => undefined, close: async () => undefined, refund: unwired }
+const UNWIRED_ALIPAY: AlipayGateway = { query: async () => undefined, close: async () => undefined, refund: unwired }
 const UNWIRED_APPLE: AppleGateway = { signedTransactionsOf: async () => [] }
 
 function notifyUrl(base: string, path: string): string {

@@ -8,16 +8,26 @@ export interface ProviderOrder {
   subject: string
   /** the order closes at this instant unless paid */
   expiresAt: Date
+  /** the reference a provider's transaction carries back to this order (Apple's appAccountToken) */
+  orderRef?: string | undefined
 }
 
 /** A payment the provider has vouched for (signature checked, resource decrypted). */
 export interface VerifiedPayment {
   /** our order number; absent where the channel does not carry it (Apple) */
   orderNo?: string
-  /** the user the payment names (Apple's account token) */
-  userId?: number
+  /** our order reference where the channel carries it instead of the order number (Apple's appAccountToken) */
+  orderRef?: string
   transactionId: string
   amountFen: number
+}
+
+/** A refund of one payment. */
+export interface PaymentRefund {
+  refundNo: string
+  transactionId: string
+  amountFen: number
+  reason: string
 }
 
 /** The raw notification as it reached us: headers and the body text exactly as sent. */
@@ -46,6 +56,12 @@ export interface PaymentProvider {
   queryOrder(order: ProviderOrder): Promise<VerifiedPayment[]>
   /** Tells the provider the order may no longer be paid. */
   closeOrder(order: ProviderOrder): Promise<void>
+  /**
+   * Sends a payment's money back, whole, under our refund number (a repeat with the same number
+   * refunds once). True when the provider took the refund; false where the channel lets no
+   * merchant refund (the buyer asks the store); throws when the provider did not answer.
+   */
+  refund(order: ProviderOrder, refund: PaymentRefund): Promise<boolean>
   notifyAnswer(accepted: boolean): NotifyAnswer
 }
 

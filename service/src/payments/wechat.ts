@@ -2,9 +2,21 @@ import { PayType } from '@zorva/contract'
 import type { KeyObject } from 'node:crypto'
 import { clock } from '../clock.js'
 import { aesGcmDecrypt, aesGcmEncrypt, header, nonce, randomDigits, rsaSign, rsaVerify } from './crypto.js'
-import type { NotifyAnswer, PaymentProvider, ProviderOrder, RawNotification, SandboxNotification, SandboxWalletProvider, VerifiedPayment } from './types.js'
+import type {
+  NotifyAnswer,
+  PaymentProvider,
+  PaymentRefund,
+  ProviderOrder,
+  RawNotification,
+  SandboxNotification,
+  SandboxWalletProvider,
+  VerifiedPayment,
+} from './types.js'
 
 export const WECHAT_NOTIFY_PATH = 'pay/notify/wechat'
+
+/** A notification signed longer ago (or ahead) than this is refused, as the platform's signing rules ask. */
+export const NOTIFY_MAX_SKEW_S = 5 * 60
 
 export interface WechatPayKeys {
   appId: string
@@ -39,6 +51,13 @@ export interface WechatGateway {
   }): Promise<{ prepay_id: string }>
   query(outTradeNo: string): Promise<WechatTransaction | undefined>
   close(outTradeNo: string): Promise<void>
+  /** Domestic refund (API v3 `refund/domestic/refunds`); the status of the refund. */
+  refund(request: {
+    out_trade_no: string
+    out_refund_no: string
+    reason: string
+    amount: { refund: number; total: number; currency: 'CNY' }
+  }): Promise<{ status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL' }>
 }
 
 /** The message the app-side signature covers (API v3, app payment). */
@@ -92,6 +111,8 @@ export class WechatPayProvider implements PaymentProvider {
     const nonceStr = header(raw.headers, 'wechatpay-nonce')
     const signature = header(raw.headers, 'wechatpay-signature')
     if (!timestamp || !nonceStr || !signature) return undefined
+    const signedAt = Number(timestamp)
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(clock.now().getTime() / 1000 - signedAt) > NOTIFY_MAX_SKEW_S) return undefined
     if (!rsaVerify(this.keys.platformPublicKey, notifySignMessage(timestamp, nonceStr, raw.body), signature)) return undefined
     let resource: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown } | undefined
     try {
@@ -122,6 +143,18 @@ export class WechatPayProvider implements PaymentProvider {
     await this.gateway.close(order.orderNo)
   }
 
+  async refund(order: ProviderOrder, refund: PaymentRefund): Promise<boolean> {
+    const { status } = await this.gateway.refund({
+      out_trade_no: order.orderNo,
+      out_refund_no: refund.refundNo,
+      reason: refund.reason,
+      amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' },
+    })
+    // PROCESSING: accepted, the money is on its way back
+    if (status === 'SUCCESS' || status === 'PROCESSING') return true
+    throw new Error(`refund ${refund.refundNo} of ${order.orderNo}: ${status}`)
+  }
+
   notifyAnswer(accepted: boolean): NotifyAnswer {
     return accepted
       ? { status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) }
@@ -144,8 +177,10 @@ interface SandboxWechatOrder {
   description: string
   total: number
   expiresAt: string
-  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   transaction_id?: string
+  /** refund numbers taken, with their amounts */
+  refunds?: Map<string, number>
 }
 
 export interface SandboxWechatKeys {
@@ -193,6 +228,19 @@ export class SandboxWechatPay implements WechatGateway, SandboxWalletProvider {
   async close(outTradeNo: string): Promise<void> {
     const order = this.orders.get(outTradeNo)
     if (order && order.state === 'NOTPAY') order.state = 'CLOSED'
+  }
+
+  async refund(request: Parameters<WechatGateway['refund']>[0]): Promise<{ status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL' }> {
+    const order = this.orders.get(request.out_trade_no)
+    if (!order || (order.state !== 'SUCCESS' && order.state !== 'REFUND')) throw new SandboxPayError('订单未支付')
+    const refunds = (order.refunds ??= new Map())
+    if (refunds.has(request.out_refund_no)) return { status: 'SUCCESS' }
+    const refunded = [...refunds.values()].reduce((a, b) => a + b, 0)
+    if (request.amount.total !== order.total || request.amount.refund <= 0 || refunded + request.amount.refund > order.total)
+      throw new SandboxPayError('退款金额无效')
+    refunds.set(request.out_refund_no, request.amount.refund)
+    order.state = 'REFUND'
+    return { status: 'SUCCESS' }
   }
 
   checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
@@ -272,7 +320,7 @@ export class SandboxWechatPay implements WechatGateway, SandboxWalletProvider {
     if (!rsaVerify(this.keys.merchantPublicKey, appSignMessage(appid, timestamp, noncestr, prepayid), sign)) throw new SandboxPayError('签名错误')
     const order = this.orders.get(this.byPrepay.get(prepayid) ?? '')
     if (!order || order.appid !== appid) throw new SandboxPayError('订单不存在')
-    if (order.state === 'SUCCESS') throw new SandboxPayError('订单已支付')
+    if (order.state === 'SUCCESS' || order.state === 'REFUND') throw new SandboxPayError('订单已支付')
     if (order.state === 'CLOSED' || order.expiresAt <= clock.now().toISOString()) throw new SandboxPayError('订单已关闭')
     return order
   }

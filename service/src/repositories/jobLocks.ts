@@ -29,3 +29,38 @@ export async function runAlone<T>(db: Kysely<Database>, key: number, work: (db: 
     return { ran: true as const, value: await work(trx) }
   })
 }
+
+/** Lock namespaces of the things whose changes must not overlap (the first key of a two-key advisory lock). */
+export const ItemLock = {
+  mallOrderPayment: 7_340_101,
+} as const
+
+const localQueues = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs `work` while no other call for the same (namespace, key) runs, in this process (a queue,
+ * holding no connection while it waits) and, on PostgreSQL, across instances (an advisory lock
+ * held by a transaction of its own for as long as `work` runs). `work` uses its own connections.
+ */
+export async function runLocked<T>(db: Kysely<Database>, namespace: number, key: number, work: () => Promise<T>): Promise<T> {
+  const name = `${namespace}:${key}`
+  const before = localQueues.get(name) ?? Promise.resolve()
+  const run = before.then(async () => {
+    if (!isPostgres(db)) return work()
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${namespace}, ${key})`.execute(trx)
+      return work()
+    })
+  })
+  // the next caller waits for this one to end, however it ends
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  localQueues.set(name, settled)
+  try {
+    return await run
+  } finally {
+    if (localQueues.get(name) === settled) localQueues.delete(name)
+  }
+}

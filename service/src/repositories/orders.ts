@@ -2,6 +2,7 @@ import type { PageResultOf } from '@zorva/contract'
 import type { Insertable, Updateable } from 'kysely'
 import { nowIso, type Db } from '../db/database.js'
 import type { OrderItemRow, OrderItemsTable, OrderReturnRow, OrderRow, OrdersTable } from '../db/database.js'
+import { isPostgres } from './jobLocks.js'
 import { paginate, type PageRequest } from './paginate.js'
 import { PayOrderState } from './payOrders.js'
 
@@ -158,4 +159,12 @@ export async function listUsableGoodsCoupons(db: Db, userId: number, now: string
 
 export async function findCoupon(db: Db, id: number) {
   return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Holds the buyer's row until `trx` ends, so that one user's submissions run one after another
+ * (PostgreSQL; SQLite serialises writers itself).
+ */
+export async function lockBuyer(trx: Db, userId: number): Promise<void> {
+  if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
 }

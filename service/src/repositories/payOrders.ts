@@ -2,7 +2,14 @@ import type { Db } from '../db/database.js'
 import type { NewPayOrder, PayOrderRow } from '../db/tables/membership.js'
 
 /** Order states. */
-export const PayOrderState = { pending: 0, paid: 1, closed: 2 } as const
+export const PayOrderState = {
+  pending: 0,
+  paid: 1,
+  closed: 2,
+  /** paid, but for an order that could no longer take it: the money is to go back */
+  refundDue: 3,
+  refunded: 4,
+} as const
 
 export async function insertPayOrder(db: Db, order: NewPayOrder): Promise<PayOrderRow> {
   return db.insertInto('pay_orders').values(order).returningAll().executeTakeFirstOrThrow()
@@ -48,7 +55,7 @@ export async function markOrderPaid(db: Db, id: number, transactionId: string, n
     .updateTable('pay_orders')
     .set({ state: PayOrderState.paid, provider_txn_id: transactionId, paid_at: now })
     .where('id', '=', id)
-    .where('state', '!=', PayOrderState.paid)
+    .where('state', 'in', [PayOrderState.pending, PayOrderState.closed])
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -63,23 +70,37 @@ export async function markOrderClosed(db: Db, id: number, now: string): Promise<
   return Number(result.numUpdatedRows) === 1
 }
 
+/** The open payments of one thing bought (a mall order, say). */
+export async function listOpenPaymentsOf(db: Db, kind: PayOrderRow['kind'], itemId: number): Promise<PayOrderRow[]> {
+  return db.selectFrom('pay_orders').selectAll().where('kind', '=', kind).where('item_id', '=', itemId).where('state', '=', PayOrderState.pending).execute()
+}
+
+export async function findPayOrderByRef(db: Db, orderRef: string): Promise<PayOrderRow | undefined> {
+  return db.selectFrom('pay_orders').selectAll().where('order_ref', '=', orderRef).executeTakeFirst()
+}
+
+/** A paid order whose payment could not be used: its refund is due under `refundNo`. */
+export async function markRefundDue(db: Db, id: number, refundNo: string): Promise<void> {
+  await db.updateTable('pay_orders').set({ state: PayOrderState.refundDue, refund_no: refundNo }).where('id', '=', id).where('state', '=', PayOrderState.paid).execute()
+}
+
+/** The refund went through at the provider; true when this call recorded it. */
+export async function markRefunded(db: Db, id: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('pay_orders')
+    .set({ state: PayOrderState.refunded, refunded_at: now })
+    .where('id', '=', id)
+    .where('state', '=', PayOrderState.refundDue)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Payments whose refund is still due, oldest first. */
+export async function listRefundsDue(db: Db, limit: number): Promise<PayOrderRow[]> {
+  return db.selectFrom('pay_orders').selectAll().where('state', '=', PayOrderState.refundDue).orderBy('paid_at').orderBy('id').limit(limit).execute()
+}
+
 export async function isTransactionRecorded(db: Db, channel: number, transactionId: string): Promise<boolean> {
   const row = await db.selectFrom('pay_orders').select('id').where('channel', '=', channel).where('provider_txn_id', '=', transactionId).executeTakeFirst()
   return row !== undefined
-}
-
-/** The user's newest unpaid order (open or closed) of a channel and amount. */
-export async function findNewestUnpaidOrder(db: Db, userId: number, channel: number, amountFen: number): Promise<PayOrderRow | undefined> {
-  return db
-    .selectFrom('pay_orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('channel', '=', channel)
-    .where('amount_fen', '=', amountFen)
-    .where('state', '!=', PayOrderState.paid)
-    .orderBy('state')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
 }

@@ -373,11 +373,13 @@ describe('a payment taken just before the close', () => {
       goodItems: [{ id: null, goodsId: id, num: 1 }],
     })
     // the wallet takes the money; its notification is still on the way when the order's time runs out
-    const notification = sandbox.wechat.pay(wechatOrderInfo(placed.data.orderStr))
+    sandbox.wechat.pay(wechatOrderInfo(placed.data.orderStr))
     clock.set(new Date(clock.now().getTime() + 31 * 60 * 1000))
     try {
       expect(await orderState(user, placed.data.id)).toBe(2)
-      expect(await deliverNotification(app, notification)).toBe(200)
+      // the provider's next try of the notice, signed at the time it is sent
+      const payment = await app.db.selectFrom('pay_orders').select('order_no').where('kind', '=', 'mall').where('item_id', '=', placed.data.id).executeTakeFirstOrThrow()
+      expect(await deliverNotification(app, sandbox.wechat.notificationOf(sandbox.wechat.orders.get(payment.order_no)!))).toBe(200)
       expect(await orderState(user, placed.data.id)).toBe(2)
       expect(await points(user.id)).toBe(0)
     } finally {

@@ -209,7 +209,9 @@ describe('unpaid orders', () => {
     clock.set(new Date(Date.now() + 31 * 60_000))
     await get(user, `vip/buy?vipId=${month.id}&type=2`)
     expect((await app.db.selectFrom('pay_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state).toBe(1)
-    expect(await deliverNotification(app, notification)).toBe(200)
+    // the first notice, signed half an hour ago, is stale now; the provider sends it again freshly signed
+    expect(await deliverNotification(app, notification)).toBe(400)
+    expect(await deliverNotification(app, sandbox.wechat.notificationOf(sandbox.wechat.orders.get(orderNo)!))).toBe(200)
     expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
   })
 

@@ -32,7 +32,7 @@ export interface PayOrdersTable {
   amount_fen: number
   /** PayTypeCode: 1 WeChat Pay, 2 Alipay, 3 Apple */
   channel: number
-  /** 0 pending, 1 paid, 2 closed */
+  /** 0 pending, 1 paid, 2 closed, 3 paid but not usable (its refund is due), 4 refunded */
   state: Defaulted<number>
   /** the provider's transaction id, set when paid; unique per channel */
   provider_txn_id: Nullable<string>
@@ -41,6 +41,11 @@ export interface PayOrdersTable {
   expires_at: Timestamp
   paid_at: Nullable<Timestamp>
   closed_at: Nullable<Timestamp>
+  /** our refund number at the provider, set when a payment that cannot be used is to go back */
+  refund_no: Nullable<string>
+  refunded_at: Nullable<Timestamp>
+  /** the reference the provider's transaction carries back to this order (Apple's appAccountToken) */
+  order_ref: Nullable<string>
 }
 
 export interface MembershipTables {

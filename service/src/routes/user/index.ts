@@ -13,7 +13,7 @@ export async function userRoutes(app: App): Promise<void> {
     const userId = signedInUserId(request)
     // the app asks for the user right after a wallet said "paid": the provider is asked about
     // open orders first, so the reply shows the purchase even before its notification arrives
-    await settleOpenOrders(request.server.db, request.server.payments, userId).catch((error: unknown) =>
+    await settleOpenOrders(request.server.db, request.server.payments, userId, undefined, request.log).catch((error: unknown) =>
       request.log.warn({ err: error }, 'open orders not settled'),
     )
     return getUserInfo(request.server.db, userId)

@@ -1,0 +1,315 @@
+import fc from 'fast-check'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { clock } from '../../src/clock.js'
+import { deliverNotification } from '../../src/domain/sandboxWallet.js'
+import { refundDuePayments } from '../../src/domain/payments.js'
+import type { SandboxNotification, SandboxProviders } from '../../src/payments/index.js'
+import { bearer, build, createUser, type TestUser } from '../helper.js'
+
+const app = await build()
+const sandbox = app.payments.sandbox as SandboxProviders
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  clock.set(undefined)
+})
+
+// replies are read loosely here: each test asserts the fields it cares about
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = { code: number; msg: string; data: any }
+
+async function call(user: TestUser, url: string, payload?: object): Promise<Json> {
+  const res = await app.inject({ method: payload ? 'POST' : 'GET', url: `/api/${url}`, ...(payload ? { payload } : {}), headers: bearer(user.token) })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+async function goods(price: number, stock = 100): Promise<number> {
+  const now = clock.now().toISOString()
+  const row = await app.db
+    .insertInto('goods')
+    .values({
+      name: `付款测试${Math.random().toString(36).slice(2, 7)}`,
+      price,
+      welfare_price: price,
+      member_price: price,
+      max_quantity: 5,
+      stock,
+      is_cart: 1,
+      goods_point: 0,
+      is_coupon: 0,
+      category_id: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function address(user: TestUser): Promise<number> {
+  const res = await call(user, 'address', { name: '王阿姨', telPhone: '13912345678', provinceId: '11', cityId: '1101', areaId: '110101', addressDetails: '景山前街4号' })
+  return res.data.id as number
+}
+
+/** What a wallet brings to its provider for a payment reply. */
+function walletInfo(channel: number, orderStr: string): string {
+  if (channel === 2) return orderStr
+  const o = JSON.parse(orderStr) as Record<string, string>
+  return JSON.stringify({ appid: o.appid, noncestr: o.nonce_str, package: `prepay_id=${o.prepay_id}`, partnerid: o.partner_id, prepayid: o.prepay_id, timestamp: o.timestamp, sign: o.sign })
+}
+
+const walletOf = (channel: number) => (channel === 1 ? sandbox.wechat : sandbox.alipay)
+
+async function payments(orderId: number) {
+  return app.db.selectFrom('pay_orders').selectAll().where('kind', '=', 'mall').where('item_id', '=', orderId).orderBy('id').execute()
+}
+
+async function mallOrder(id: number) {
+  return app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+async function place(user: TestUser, payType: number, goodsId?: number): Promise<Json['data']> {
+  const placed = await call(user, 'order/submit', {
+    addressId: await address(user),
+    payType,
+    goodItems: [{ id: null, goodsId: goodsId ?? (await goods(3000)), num: 1 }],
+  })
+  expect(placed.code).toBe(200)
+  return placed.data
+}
+
+/** The provider's side of one payment order: paid (and not refunded), refunded, or neither. */
+function providerState(channel: number, orderNo: string): 'paid' | 'refunded' | 'unpaid' {
+  if (channel === 1) {
+    const o = sandbox.wechat.orders.get(orderNo)
+    return o?.state === 'SUCCESS' ? 'paid' : o?.state === 'REFUND' ? 'refunded' : 'unpaid'
+  }
+  const t = sandbox.alipay.trades.get(orderNo)
+  if (!t || t.trade_status !== 'TRADE_SUCCESS') return 'unpaid'
+  return t.refunds?.size ? 'refunded' : 'paid'
+}
+
+describe('a mall order has one open payment, and a cancelled order takes no money', () => {
+  it('cancelling closes the payment at its provider: the wallet then refuses the string', async () => {
+    const user = await createUser(app)
+    const placed = await place(user, 1)
+    expect((await call(user, `order/cancel?id=${placed.id}`)).code).toBe(200)
+    expect(() => sandbox.wechat.pay(walletInfo(1, placed.orderStr))).toThrow('订单已关闭')
+    expect((await payments(placed.id)).map((p) => p.state)).toEqual([2])
+  })
+
+  it('paying again with another channel closes the first payment; many at once leave one open', async () => {
+    const user = await createUser(app)
+    const placed = await place(user, 1)
+    const again = await call(user, `order/pay?id=${placed.id}&payType=2`)
+    expect(again.code).toBe(200)
+    expect(() => sandbox.wechat.pay(walletInfo(1, placed.orderStr))).toThrow('订单已关闭')
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => call(user, `order/pay?id=${placed.id}&payType=${1 + (i % 2)}`)))
+    expect(replies.some((r) => r.code === 200)).toBe(true)
+    expect((await payments(placed.id)).filter((p) => p.state === 0)).toHaveLength(1)
+  })
+
+  it('a payment the provider took before the cancel is granted: the order is paid, not cancelled', async () => {
+    const user = await createUser(app)
+    const placed = await place(user, 2)
+    // the money is taken; its notification has not come yet when the user taps "取消订单"
+    sandbox.alipay.pay(walletInfo(2, placed.orderStr))
+    const cancel = await call(user, `order/cancel?id=${placed.id}`)
+    expect(cancel.msg).toBe('只能取消待支付的订单')
+    expect((await mallOrder(placed.id)).state).toBe(2)
+    expect((await payments(placed.id)).map((p) => p.state)).toEqual([1])
+  })
+
+  it('money that still arrives for a cancelled order goes back through its channel, is recorded, and the user is told', async () => {
+    const user = await createUser(app)
+    const placed = await place(user, 1)
+    // the provider cannot be reached while the order is cancelled: the payment stays payable there
+    vi.spyOn(sandbox.wechat, 'close').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
+    vi.spyOn(sandbox.wechat, 'query').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
+    expect((await call(user, `order/cancel?id=${placed.id}`)).code).toBe(200)
+    const notification = sandbox.wechat.pay(walletInfo(1, placed.orderStr))
+    expect(await deliverNotification(app, notification)).toBe(200)
+    const [payment] = await payments(placed.id)
+    expect(payment).toMatchObject({ state: 4, refund_no: `RF${payment!.order_no}` })
+    expect(providerState(1, payment!.order_no)).toBe('refunded')
+    expect((await mallOrder(placed.id)).state).toBe(3)
+    const messages = await app.db.selectFrom('messages').select(['title', 'content']).where('user_id', '=', user.id).execute()
+    expect(messages).toEqual([expect.objectContaining({ title: '退款通知', content: expect.stringContaining('¥30.00') })])
+    // a repeat of the notice changes nothing
+    expect(await deliverNotification(app, notification)).toBe(200)
+    expect(await app.db.selectFrom('messages').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1)
+  })
+
+  it('a refund the provider does not take at once is due, and the sweep sends it later', async () => {
+    const user = await createUser(app)
+    const placed = await place(user, 2)
+    const info = walletInfo(2, placed.orderStr)
+    vi.spyOn(sandbox.alipay, 'close').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
+    vi.spyOn(sandbox.alipay, 'query').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
+    expect((await call(user, `order/cancel?id=${placed.id}`)).code).toBe(200)
+    vi.spyOn(sandbox.alipay, 'refund').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
+    expect(await deliverNotification(app, sandbox.alipay.pay(info))).toBe(200)
+    const [due] = await payments(placed.id)
+    expect(due?.state).toBe(3)
+    expect(await refundDuePayments(app.db, app.payments)).toBeGreaterThanOrEqual(1)
+    expect((await payments(placed.id))[0]?.state).toBe(4)
+    expect(providerState(2, due!.order_no)).toBe('refunded')
+  })
+
+  it('the order pages answer while settling fails, and after money came for a closed order', async () => {
+    const user = await createUser(app)
+    const placed = await place(user, 1)
+    vi.spyOn(sandbox.wechat, 'close').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
+    vi.spyOn(sandbox.wechat, 'query').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
+    await call(user, `order/cancel?id=${placed.id}`)
+    // a provider that fails while the pages settle
+    vi.spyOn(sandbox.wechat, 'query').mockRejectedValue(new Error('connect ECONNRESET'))
+    sandbox.wechat.pay(walletInfo(1, placed.orderStr))
+    for (const url of [`order/detail?id=${placed.id}`, 'order/orderCount']) expect((await call(user, url)).code).toBe(200)
+    expect((await call(user, 'order/list', { pageNum: 1, pageSize: 10 })).code).toBe(200)
+  })
+})
+
+describe('a submission whose payment cannot be opened', () => {
+  it('leaves no order, and its stock, points and coupon come back', async () => {
+    const user = await createUser(app)
+    const goodsId = await goods(3000, 5)
+    vi.spyOn(sandbox.wechat, 'createPrepay').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
+    const failed = await app.inject({
+      method: 'POST',
+      url: '/api/order/submit',
+      headers: bearer(user.token),
+      payload: { addressId: await address(user), payType: 1, submitKey: 'visit-0001', goodItems: [{ id: null, goodsId, num: 2 }] },
+    })
+    expect(failed.json()).toMatchObject({ code: 500 })
+    expect((await call(user, 'order/list', { pageNum: 1, pageSize: 10 })).data.total).toBe(0)
+    expect((await call(user, 'order/orderCount')).data.all).toBe(0)
+    expect((await app.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock).toBe(5)
+    // the same visit tries again and gets its order
+    const again = await call(user, 'order/submit', { addressId: await address(user), payType: 1, submitKey: 'visit-0001', goodItems: [{ id: null, goodsId, num: 2 }] })
+    expect(again.code).toBe(200)
+  })
+})
+
+describe('one fill-order visit submitted many times at once', () => {
+  it('makes one order, and every submission answers with it', async () => {
+    const user = await createUser(app)
+    const addressId = await address(user)
+    const goodsId = await goods(2000)
+    const body = { addressId, payType: 2, submitKey: 'same-visit', goodItems: [{ id: null, goodsId, num: 1 }] }
+    const replies = await Promise.all(Array.from({ length: 8 }, () => call(user, 'order/submit', body)))
+    expect(replies.map((r) => r.msg)).toEqual(Array(8).fill(replies[0]!.msg))
+    expect(new Set(replies.map((r) => r.data?.id)).size).toBe(1)
+    expect((await app.db.selectFrom('orders').select('id').where('user_id', '=', user.id).execute()).length).toBe(1)
+    expect((await payments(replies[0]!.data.id)).filter((p) => p.state === 0)).toHaveLength(1)
+  })
+})
+
+type Step =
+  | { kind: 'pay'; channel: 1 | 2 }
+  | { kind: 'wallet'; payment: number }
+  | { kind: 'deliver'; payment: number }
+  | { kind: 'cancel' }
+  | { kind: 'expire' }
+  | { kind: 'refresh' }
+  | { kind: 'outage'; on: boolean }
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ kind: fc.constant('pay' as const), channel: fc.constantFrom(1 as const, 2 as const) }),
+  fc.record({ kind: fc.constant('wallet' as const), payment: fc.nat(4) }),
+  fc.record({ kind: fc.constant('deliver' as const), payment: fc.nat(4) }),
+  fc.constant({ kind: 'cancel' as const }),
+  fc.constant({ kind: 'expire' as const }),
+  fc.constant({ kind: 'refresh' as const }),
+  fc.record({ kind: fc.constant('outage' as const), on: fc.boolean() }),
+)
+
+describe('the property: money taken for a mall order is granted or refunded, never both, never neither', () => {
+  it('over any interleaving of paying, cancelling, paying again, closing and late notices, with the providers failing at times', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(1 as const, 2 as const), fc.array(step, { minLength: 1, maxLength: 12 }), async (firstChannel, steps) => {
+        const user = await createUser(app)
+        const placed = await place(user, firstChannel)
+        const issued: { channel: number; orderStr: string; notification?: SandboxNotification }[] = [{ channel: firstChannel, orderStr: placed.orderStr }]
+        const outage = [
+          vi.spyOn(sandbox.wechat, 'close'),
+          vi.spyOn(sandbox.wechat, 'query'),
+          vi.spyOn(sandbox.alipay, 'close'),
+          vi.spyOn(sandbox.alipay, 'query'),
+          vi.spyOn(sandbox.wechat, 'refund'),
+          vi.spyOn(sandbox.alipay, 'refund'),
+        ]
+        const setOutage = (on: boolean) => {
+          for (const spy of outage) {
+            if (on) spy.mockRejectedValue(new Error('connect ETIMEDOUT'))
+            else spy.mockReset()
+          }
+        }
+        try {
+          for (const s of steps) {
+            const target = 'payment' in s ? issued[s.payment % issued.length] : undefined
+            switch (s.kind) {
+              case 'pay': {
+                const reply = await call(user, `order/pay?id=${placed.id}&payType=${s.channel}`)
+                if (reply.code === 200) issued.push({ channel: s.channel, orderStr: reply.data.orderStr })
+                break
+              }
+              case 'wallet':
+                try {
+                  if (target && !target.notification) target.notification = walletOf(target.channel).pay(walletInfo(target.channel, target.orderStr))
+                } catch {
+                  // the provider refused: closed or paid already
+                }
+                break
+              case 'deliver':
+                if (target?.notification) await deliverNotification(app, target.notification)
+                break
+              case 'cancel':
+                await call(user, `order/cancel?id=${placed.id}`)
+                break
+              case 'expire':
+                clock.set(new Date(clock.now().getTime() + 31 * 60_000))
+                break
+              case 'refresh':
+                await call(user, 'order/orderCount')
+                break
+              case 'outage':
+                setOutage(s.on)
+                break
+            }
+          }
+          // the providers recover, every notice arrives (again, freshly signed), the sweep runs
+          setOutage(false)
+          for (const row of await payments(placed.id)) {
+            if (providerState(row.channel, row.order_no) !== 'paid') continue
+            const fresh = row.channel === 1 ? sandbox.wechat.notificationOf(sandbox.wechat.orders.get(row.order_no)!) : sandbox.alipay.notificationOf(sandbox.alipay.trades.get(row.order_no)!)
+            expect(await deliverNotification(app, fresh)).toBe(200)
+          }
+          await refundDuePayments(app.db, app.payments)
+          const rows = await payments(placed.id)
+          const order = await mallOrder(placed.id)
+          let granted = 0
+          for (const row of rows) {
+            const atProvider = providerState(row.channel, row.order_no)
+            if (atProvider === 'unpaid') {
+              expect([0, 2]).toContain(row.state)
+            } else if (row.state === 1) {
+              expect(atProvider).toBe('paid')
+              granted++
+            } else {
+              // taken where it could not be used: refunded at the provider and recorded so
+              expect([atProvider, row.state]).toEqual(['refunded', 4])
+            }
+          }
+          expect(granted).toBe(order.state === 2 ? 1 : 0)
+          expect(rows.filter((r) => r.state === 0).length).toBeLessThanOrEqual(1)
+        } finally {
+          for (const spy of outage) spy.mockRestore()
+          clock.set(undefined)
+        }
+      }),
+      { numRuns: 40 },
+    )
+  })
+})

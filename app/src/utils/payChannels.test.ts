@@ -63,6 +63,14 @@ describe('the Apple purchase', () => {
     expect(d.modal.shows).toEqual([])
   })
 
+  it("hands the service's order reference to the store with the purchase, so the purchase names its order", async () => {
+    const d = { ...deps(), orderRef: '6f1c0d3e-1b2a-4c5d-8e9f-0a1b2c3d4e5f' }
+    expect(await runApplePurchase(d)).toBe('paid')
+    expect(d.payments.requests).toEqual([
+      { provider: 'appleiap', orderInfo: { productid: 'com.zorvalune.app', username: '42', optimize: true, appAccountToken: '6f1c0d3e-1b2a-4c5d-8e9f-0a1b2c3d4e5f' } },
+    ])
+  })
+
   it('shows "fail: " with the error as JSON when the product request fails, and pays nothing', async () => {
     const d = deps()
     d.payments.productFailure = { errMsg: 'requestProduct:fail' }

@@ -85,6 +85,8 @@ export class AlipayProvider implements PaymentProvider {
         subject: order.subject,
         product_code: 'QUICK_MSECURITY_PAY',
         timeout_express: `${minutes}m`,
+        // the order's own deadline, to the second (China time)
+        time_expire: displayTime(order.expiresAt.toISOString()),
       }),
     }
     const sign = rsaSign(this.keys.appPrivateKey, signContent(params, ['sign']))
@@ -231,7 +233,7 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
     const params = Object.fromEntries(new URLSearchParams(orderStr))
     const sign = params.sign
     if (!sign || params.sign_type !== 'RSA2' || !rsaVerify(this.keys.appPublicKey, signContent(params, ['sign']), sign)) throw new SandboxPayError('签名错误')
-    let biz: { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown; timeout_express?: unknown }
+    let biz: { out_trade_no?: unknown; total_amount?: unknown; subject?: unknown; timeout_express?: unknown; time_expire?: unknown }
     try {
       biz = JSON.parse(params.biz_content ?? '') as typeof biz
     } catch {
@@ -245,6 +247,8 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
       const minutes = Number(/^(\d+)m$/.exec(String(biz.timeout_express))?.[1] ?? 30)
       const issued = new Date(`${(params.timestamp ?? '').replace(' ', 'T')}+08:00`)
       const start = Number.isNaN(issued.getTime()) ? clock.now() : issued
+      // an absolute deadline, where given, is the one that counts
+      const absolute = new Date(`${String(biz.time_expire ?? '').replace(' ', 'T')}+08:00`)
       trade = {
         app_id: params.app_id ?? '',
         out_trade_no: biz.out_trade_no,
@@ -252,7 +256,7 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
         trade_status: 'WAIT_BUYER_PAY',
         subject: typeof biz.subject === 'string' ? biz.subject : '',
         notify_url: params.notify_url ?? '',
-        expiresAt: new Date(start.getTime() + minutes * 60_000).toISOString(),
+        expiresAt: (Number.isNaN(absolute.getTime()) ? new Date(start.getTime() + minutes * 60_000) : absolute).toISOString(),
       }
       this.trades.set(trade.out_trade_no, trade)
     }

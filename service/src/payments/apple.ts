@@ -153,6 +153,11 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
     return this.notificationOf(signedTransactionInfo)
   }
 
+  /** A transaction signed as the store signs one (tests vary its fields). */
+  signTransaction(transaction: Record<string, unknown>): string {
+    return jwsSign(this.storePrivateKey, transaction)
+  }
+
   notificationOf(signedTransactionInfo: string): SandboxNotification {
     const signedPayload = jwsSign(this.storePrivateKey, {
       notificationType: 'ONE_TIME_CHARGE',

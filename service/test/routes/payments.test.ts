@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock } from '../../src/clock.js'
 import { deliverNotification } from '../../src/domain/sandboxWallet.js'
 import { rsaSign } from '../../src/payments/crypto.js'
@@ -9,7 +9,10 @@ import { bearer, build, createUser, type TestUser } from '../helper.js'
 const app = await build()
 const sandbox = app.payments.sandbox as SandboxProviders
 
-afterEach(() => clock.set(undefined))
+afterEach(() => {
+  vi.restoreAllMocks()
+  clock.set(undefined)
+})
 
 /** The WeChat Pay order info the app builds from `orderStr`. */
 function wechatOrderInfo(orderStr: string): string {
@@ -174,6 +177,96 @@ describe('payment notifications', () => {
     expect(await deliverNotification(app, notification)).toBe(200)
     expect(await deliverNotification(app, notification)).toBe(200)
     expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
+  })
+})
+
+describe('what a notification must bring, and what the service answers when it cannot handle one', () => {
+  it.each([
+    ['an hour old', -3600, 400],
+    ['an hour ahead', 3600, 400],
+    ['six minutes old', -360, 400],
+    ['four minutes old', -240, 200],
+    ['four minutes ahead', 240, 200],
+  ])('a WeChat notification signed %s: %s', async (_label, offsetS, status) => {
+    const user = await createUser(app)
+    const { orderNo } = await payMonthWithWechat(user)
+    // the platform signed it at another moment of the service's clock
+    clock.set(new Date(Date.now() + offsetS * 1000))
+    const signed = sandbox.wechat.notificationOf(sandbox.wechat.orders.get(orderNo)!)
+    clock.set(undefined)
+    expect(await deliverNotification(app, signed)).toBe(status)
+    expect((await userRow(user.id)).vip_expires_at === null).toBe(status !== 200)
+  })
+
+  it.each([
+    ['WeChat Pay', 1, 'application/json; charset=utf-8', '{"code":"FAIL","message":"失败"}'],
+    ['Alipay', 2, 'text/plain; charset=utf-8', 'failure'],
+  ])('%s: a notice the service could not handle is answered as failed (5xx), so the provider sends it again', async (_name, channel, type, body) => {
+    const user = await createUser(app)
+    const bought = await get(user, `vip/buy?vipId=${month.id}&type=${channel}`)
+    const notification = channel === 1 ? sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr)) : sandbox.alipay.pay(bought.data.orderStr)
+    const provider = app.payments.provider(channel)!
+    const verify = provider.verifyNotification.bind(provider)
+    const broken = vi.spyOn(provider, 'verifyNotification').mockRejectedValueOnce(new Error('the database went away'))
+    const failed = await app.inject({ method: 'POST', url: `/api/${notification.path}`, headers: notification.headers, payload: notification.body })
+    expect([failed.statusCode, failed.headers['content-type'], failed.body]).toEqual([500, type, body])
+    broken.mockImplementation(verify)
+    expect(await deliverNotification(app, notification)).toBe(200)
+    expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
+  })
+
+  it('an Alipay order string closes when its order does, never a minute early, however long signing takes', async () => {
+    const user = await createUser(app)
+    // every read of the clock is a millisecond later than the one before
+    const start = Date.parse('2026-06-01T10:00:00.000+08:00')
+    let reads = 0
+    vi.spyOn(clock, 'now').mockImplementation(() => new Date(start + reads++))
+    const bought = await get(user, `vip/buy?vipId=${month.id}&type=2`)
+    const order = await app.db.selectFrom('pay_orders').selectAll().where('order_no', '=', bought.data.orderNo).executeTakeFirstOrThrow()
+    const biz = JSON.parse(new URLSearchParams(bought.data.orderStr).get('biz_content')!) as { timeout_express: string; time_expire: string }
+    expect(Number.parseInt(biz.timeout_express, 10)).toBeGreaterThanOrEqual(30)
+    sandbox.alipay.checkout(bought.data.orderStr)
+    expect(sandbox.alipay.trades.get(order.order_no)!.expiresAt).toBe(order.expires_at)
+    // thirty minutes from when the order was opened, on a whole second
+    expect(Date.parse(order.expires_at) % 1000).toBe(0)
+    expect(Date.parse(order.expires_at) - Date.parse(order.created_at)).toBeGreaterThanOrEqual(30 * 60_000)
+    expect(Date.parse(order.expires_at) - Date.parse(order.created_at)).toBeLessThan(30 * 60_000 + 1000)
+  })
+
+  it('two open Apple orders of one price each get their own purchase, whatever order the notices come in', async () => {
+    const user = await createUser(app)
+    const trial = plans.find((p) => p.cardTerm === 1)!
+    const trialOrder = await get(user, `vip/buy?vipId=${trial.id}&type=3`)
+    const couponOrder = await get(user, 'coupon/master/buy?type=3')
+    expect(Math.round(trial.cardPrice * 100)).toBe(100)
+    expect(trialOrder.data.orderStr).toMatch(/^[0-9a-f-]{36}$/)
+    const buy = (orderRef: string) => sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true, appAccountToken: orderRef }))
+    const trialPaid = buy(trialOrder.data.orderStr)
+    const couponPaid = buy(couponOrder.data.orderStr)
+    // the trial's notice comes last
+    expect(await deliverNotification(app, couponPaid)).toBe(200)
+    expect(await messageTitles(user.id)).toEqual(['获得大师券'])
+    expect((await userRow(user.id)).vip_expires_at).toBeNull()
+    expect(await deliverNotification(app, trialPaid)).toBe(200)
+    expect(await messageTitles(user.id)).toEqual(['获得大师券', '会员开通成功'])
+    const states = await app.db.selectFrom('pay_orders').select(['order_no', 'state']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(states.map((o) => [o.order_no, o.state])).toEqual([
+      [trialOrder.data.orderNo, 1],
+      [couponOrder.data.orderNo, 1],
+    ])
+  })
+
+  it('an Apple transaction that names no order of ours grants nothing', async () => {
+    const user = await createUser(app)
+    await get(user, `vip/buy?vipId=${month.id}&type=3`)
+    const notification = sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true }))
+    const payload = JSON.parse(Buffer.from(JSON.parse(notification.body).signedPayload.split('.')[1], 'base64url').toString()) as { data: { signedTransactionInfo: string } }
+    const transaction = JSON.parse(Buffer.from(payload.data.signedTransactionInfo.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>
+    for (const token of [String(user.id), '00000000-0000-4000-8000-000000000000']) {
+      const info = sandbox.apple.notificationOf(sandbox.apple.signTransaction({ ...transaction, appAccountToken: token, transactionId: `t${token}` }))
+      expect(await deliverNotification(app, info)).toBe(400)
+    }
+    expect((await userRow(user.id)).vip_expires_at).toBeNull()
   })
 })
 

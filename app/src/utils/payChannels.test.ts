@@ -67,7 +67,10 @@ describe('the Apple purchase', () => {
     const d = { ...deps(), orderRef: '6f1c0d3e-1b2a-4c5d-8e9f-0a1b2c3d4e5f' }
     expect(await runApplePurchase(d)).toBe('paid')
     expect(d.payments.requests).toEqual([
-      { provider: 'appleiap', orderInfo: { productid: 'com.zorvalune.app', username: '42', optimize: true, appAccountToken: '6f1c0d3e-1b2a-4c5d-8e9f-0a1b2c3d4e5f' } },
+      {
+        provider: 'appleiap',
+        orderInfo: { productid: 'com.zorvalune.app', username: '42', optimize: true, appAccountToken: '6f1c0d3e-1b2a-4c5d-8e9f-0a1b2c3d4e5f' },
+      },
     ])
   })
 

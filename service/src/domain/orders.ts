@@ -425,7 +425,6 @@ export async function cancelOrder(db: Db, userId: number, id: number, now: Date 
   })
 }
 
-
 const DELETABLE: number[] = [OrderState.cancelled, OrderState.refunded, OrderState.finished]
 
 export async function deleteOrder(db: Db, userId: number, id: number): Promise<{ deleted: boolean }> {

@@ -106,21 +106,25 @@ export async function openOrder(
   if (expiresAt.getTime() <= now.getTime()) throw new ServiceError('订单已关闭或已支付')
   const open = async (): Promise<Static<typeof PayReply>> => {
     if (item.kind === 'mall' && (await closeOpenPayments(db, payments, item.kind, item.itemId, now, log))) throw new ServiceError('订单已关闭或已支付')
-    const order = await insertWithFreshNumber(db, (orderNo) => ({
-      order_no: orderNo,
-      user_id: userId,
-      kind: item.kind,
-      item_id: item.itemId,
-      amount_fen: item.amountFen,
-      channel,
-      state: PayOrderState.pending,
-      provider_txn_id: null,
-      created_at: now.toISOString(),
-      expires_at: expiresAt.toISOString(),
-      paid_at: null,
-      closed_at: null,
-      order_ref: channel === PayType.apple ? randomUUID() : null,
-    }), now)
+    const order = await insertWithFreshNumber(
+      db,
+      (orderNo) => ({
+        order_no: orderNo,
+        user_id: userId,
+        kind: item.kind,
+        item_id: item.itemId,
+        amount_fen: item.amountFen,
+        channel,
+        state: PayOrderState.pending,
+        provider_txn_id: null,
+        created_at: now.toISOString(),
+        expires_at: expiresAt.toISOString(),
+        paid_at: null,
+        closed_at: null,
+        order_ref: channel === PayType.apple ? randomUUID() : null,
+      }),
+      now,
+    )
     try {
       const orderStr = await provider.createOrder(providerOrder(order, item.subject))
       return { orderNo: order.order_no, orderStr }
@@ -226,7 +230,13 @@ export async function grantOrder(
   }
   if (outcome === 'refundDue') {
     log?.warn({ orderNo: order.order_no, amount: payment.amountFen }, 'payment came for an order that can no longer take it: refunding')
-    await refundPayment(db, provider, { ...order, state: PayOrderState.refundDue, provider_txn_id: payment.transactionId, refund_no: refundNoOf(order) }, now, log)
+    await refundPayment(
+      db,
+      provider,
+      { ...order, state: PayOrderState.refundDue, provider_txn_id: payment.transactionId, refund_no: refundNoOf(order) },
+      now,
+      log,
+    )
   }
   return outcome
 }
@@ -368,7 +378,10 @@ export async function handleNotification(
   if (order.provider_txn_id === payment.transactionId) return 'duplicate'
   if (order.state !== PayOrderState.pending && order.state !== PayOrderState.closed) {
     // a second transaction for one payment order: the provider keeps sending it until someone looks
-    log?.error({ channel, orderNo: order.order_no, transactionId: payment.transactionId }, 'payment notification refused: the order was paid by another transaction')
+    log?.error(
+      { channel, orderNo: order.order_no, transactionId: payment.transactionId },
+      'payment notification refused: the order was paid by another transaction',
+    )
     return 'refused'
   }
   const outcome = await grantOrder(db, provider, order, payment, now, log)

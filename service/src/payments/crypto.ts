@@ -1,4 +1,14 @@
-import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, randomInt, sign as signData, verify as verifyData, type KeyObject } from 'node:crypto'
+import {
+  createCipheriv,
+  createDecipheriv,
+  createSign,
+  createVerify,
+  randomBytes,
+  randomInt,
+  sign as signData,
+  verify as verifyData,
+  type KeyObject,
+} from 'node:crypto'
 
 /** SHA256withRSA over UTF-8 text, base64 (WeChat Pay v3 and Alipay RSA2). */
 export function rsaSign(key: KeyObject, message: string): string {

@@ -81,7 +81,12 @@ export async function findPayOrderByRef(db: Db, orderRef: string): Promise<PayOr
 
 /** A paid order whose payment could not be used: its refund is due under `refundNo`. */
 export async function markRefundDue(db: Db, id: number, refundNo: string): Promise<void> {
-  await db.updateTable('pay_orders').set({ state: PayOrderState.refundDue, refund_no: refundNo }).where('id', '=', id).where('state', '=', PayOrderState.paid).execute()
+  await db
+    .updateTable('pay_orders')
+    .set({ state: PayOrderState.refundDue, refund_no: refundNo })
+    .where('id', '=', id)
+    .where('state', '=', PayOrderState.paid)
+    .execute()
 }
 
 /** The refund went through at the provider; true when this call recorded it. */

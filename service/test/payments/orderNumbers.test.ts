@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
+import type * as Crypto from '../../src/payments/crypto.js'
 
 // the digit source draws digits it drew before, as two orders of one second may: the membership
 // order, the master coupon's (taken, then fresh), a mall order and its payment, another mall order
 // (taken, then fresh) and its payment
 const draws = vi.hoisted(() => ({ forced: ['000042', '000042', '000043', '000050', '000051', '000050', '000052', '000053'] }))
 vi.mock('../../src/payments/crypto.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/payments/crypto.js')>()
+  const real = await importOriginal<typeof Crypto>()
   return { ...real, randomDigits: (count: number) => (count === 6 && draws.forced.length > 0 ? draws.forced.shift()! : real.randomDigits(count)) }
 })
 
-const { randomDigits } = await vi.importActual<typeof import('../../src/payments/crypto.js')>('../../src/payments/crypto.js')
+const { randomDigits } = await vi.importActual<typeof Crypto>('../../src/payments/crypto.js')
 const { clock } = await import('../../src/clock.js')
 const { bearer, build, createUser } = await import('../helper.js')
 

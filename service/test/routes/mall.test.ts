@@ -378,7 +378,12 @@ describe('a payment taken just before the close', () => {
     try {
       expect(await orderState(user, placed.data.id)).toBe(2)
       // the provider's next try of the notice, signed at the time it is sent
-      const payment = await app.db.selectFrom('pay_orders').select('order_no').where('kind', '=', 'mall').where('item_id', '=', placed.data.id).executeTakeFirstOrThrow()
+      const payment = await app.db
+        .selectFrom('pay_orders')
+        .select('order_no')
+        .where('kind', '=', 'mall')
+        .where('item_id', '=', placed.data.id)
+        .executeTakeFirstOrThrow()
       expect(await deliverNotification(app, sandbox.wechat.notificationOf(sandbox.wechat.orders.get(payment.order_no)!))).toBe(200)
       expect(await orderState(user, placed.data.id)).toBe(2)
       expect(await points(user.id)).toBe(0)

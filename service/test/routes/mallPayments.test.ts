@@ -48,7 +48,14 @@ async function goods(price: number, stock = 100): Promise<number> {
 }
 
 async function address(user: TestUser): Promise<number> {
-  const res = await call(user, 'address', { name: '王阿姨', telPhone: '13912345678', provinceId: '11', cityId: '1101', areaId: '110101', addressDetails: '景山前街4号' })
+  const res = await call(user, 'address', {
+    name: '王阿姨',
+    telPhone: '13912345678',
+    provinceId: '11',
+    cityId: '1101',
+    areaId: '110101',
+    addressDetails: '景山前街4号',
+  })
   return res.data.id as number
 }
 
@@ -56,7 +63,15 @@ async function address(user: TestUser): Promise<number> {
 function walletInfo(channel: number, orderStr: string): string {
   if (channel === 2) return orderStr
   const o = JSON.parse(orderStr) as Record<string, string>
-  return JSON.stringify({ appid: o.appid, noncestr: o.nonce_str, package: `prepay_id=${o.prepay_id}`, partnerid: o.partner_id, prepayid: o.prepay_id, timestamp: o.timestamp, sign: o.sign })
+  return JSON.stringify({
+    appid: o.appid,
+    noncestr: o.nonce_str,
+    package: `prepay_id=${o.prepay_id}`,
+    partnerid: o.partner_id,
+    prepayid: o.prepay_id,
+    timestamp: o.timestamp,
+    sign: o.sign,
+  })
 }
 
 const walletOf = (channel: number) => (channel === 1 ? sandbox.wechat : sandbox.alipay)
@@ -187,7 +202,12 @@ describe('a submission whose payment cannot be opened', () => {
     expect((await call(user, 'order/orderCount')).data.all).toBe(0)
     expect((await app.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock).toBe(5)
     // the same visit tries again and gets its order
-    const again = await call(user, 'order/submit', { addressId: await address(user), payType: 1, submitKey: 'visit-0001', goodItems: [{ id: null, goodsId, num: 2 }] })
+    const again = await call(user, 'order/submit', {
+      addressId: await address(user),
+      payType: 1,
+      submitKey: 'visit-0001',
+      goodItems: [{ id: null, goodsId, num: 2 }],
+    })
     expect(again.code).toBe(200)
   })
 })
@@ -283,7 +303,10 @@ describe('the property: money taken for a mall order is granted or refunded, nev
           setOutage(false)
           for (const row of await payments(placed.id)) {
             if (providerState(row.channel, row.order_no) !== 'paid') continue
-            const fresh = row.channel === 1 ? sandbox.wechat.notificationOf(sandbox.wechat.orders.get(row.order_no)!) : sandbox.alipay.notificationOf(sandbox.alipay.trades.get(row.order_no)!)
+            const fresh =
+              row.channel === 1
+                ? sandbox.wechat.notificationOf(sandbox.wechat.orders.get(row.order_no)!)
+                : sandbox.alipay.notificationOf(sandbox.alipay.trades.get(row.order_no)!)
             expect(await deliverNotification(app, fresh)).toBe(200)
           }
           await refundDuePayments(app.db, app.payments)

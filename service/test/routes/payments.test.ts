@@ -240,7 +240,8 @@ describe('what a notification must bring, and what the service answers when it c
     const couponOrder = await get(user, 'coupon/master/buy?type=3')
     expect(Math.round(trial.cardPrice * 100)).toBe(100)
     expect(trialOrder.data.orderStr).toMatch(/^[0-9a-f-]{36}$/)
-    const buy = (orderRef: string) => sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true, appAccountToken: orderRef }))
+    const buy = (orderRef: string) =>
+      sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true, appAccountToken: orderRef }))
     const trialPaid = buy(trialOrder.data.orderStr)
     const couponPaid = buy(couponOrder.data.orderStr)
     // the trial's notice comes last
@@ -260,7 +261,9 @@ describe('what a notification must bring, and what the service answers when it c
     const user = await createUser(app)
     await get(user, `vip/buy?vipId=${month.id}&type=3`)
     const notification = sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true }))
-    const payload = JSON.parse(Buffer.from(JSON.parse(notification.body).signedPayload.split('.')[1], 'base64url').toString()) as { data: { signedTransactionInfo: string } }
+    const payload = JSON.parse(Buffer.from(JSON.parse(notification.body).signedPayload.split('.')[1], 'base64url').toString()) as {
+      data: { signedTransactionInfo: string }
+    }
     const transaction = JSON.parse(Buffer.from(payload.data.signedTransactionInfo.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>
     for (const token of [String(user.id), '00000000-0000-4000-8000-000000000000']) {
       const info = sandbox.apple.notificationOf(sandbox.apple.signTransaction({ ...transaction, appAccountToken: token, transactionId: `t${token}` }))

@@ -24,7 +24,9 @@ const settlementOf = (request: FastifyRequest) => ({ payments: request.server.pa
 
 export async function orderRoutes(app: App): Promise<void> {
   route(app, api.order.calculate, (request) => calculateOrder(request.server.db, signedInUserId(request), request.body))
-  route(app, api.order.submit, (request) => submitOrder(request.server.db, request.server.payments, signedInUserId(request), request.body, undefined, request.log))
+  route(app, api.order.submit, (request) =>
+    submitOrder(request.server.db, request.server.payments, signedInUserId(request), request.body, undefined, request.log),
+  )
   route(app, api.order.list, (request) => listOrders(request.server.db, signedInUserId(request), request.body, settlementOf(request)))
   route(app, api.order.count, (request) => countOrders(request.server.db, signedInUserId(request), settlementOf(request)))
   route(app, api.order.detail, (request) => orderDetail(request.server.db, signedInUserId(request), request.query.id, settlementOf(request)))

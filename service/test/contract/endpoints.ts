@@ -57,8 +57,14 @@ export function validValue(schema: TSchema | Node): fc.Arbitrary<unknown> {
   }
 }
 
-/** Numbers a validator may let through: non-finite texts, negative, fractional, full-width digits, an empty list. */
-export const BAD_NUMBERS: unknown[] = ['Infinity', '-Infinity', 'NaN', '1e400', -1, 1.5, '１２', []]
+/** The largest value an integer column holds on PostgreSQL; ids and counters are such columns. */
+export const INT_COLUMN_MAX = 2 ** 31 - 1
+
+/**
+ * Numbers a validator may let through: non-finite texts, negative, fractional, full-width digits,
+ * an empty list, one past what an integer column holds.
+ */
+export const BAD_NUMBERS: unknown[] = ['Infinity', '-Infinity', 'NaN', '1e400', -1, 1.5, '１２', [], INT_COLUMN_MAX + 1]
 
 /** Texts and values that have broken services: non-finite, huge, negative, fractional, full-width, other types. */
 export const HOSTILE_VALUES: unknown[] = [

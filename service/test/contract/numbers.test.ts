@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { bearer, build, createUser } from '../helper.js'
-import { BAD_NUMBERS, contractEndpoints, numericFields, queryString, urlOf, validValue, type NumericField } from './endpoints.js'
+import { BAD_NUMBERS, INT_COLUMN_MAX, contractEndpoints, numericFields, queryString, urlOf, validValue, type NumericField } from './endpoints.js'
 
 const app = await build()
 const me = await createUser(app)
@@ -44,6 +44,16 @@ const cases = contractEndpoints().flatMap(({ name, def }) =>
 describe('every numeric parameter of the contract', () => {
   it('has cases to try', () => {
     expect(cases.length).toBeGreaterThan(20)
+  })
+
+  it('bounds every integer by what an integer column holds', () => {
+    // an unbounded id passes validation and reaches PostgreSQL, which refuses it as out of range
+    const integers = (schema: NumericField['schema']): NumericField['schema'][] =>
+      schema.anyOf ? schema.anyOf.flatMap(integers) : schema.type === 'integer' ? [schema] : []
+    const unbounded = cases
+      .filter(({ field }) => integers(field.schema).some((schema) => typeof schema.maximum !== 'number' || schema.maximum > INT_COLUMN_MAX))
+      .map(({ name }) => name)
+    expect(unbounded).toEqual([])
   })
 
   it.each(cases)('$name: refuses what is not a finite number in range, naming the field', async ({ def, part, field }) => {

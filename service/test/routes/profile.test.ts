@@ -38,7 +38,9 @@ describe('profile update', () => {
     [{ userName: '一二三四五六七八九十一二三四五六七八九十' }, null],
     [{ userName: '一二三四五六七八九十一二三四五六七八九十一' }, '姓名长度应为1到20个字'],
     [{ nickName: '   ' }, '昵称长度应为1到20个字'],
-    [{ nickName: 'a\u0000b' }, '昵称不能包含特殊字符'],
+    // a NUL is malformed input in any text field, refused before the name's own checks
+    [{ nickName: 'a\u0000b' }, '参数错误：nickName 格式不正确'],
+    [{ nickName: 'a\u0007b' }, '昵称不能包含特殊字符'],
     [{ nickName: 'ab\u202ecd' }, '昵称不能包含特殊字符'],
     [{ birthday: '1960-02-29' }, null, { birthday: '1960-02-29' }],
     [{ birthday: '1961-02-29' }, '出生日期无效'],

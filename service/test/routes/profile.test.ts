@@ -201,6 +201,17 @@ describe('interest tags', () => {
     expect((await post('/api/user/saveTags', { tagIds: [all[1]?.id, 99999] }, me)).msg).toBe('兴趣标签不存在')
     expect((await get('/api/user/tags', me)).data).toHaveLength(1)
   })
+
+  it('takes saves sent at once for one user, one after another: each succeeds and one selection is kept whole', async () => {
+    const me = await createUser(app)
+    const all = ((await get('/api/common/interestTags')).data as { id: number }[]).map((tag) => tag.id)
+    // overlapping selections, so that saves run into each other's rows
+    const selections = Array.from({ length: 8 }, (_, n) => [all[n % 3], all[(n + 1) % 3], all[3 + (n % 2)]] as number[])
+    const replies = await Promise.all(selections.map((tagIds) => post('/api/user/saveTags', { tagIds }, me)))
+    expect(replies.map((reply) => reply.code)).toEqual(selections.map(() => 200))
+    const kept = ((await get('/api/user/tags', me)).data as { id: number }[]).map((tag) => tag.id)
+    expect(selections).toContainEqual(kept)
+  })
 })
 
 describe('invitation code', () => {

@@ -137,9 +137,18 @@ function verdict(reply: FastifyReply, limit: Limit, { current, ttl }: Counted): 
 /** The check of one route: counts the request, then lets it on or refuses it. */
 function limiter(counter: Counter, limit: Limit): onRequestHookHandler {
   return (request, reply, done) => {
+    // typed as text, but undefined once the connection is gone: the parser handed the request on
+    // and then refused what followed it (bytes after the headers, a bad chunk size) and closed the
+    // socket. Nobody waits for a reply, and an uncounted request must not run: it ends here.
+    const ip = request.ip as string | undefined
+    if (ip === undefined) {
+      reply.hijack()
+      done()
+      return
+    }
     let counted: Counted | Promise<Counted>
     try {
-      counted = counter.incr(clientKey(request.ip) + limit.group, limit.timeWindow)
+      counted = counter.incr(clientKey(ip) + limit.group, limit.timeWindow)
     } catch (error) {
       done(error as Error)
       return

@@ -28,6 +28,9 @@ export interface PageResultOf<T> {
   total: number
 }
 
+/** The id of a stored row: id columns are 32-bit integers, so a larger id names no row and is refused as input. */
+export const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+
 /** Paging parameters; numbers arrive as text in a query and are coerced. */
 export const PageQuery = Type.Object({
   pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),

@@ -25,7 +25,9 @@ export const Address = Type.Object({
  * Unknown fields (the names the app sends back when editing) are removed.
  */
 export const AddressForm = Type.Object({
-  id: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])),
+  // in this order: the validator coerces a value while it tries an option, so with the number
+  // first a null would arrive as 0 and be refused
+  id: Type.Optional(Type.Union([Type.Literal(''), Type.Null(), Id])),
   name: Type.String({ maxLength: 30 }),
   telPhone: Type.String({ maxLength: 11 }),
   provinceId: RegionCode,

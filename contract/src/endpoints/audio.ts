@@ -1,9 +1,9 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
+import { RowId } from '../envelope.js'
 import { AudioBookRecord } from './content.js'
 
 const Flag = Type.Integer({ minimum: 0, maximum: 1 })
-const Id = Type.Integer({ minimum: 1 })
 
 /** One episode of an audio book; `isPay` is worked out for the caller (0 playable now, 1 locked). */
 export const AudioEpisode = Type.Object({
@@ -43,7 +43,7 @@ export const audio = {
     method: 'GET',
     path: 'audioBook/detail',
     access: 'public',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: AudioBookDetail,
     summary: "An audio book with its episodes; `isPay` and `collect` are the caller's own. 404 for an unknown book.",
   }),
@@ -51,7 +51,7 @@ export const audio = {
     method: 'GET',
     path: 'audioBook/getLastWatch',
     access: 'public',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: Type.Union([AudioLastWatch, Type.Null()]),
     summary: 'The episode of this book the signed-in user listened to last, with the position in ms; null when none or signed out.',
   }),
@@ -59,7 +59,7 @@ export const audio = {
     method: 'GET',
     path: 'audioBook/click',
     access: 'user',
-    query: Type.Object({ id: Id, itemId: Id }),
+    query: Type.Object({ id: RowId, itemId: RowId }),
     data: Type.Null(),
     summary: "Counts a play of an episode of the book and moves the book to the top of the user's footprints.",
   }),
@@ -67,7 +67,7 @@ export const audio = {
     method: 'GET',
     path: 'audioBook/watch',
     access: 'user',
-    query: Type.Object({ id: Id, duration: WatchedSeconds }),
+    query: Type.Object({ id: RowId, duration: WatchedSeconds }),
     data: Type.Null(),
     summary: "Keeps the user's position (seconds, at most the episode's length) in the audio episode `id`.",
   }),
@@ -75,7 +75,7 @@ export const audio = {
     method: 'GET',
     path: 'collections/collectOrCancel/sound',
     access: 'user',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: Type.Object({ collect: Type.Boolean() }),
     summary: 'Collects the audio book, or removes it from the favourites when already collected; replies the new state.',
   }),

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox'
 import { endpoint } from '../endpoint.js'
-import { PageQuery, PageResult } from '../envelope.js'
+import { PageQuery, PageResult, RowId } from '../envelope.js'
 import { AudioBookRecord, DramaRecord, HealthCourseRecord } from './content.js'
 
 /** Footprint type codes: what the user watched or listened to. */
@@ -77,7 +77,7 @@ export const collection = {
     method: 'GET',
     path: 'footer/remove',
     access: 'user',
-    query: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    query: Type.Object({ id: RowId }),
     data: Type.Null(),
     summary: "Removes one of the signed-in user's footprints; 404 when it is not theirs or does not exist.",
   }),
@@ -89,7 +89,7 @@ export const collection = {
     method: 'DELETE',
     path: 'collections/removeByIds',
     access: 'user',
-    body: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 200 }),
+    body: Type.Array(RowId, { minItems: 1, maxItems: 200 }),
     data: Type.Null(),
     summary: "Removes the favourites with these `collectId`s; ids of other users' favourites are ignored.",
   }),

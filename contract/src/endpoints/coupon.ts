@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
-import { PageQuery, PageResult } from '../envelope.js'
+import { PageQuery, PageResult, RowId } from '../envelope.js'
 import { PayReply, PayTypeQuery } from './vip.js'
 
 /** Kinds of coupon (券). 7 is the life coupon (生活券) of the card bag. */
@@ -40,8 +40,8 @@ export const ExchangeCard = Type.Object({
 
 /** What an unlock call names: the course, drama or audio book, its episode, and the content type code (3, 4 or 5). */
 export const UnlockQuery = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
-  itemId: Type.Integer({ minimum: 1 }),
+  id: RowId,
+  itemId: RowId,
   couponType: Type.Integer({ minimum: 3, maximum: 5 }),
 })
 

@@ -1,10 +1,10 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
+import { RowId } from '../envelope.js'
 import { WatchedSeconds } from './audio.js'
 import { DramaRecord } from './content.js'
 
 const Flag = Type.Integer({ minimum: 0, maximum: 1 })
-const Id = Type.Integer({ minimum: 1 })
 
 /** One episode of a short drama; `isPay` is worked out for the caller (0 playable now, 1 locked). */
 export const DramaEpisode = Type.Object({
@@ -41,7 +41,7 @@ export const drama = {
     method: 'GET',
     path: 'shortVideo/detail',
     access: 'public',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: DramaDetail,
     summary: "A short drama with its episodes; `isPay` and `collect` are the caller's own. 404 for an unknown drama.",
   }),
@@ -49,7 +49,7 @@ export const drama = {
     method: 'GET',
     path: 'shortVideo/getLastWatch',
     access: 'public',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: Type.Union([DramaLastWatch, Type.Null()]),
     summary: 'The episode of this drama the signed-in user watched last; null when none or signed out.',
   }),
@@ -57,7 +57,7 @@ export const drama = {
     method: 'GET',
     path: 'shortVideo/click',
     access: 'user',
-    query: Type.Object({ id: Id, itemId: Id }),
+    query: Type.Object({ id: RowId, itemId: RowId }),
     data: Type.Null(),
     summary: "Counts a play of an episode of the drama and moves the drama to the top of the user's footprints.",
   }),
@@ -65,7 +65,7 @@ export const drama = {
     method: 'GET',
     path: 'shortVideo/watch',
     access: 'user',
-    query: Type.Object({ id: Id, duration: WatchedSeconds }),
+    query: Type.Object({ id: RowId, duration: WatchedSeconds }),
     data: Type.Null(),
     summary: "Keeps the user's position (seconds, at most the episode's length) in the drama episode `id`.",
   }),
@@ -73,7 +73,7 @@ export const drama = {
     method: 'GET',
     path: 'collections/collectOrCancel/video',
     access: 'user',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: Type.Object({ collect: Type.Boolean() }),
     summary: 'Follows the short drama, or stops following it when followed already; replies the new state.',
   }),

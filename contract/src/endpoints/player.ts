@@ -1,9 +1,9 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
+import { RowId } from '../envelope.js'
 import { HealthCourseRecord } from './content.js'
 
 const Flag = Type.Integer({ minimum: 0, maximum: 1 })
-const Id = Type.Integer({ minimum: 1 })
 
 /** One episode of a health course; `isPay` is worked out for the caller (0 playable now, 1 locked). */
 export const HealthEpisode = Type.Object({
@@ -63,7 +63,7 @@ export const player = {
     method: 'GET',
     path: 'health/detail',
     access: 'public',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: HealthDetail,
     summary: "A health course with its episodes; `isPay` and `collect` are the caller's own. 404 for an unknown course.",
   }),
@@ -71,7 +71,7 @@ export const player = {
     method: 'GET',
     path: 'health/goods/list',
     access: 'public',
-    query: Type.Object({ healthId: Id }),
+    query: Type.Object({ healthId: RowId }),
     data: Type.Array(HealthGoods),
     summary: "The goods windows of a course's episodes, in episode and start order (enabled goods only).",
   }),
@@ -79,7 +79,7 @@ export const player = {
     method: 'GET',
     path: 'health/getLastWatch',
     access: 'public',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: Type.Union([LastWatch, Type.Null()]),
     summary: 'The episode of this course the signed-in user watched last, with the position in ms; null when none or signed out.',
   }),
@@ -87,7 +87,7 @@ export const player = {
     method: 'GET',
     path: 'health/click',
     access: 'user',
-    query: Type.Object({ id: Id, itemId: Id }),
+    query: Type.Object({ id: RowId, itemId: RowId }),
     data: Type.Null(),
     summary: "Counts a play of an episode of the course and moves the course to the top of the user's footprints.",
   }),
@@ -95,7 +95,7 @@ export const player = {
     method: 'GET',
     path: 'health/watch',
     access: 'user',
-    query: Type.Object({ id: Id, duration: Type.Number({ minimum: 0, maximum: 86400 }) }),
+    query: Type.Object({ id: RowId, duration: Type.Number({ minimum: 0, maximum: 86400 }) }),
     data: Type.Null(),
     summary: "Keeps the user's position (seconds) in the health episode `id`.",
   }),
@@ -111,7 +111,7 @@ export const player = {
     method: 'GET',
     path: 'collections/collectOrCancel/health',
     access: 'user',
-    query: Type.Object({ id: Id }),
+    query: Type.Object({ id: RowId }),
     data: Type.Object({ collect: Type.Boolean() }),
     summary: 'Collects the health course, or removes it from the favourites when already collected; replies the new state.',
   }),

@@ -6,7 +6,7 @@ import { addFollowTime } from '../repositories/followTime.js'
 import { clearReadMostly } from '../repositories/readMostly.js'
 import { followSecondsOfDay } from '../repositories/liveRoom.js'
 import { findEverydayBroadcastId, setDailyWindow } from '../repositories/live.js'
-import { findUserByPhone, insertUser } from '../repositories/users.js'
+import { findOrInsertUserByPhone, findUserByPhone } from '../repositories/users.js'
 import { DEMO_PHONE, seed } from '../seed.js'
 import { ACCOUNT_MSG } from './account/common.js'
 import { ServiceError } from './errors.js'
@@ -28,12 +28,10 @@ export async function resetData(db: Kysely<Database>): Promise<{ tables: number;
 
 /** Sandbox: a fresh session for the user with this phone number, who is created when missing. */
 export async function sandboxSession(db: Kysely<Database>, phone: string): Promise<{ token: string; userId: number }> {
-  const userId = await db.transaction().execute(async (trx) => {
-    const found = await findUserByPhone(trx, phone)
-    // the sandbox signs in only whom a real sign-in would let in
-    if (found && found.status !== USER_ACTIVE) throw new ServiceError(ACCOUNT_MSG.disabled, Code.ACCOUNT_DISABLED)
-    return found ? found.id : insertUser(trx, { phone })
-  })
+  const user = await findOrInsertUserByPhone(db, phone)
+  // the sandbox signs in only whom a real sign-in would let in
+  if (user.status !== USER_ACTIVE) throw new ServiceError(ACCOUNT_MSG.disabled, Code.ACCOUNT_DISABLED)
+  const userId = user.id
   return { token: await createSession(db, userId), userId }
 }
 

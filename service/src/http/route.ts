@@ -36,7 +36,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 export function route<E extends Endpoint>(app: App, def: E, handler: RouteHandler<E>, options: RouteOptions = {}): void {
   if (def.access === 'sandbox' && !app.config.sandbox) return
   const schema: FastifySchema & { summary?: string } = { summary: def.summary, response: { 200: Envelope(def.data) } }
-  if (def.query) schema.querystring = hardenSchema(def.query, { noNul: true })
+  if (def.query) schema.querystring = hardenSchema(def.query)
   if (def.body) schema.body = hardenSchema(def.body)
   const access = def.access
   const serialized = options.sharedData ? new WeakMap<object, Buffer>() : undefined

@@ -5,6 +5,27 @@ import type { PushRelay } from './relay.js'
 
 export type PushMessage = Static<typeof PushMessageSchema>
 
+/** How deep a push payload may nest objects and lists: a real one is a flat record or two. */
+export const PUSH_PAYLOAD_MAX_DEPTH = 16
+/** The largest push payload, as JSON bytes; push providers take a few kilobytes at most. */
+export const PUSH_PAYLOAD_MAX_BYTES = 4096
+
+/**
+ * What is wrong with a push payload, or undefined when it may be sent. The depth is measured
+ * without recursion before anything serializes it: a payload nested thousands deep overflows the
+ * stack of `JSON.stringify`.
+ */
+export function pushPayloadProblem(payload: unknown): 'tooDeep' | 'tooLarge' | undefined {
+  const pending: [value: unknown, depth: number][] = [[payload, 0]]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next
+    if (typeof value !== 'object' || value === null) continue
+    if (depth + 1 > PUSH_PAYLOAD_MAX_DEPTH) return 'tooDeep'
+    for (const child of Object.values(value)) pending.push([child, depth + 1])
+  }
+  return Buffer.byteLength(JSON.stringify(payload) ?? '') > PUSH_PAYLOAD_MAX_BYTES ? 'tooLarge' : undefined
+}
+
 /** One connected event stream. */
 export interface PushSink {
   /** Returns false when the stream turned out to be closed (it is then dropped, not counted). */

@@ -32,6 +32,37 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
+/**
+ * Holds the user's row until the transaction ends (a write that changes nothing): another
+ * transaction doing the same for this user waits. SQLite runs one writer at a time anyway.
+ */
+export async function lockUserRow(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/**
+ * The user with this phone number, created with the number alone when there is none. Two callers
+ * creating the same number at once get the same user: the second insert gives way to the first.
+ */
+export async function findOrInsertUserByPhone(db: Db, phone: string): Promise<UserRow> {
+  const found = await findUserByPhone(db, phone)
+  if (found) return found
+  const now = nowIso()
+  await db
+    .insertInto('users')
+    .values({ phone, recommend_code: newRecommendCode(), created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute()
+  // a new statement: it sees the row of a creator that committed while this insert waited
+  const user = await findUserByPhone(db, phone)
+  if (!user) throw new Error('the user with this phone number was neither found nor created')
+  return user
+}
+
 export async function setUserStatus(db: Db, id: number, status: number): Promise<void> {
   await db.updateTable('users').set({ status, updated_at: nowIso() }).where('id', '=', id).execute()
 }

@@ -57,8 +57,14 @@ export function validValue(schema: TSchema | Node): fc.Arbitrary<unknown> {
   }
 }
 
-/** Numbers a validator may let through: non-finite texts, negative, fractional, full-width digits, an empty list. */
-export const BAD_NUMBERS: unknown[] = ['Infinity', '-Infinity', 'NaN', '1e400', -1, 1.5, '１２', []]
+/** The largest value an integer column holds on PostgreSQL; ids and counters are such columns. */
+export const INT_COLUMN_MAX = 2 ** 31 - 1
+
+/**
+ * Numbers a validator may let through: non-finite texts, negative, fractional, full-width digits,
+ * an empty list, one past what an integer column holds.
+ */
+export const BAD_NUMBERS: unknown[] = ['Infinity', '-Infinity', 'NaN', '1e400', -1, 1.5, '１２', [], INT_COLUMN_MAX + 1]
 
 /** Texts and values that have broken services: non-finite, huge, negative, fractional, full-width, other types. */
 export const HOSTILE_VALUES: unknown[] = [
@@ -134,20 +140,19 @@ export function urlOf(def: Endpoint, pathValue: (name: string) => string = () =>
   return `/api/${path}`
 }
 
-export interface NumericField {
+export interface SchemaField {
   /** "pageNum", "items.0.num" */
   path: string[]
   schema: Node
 }
 
-/** Every numeric parameter of a schema (inside objects and the first item of lists). */
-export function numericFields(schema: TSchema | undefined): NumericField[] {
-  const found: NumericField[] = []
+/** The parameters of a schema (inside objects and the first item of lists) of one of these types. */
+function fieldsOfType(schema: TSchema | undefined, wanted: string[]): SchemaField[] {
+  const found: SchemaField[] = []
+  const isWanted = (n: Node) => (Array.isArray(n.type) ? n.type : [n.type]).some((type) => type !== undefined && wanted.includes(type))
   const walk = (n: Node | undefined, path: string[]) => {
     if (!n) return
-    const types = Array.isArray(n.type) ? n.type : [n.type]
-    const options = n.anyOf ?? []
-    if (types.includes('integer') || types.includes('number') || options.some((o) => o.type === 'integer' || o.type === 'number')) {
+    if (isWanted(n) || (n.anyOf ?? []).some(isWanted)) {
       found.push({ path, schema: n })
       return
     }
@@ -156,4 +161,35 @@ export function numericFields(schema: TSchema | undefined): NumericField[] {
   }
   walk(node(schema), [])
   return found
+}
+
+/** Every numeric parameter of a schema (inside objects and the first item of lists). */
+export function numericFields(schema: TSchema | undefined): SchemaField[] {
+  return fieldsOfType(schema, ['integer', 'number'])
+}
+
+/** Every text parameter of a schema (inside objects and the first item of lists). */
+export function textFields(schema: TSchema | undefined): SchemaField[] {
+  return fieldsOfType(schema, ['string'])
+}
+
+/** A request the endpoint accepts (a fixed sample of valid values), with one field set to `value`. */
+export function requestWith(def: Endpoint, part: 'query' | 'body', field: SchemaField, value: unknown, token: string) {
+  const sample = (schema: Endpoint['query']) => (schema ? fc.sample(validValue(schema), { numRuns: 1, seed: 42 })[0] : undefined)
+  const query = sample(def.query) as Record<string, unknown> | undefined
+  const body = sample(def.body) as Record<string, unknown> | undefined
+  let target: Record<string, unknown> = (part === 'query' ? query : body) ?? {}
+  const root = target
+  field.path.slice(0, -1).forEach((key, i) => {
+    const next = field.path[i + 1]
+    if (typeof target[key] !== 'object' || target[key] === null) target[key] = /^\d+$/.test(next ?? '') ? [] : {}
+    target = target[key] as Record<string, unknown>
+  })
+  target[field.path[field.path.length - 1] ?? ''] = value
+  return {
+    method: def.method,
+    url: urlOf(def) + queryString(part === 'query' ? root : query),
+    headers: { authorization: `Bearer ${token}` },
+    ...(def.method !== 'GET' ? { payload: (part === 'body' ? root : body) ?? {} } : {}),
+  }
 }

@@ -1,5 +1,8 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
+import { SANDBOX_AD_REWARD_SECRET } from '../../src/config.js'
+import { signAdReward } from '../../src/domain/adReward.js'
+import { MSG_RATE_LIMITED } from '../../src/plugins/external/rateLimit.js'
 import { bearer, build, createUser } from '../helper.js'
 
 /** Listens on a free local port; returns the port. */
@@ -147,6 +150,38 @@ describe('limits per client address', async () => {
     for (let i = 0; i < 21; i += 1) codes.push((await app.inject({ url: '/api/user/info', headers: bearer('x'.repeat(43)), ...from('10.0.2.1') })).json().code)
     expect(codes.filter((code) => code === 429)).toHaveLength(2)
     expect(codes.slice(-2)).toEqual([429, 429])
+  })
+})
+
+describe("providers' callbacks are not limited by client address", async () => {
+  const app = await build({ env: { RATE_LIMIT_PER_MINUTE: '2' } })
+  // a provider's servers call from a few addresses for every user, and take a refusal as received
+  const provider = { remoteAddress: '10.8.0.1' }
+
+  it('a payment notification or an ad reward callback reaches its handler after the address spent its budget', async () => {
+    for (let i = 0; i < 3; i += 1) await app.inject({ url: '/api/common/ping', ...provider })
+    expect((await app.inject({ url: '/api/common/ping', ...provider })).json().code).toBe(429)
+
+    const unknown = await app.inject({ method: 'POST', url: '/api/pay/notify/nope', payload: 'x', headers: { 'content-type': 'text/plain' }, ...provider })
+    expect({ status: unknown.statusCode, body: unknown.body }).toEqual({ status: 404, body: 'unknown channel' })
+    const wechat = await app.inject({ method: 'POST', url: '/api/pay/notify/wechat', payload: '{}', headers: { 'content-type': 'application/json' }, ...provider })
+    expect(wechat.body).not.toContain(MSG_RATE_LIMITED)
+    expect(wechat.headers['x-ratelimit-limit']).toBeUndefined()
+
+    const user = await createUser(app)
+    const fields = { transId: 'limit-t1', userId: String(user.id), extra: 'abc' }
+    const reward = await app.inject({ method: 'POST', url: '/api/ad/reward/callback', payload: { ...fields, sign: signAdReward(SANDBOX_AD_REWARD_SECRET, fields) }, ...provider })
+    expect(reward.json()).toMatchObject({ success: true, code: 200 })
+  })
+
+  it('still limits the routes beside them', async () => {
+    for (const [method, url] of [
+      ['POST', '/api/dev/ad/reward'],
+      ['GET', '/api/my/integral/getUniad?extra=abc'],
+      ['POST', '/api/dev/pay/pay'],
+    ] as const) {
+      expect((await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}), ...provider })).json(), url).toMatchObject({ code: 429 })
+    }
   })
 })
 

@@ -1,4 +1,7 @@
+import { setTimeout } from 'node:timers/promises'
+import type { Transaction } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { Database } from '../../src/db/database.js'
 import { DEMO_PHONE } from '../../src/seed.js'
 import { bearer, build, createUser } from '../helper.js'
 
@@ -30,6 +33,18 @@ describe('in sandbox mode', async () => {
     const demo = (await post('/api/dev/session', { phone: DEMO_PHONE })).data
     const demoInfo = await app.inject({ url: '/api/user/info', headers: bearer(demo.token) })
     expect(demoInfo.json().data.nickName).toBe('张阿姨')
+  })
+
+  it('dev/session sent at once for one new number creates one user and signs each request in as it', async () => {
+    // every pooled connection open beforehand: requests waiting for a new connection would not overlap
+    const held = (trx: Transaction<Database>) => trx.selectFrom('users').select('id').limit(1).execute()
+    await Promise.all(Array.from({ length: 10 }, () => app.db.transaction().execute(async (trx) => [await held(trx), await setTimeout(20)])))
+    const replies = await Promise.all(Array.from({ length: 8 }, () => post('/api/dev/session', { phone: '13712349999' })))
+    expect(replies.map((reply) => reply.code)).toEqual(replies.map(() => 200))
+    const users = await app.db.selectFrom('users').select('id').where('phone', '=', '13712349999').execute()
+    expect(users).toHaveLength(1)
+    expect(new Set(replies.map((reply) => reply.data.userId))).toEqual(new Set([users[0]?.id]))
+    expect(new Set(replies.map((reply) => reply.data.token)).size).toBe(8)
   })
 
   it('dev/session refuses a disabled account and makes no session for it', async () => {

@@ -503,6 +503,9 @@ describe('addresses and the region tree', () => {
     expect((await call(user, 'GET', 'address?pageNum=1&pageSize=10')).data.records.map((a: { isDefault: boolean }) => a.isDefault)).toEqual([true, false])
     expect((await call(user, 'PUT', 'address', { ...first, name: '李阿姨改' })).data.name).toBe('李阿姨改')
     expect((await call(user, 'DELETE', `address/${first.id}`)).data.deleted).toBe(true)
+    // the empty id of a new address: absent, "" or null; 0 is no id
+    for (const id of [undefined, '', null]) expect((await call(user, 'POST', 'address', { ...form, id })).success, String(id)).toBe(true)
+    expect((await call(user, 'POST', 'address', { ...form, id: 0 })).code).toBe(400)
     const tree = (await call(undefined, 'GET', 'common/region')).data
     expect(tree).toHaveLength(31)
     expect(tree[0]).toMatchObject({ id: '11', name: '北京市' })

@@ -38,7 +38,9 @@ describe('profile update', () => {
     [{ userName: '一二三四五六七八九十一二三四五六七八九十' }, null],
     [{ userName: '一二三四五六七八九十一二三四五六七八九十一' }, '姓名长度应为1到20个字'],
     [{ nickName: '   ' }, '昵称长度应为1到20个字'],
-    [{ nickName: 'a\u0000b' }, '昵称不能包含特殊字符'],
+    // a NUL is malformed input in any text field, refused before the name's own checks
+    [{ nickName: 'a\u0000b' }, '参数错误：nickName 格式不正确'],
+    [{ nickName: 'a\u0007b' }, '昵称不能包含特殊字符'],
     [{ nickName: 'ab\u202ecd' }, '昵称不能包含特殊字符'],
     [{ birthday: '1960-02-29' }, null, { birthday: '1960-02-29' }],
     [{ birthday: '1961-02-29' }, '出生日期无效'],
@@ -198,6 +200,17 @@ describe('interest tags', () => {
     expect((await post('/api/user/saveTags', { tagIds: [] }, me)).code).toBe(400)
     expect((await post('/api/user/saveTags', { tagIds: [all[1]?.id, 99999] }, me)).msg).toBe('兴趣标签不存在')
     expect((await get('/api/user/tags', me)).data).toHaveLength(1)
+  })
+
+  it('takes saves sent at once for one user, one after another: each succeeds and one selection is kept whole', async () => {
+    const me = await createUser(app)
+    const all = ((await get('/api/common/interestTags')).data as { id: number }[]).map((tag) => tag.id)
+    // overlapping selections, so that saves run into each other's rows
+    const selections = Array.from({ length: 8 }, (_, n) => [all[n % 3], all[(n + 1) % 3], all[3 + (n % 2)]] as number[])
+    const replies = await Promise.all(selections.map((tagIds) => post('/api/user/saveTags', { tagIds }, me)))
+    expect(replies.map((reply) => reply.code)).toEqual(selections.map(() => 200))
+    const kept = ((await get('/api/user/tags', me)).data as { id: number }[]).map((tag) => tag.id)
+    expect(selections).toContainEqual(kept)
   })
 })
 

@@ -116,6 +116,25 @@ describe('dev/push', async () => {
     expect((await app.inject({ method: 'POST', url: '/api/dev/push', payload })).json()).toMatchObject({ success: false, code: 400, msg })
   })
 
+  it('refuses a payload nested too deep or too large, and delivers one at the bounds', async () => {
+    const sink = recorder()
+    const disconnect = app.push.connect('phone_3', sink)
+    const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`
+    const push = async (payload: string) =>
+      (await app.inject({ method: 'POST', url: '/api/dev/push', headers: { 'content-type': 'application/json' }, payload: `{"cid":"phone_3","payload":${payload}}` })).json()
+    for (const [payload, msg] of [
+      [nested(5000), '参数错误：payload 嵌套过深'],
+      [`[${nested(40)}]`, '参数错误：payload 嵌套过深'],
+      [JSON.stringify({ text: 'x'.repeat(5000) }), '参数错误：payload 过大'],
+    ] as const) {
+      expect(await push(payload)).toMatchObject({ success: false, code: 400, msg })
+    }
+    expect(sink.chunks).toEqual([])
+    expect((await push(nested(16))).data).toEqual({ delivered: 1 })
+    expect((await push(JSON.stringify({ text: 'x'.repeat(4000) }))).data).toEqual({ delivered: 1 })
+    disconnect()
+  })
+
   it('refuses a bad client id on the stream before opening it', async () => {
     const res = await app.inject({ url: '/api/push/stream?cid=..%2Fx' })
     expect(res.statusCode).toBe(200)

@@ -38,6 +38,13 @@ const CODE_CHECK_PATHS = new Set(
   ].map((def) => routePath(def.path)),
 )
 
+/**
+ * Callbacks of payment providers and of the ad network: their servers call from a few addresses on
+ * behalf of every user, and read any answer but their own refusal as "received", so a limited one
+ * would never be sent again. They are signed, and checked by their handlers.
+ */
+const PROVIDER_CALLBACK_PATHS = new Set(['/api/pay/notify/:channel', routePath(api.ad.rewardCallback.path)])
+
 function hookList(hooks: unknown): unknown[] {
   if (Array.isArray(hooks)) return hooks
   return typeof hooks === 'function' ? [hooks] : []
@@ -137,9 +144,18 @@ function verdict(reply: FastifyReply, limit: Limit, { current, ttl }: Counted): 
 /** The check of one route: counts the request, then lets it on or refuses it. */
 function limiter(counter: Counter, limit: Limit): onRequestHookHandler {
   return (request, reply, done) => {
+    // typed as text, but undefined once the connection is gone: the parser handed the request on
+    // and then refused what followed it (bytes after the headers, a bad chunk size) and closed the
+    // socket. Nobody waits for a reply, and an uncounted request must not run: it ends here.
+    const ip = request.ip as string | undefined
+    if (ip === undefined) {
+      reply.hijack()
+      done()
+      return
+    }
     let counted: Counted | Promise<Counted>
     try {
-      counted = counter.incr(clientKey(request.ip) + limit.group, limit.timeWindow)
+      counted = counter.incr(clientKey(ip) + limit.group, limit.timeWindow)
     } catch (error) {
       done(error as Error)
       return
@@ -174,6 +190,7 @@ export const rateLimitPlugin = fp(
     // without a valid sign-in is counted as well, and refused before it costs a session lookup
     app.addHook('onRoute', (routeOptions) => {
       const path = routeOptions.url
+      if (PROVIDER_CALLBACK_PATHS.has(path)) return
       const limit = SMS_SEND_PATHS.has(path) ? sms : CODE_CHECK_PATHS.has(path) ? code : general
       routeOptions.onRequest = [checks.get(limit), ...hookList(routeOptions.onRequest)] as typeof routeOptions.onRequest
     })

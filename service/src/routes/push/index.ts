@@ -2,8 +2,11 @@ import { api, Code, PUSH_STREAM_PATH, PushStreamQuery } from '@zorva/contract'
 import { ServiceError } from '../../domain/errors.js'
 import { updatePushToken } from '../../domain/user.js'
 import { route } from '../../http/route.js'
+import { pushPayloadProblem } from '../../push/hub.js'
 import { authenticate, MSG_LOGIN_REQUIRED } from '../../plugins/auth.js'
 import type { App } from '../../types.js'
+
+const PAYLOAD_MSG = { tooDeep: '参数错误：payload 嵌套过深', tooLarge: '参数错误：payload 过大' } as const
 
 export async function pushRoutes(app: App): Promise<void> {
   // Server-sent events: one `data: <PushMessage JSON>` event per message, a comment as keep-alive.
@@ -49,6 +52,8 @@ export async function pushRoutes(app: App): Promise<void> {
 
   route(app, api.push.send, (request) => {
     const { cid, kind = 'receive', payload } = request.body
+    const problem = pushPayloadProblem(payload)
+    if (problem) throw new ServiceError(PAYLOAD_MSG[problem], Code.BAD_REQUEST)
     return { delivered: app.push.send(cid, { kind, payload }) }
   })
 

@@ -4,19 +4,17 @@ import type { Db, LiveBroadcastRow, NewCoupon } from '../db/database.js'
 import { findFirstUsableCoupon, insertCoupons } from '../repositories/coupons.js'
 import { listFollowRewards } from '../repositories/followRewards.js'
 import { addFollowTime } from '../repositories/followTime.js'
+import { creditLiveBeat } from '../repositories/heartbeats.js'
 import {
   addToLikeQuantity,
-  advanceLiveBeat,
   claimFollowReward,
   deleteLike,
   findEnabledLive,
-  findLiveBeat,
   findLiveWatch,
   findTeacher,
   followSecondsOfDay,
   hasLiked,
   insertLike,
-  insertLiveBeat,
   listLiveChats,
   listLiveGoods,
   listLiveTeachers,
@@ -27,6 +25,7 @@ import { CollectType } from '../repositories/collections.js'
 import { toggleCollection } from '../repositories/player.js'
 import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
+import { BEAT_RULES } from './heartbeat.js'
 import { changePoints, inTransaction, PointsGain } from './ledger.js'
 import { toLiveRecord } from './live.js'
 import { addDays, chinaDay, displayTime } from './time.js'
@@ -34,8 +33,6 @@ import { clock } from '../clock.js'
 
 export const MSG_LIVE_MISSING = '直播不存在'
 export const MSG_TEACHER_MISSING = '老师不存在'
-/** The most wall-clock time one live beat credits: the room beats once a second. */
-export const LIVE_BEAT_MAX_CREDIT_MS = 2000
 /** Reward rows of this type are points, not coupons. */
 export const POINTS_REWARD_TYPE = 1
 /** How many chat messages the room loads. */
@@ -143,9 +140,10 @@ export async function collectTeacher(db: Db, userId: number, teacherId: number):
 }
 
 /**
- * One beat of a live room. It credits the real time since the user's previous live beat from any
- * room or tab, at most 2 s, so two rooms, two tabs or a flood of beats earn no more than the time
- * that passed; the first beat only starts the clock and parts of a second carry over. When the
+ * One beat of a live room. It credits the real time since the user's previous beat of any player
+ * (a room, a tab, the health course player), at most 2 s, so two rooms, a room beside a course or
+ * a flood of beats earn no more than the time that passed; the first beat only starts the clock, a
+ * beat stamped before the latest one credits nothing, and parts of a second carry over. When the
  * day's follow-along time reaches a reward's follow time, the reward is granted, once per China
  * day: coupons with their validity, points with their ledger row, in the same transaction.
  */
@@ -153,26 +151,11 @@ export async function liveHeartBeat(db: Db, userId: number, liveId: number, now:
   await requireLive(db, liveId)
   const day = chinaDay(now)
   return inTransaction(db, async (trx) => {
-    const seconds = await creditLiveBeat(trx, userId, now)
-    if (seconds > 0) await addFollowTime(trx, userId, day, seconds, 0)
-    const followTime = await followSecondsOfDay(trx, userId, day)
-    const list = seconds > 0 ? await grantDueRewards(trx, userId, day, followTime, now) : []
-    return { list, seconds, followTime }
+    const seconds = await creditLiveBeat(trx, userId, now.getTime(), BEAT_RULES)
+    if (seconds === 0) return { list: [], seconds, followTime: await followSecondsOfDay(trx, userId, day) }
+    const followTime = (await addFollowTime(trx, userId, day, seconds, 0)).follow_seconds
+    return { list: await grantDueRewards(trx, userId, day, followTime, now), seconds, followTime }
   })
-}
-
-async function creditLiveBeat(trx: Db, userId: number, now: Date): Promise<number> {
-  const at = now.toISOString()
-  const previous = await findLiveBeat(trx, userId)
-  if (!previous) {
-    await insertLiveBeat(trx, userId, at)
-    return 0
-  }
-  const gap = now.getTime() - Date.parse(previous.last_beat_at)
-  const creditMs = Math.min(Math.max(Number.isFinite(gap) ? gap : 0, 0), LIVE_BEAT_MAX_CREDIT_MS) + previous.carry_ms
-  // compare-and-set: of two beats that read the same previous beat only one credits the gap
-  if (!(await advanceLiveBeat(trx, userId, previous.last_beat_at, at, creditMs % 1000))) return 0
-  return Math.floor(creditMs / 1000)
 }
 
 async function grantDueRewards(trx: Db, userId: number, day: string, followTime: number, now: Date): Promise<Static<typeof LiveHeartBeatReply>['list']> {

@@ -123,32 +123,6 @@ export async function findLiveWatch(db: Db, userId: number, liveIds: number[]): 
   return new Map(rows.map((r) => [r.live_id, r.position_ms]))
 }
 
-export async function findLiveBeat(db: Db, userId: number): Promise<{ last_beat_at: string; carry_ms: number } | undefined> {
-  return db.selectFrom('live_beats').select(['last_beat_at', 'carry_ms']).where('user_id', '=', userId).executeTakeFirst()
-}
-
-/** The first live beat of a user; false when another one got there first. */
-export async function insertLiveBeat(db: Db, userId: number, at: string): Promise<boolean> {
-  const row = await db
-    .insertInto('live_beats')
-    .values({ user_id: userId, last_beat_at: at, carry_ms: 0 })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .returning('user_id')
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-/** Moves the live beat on from `previous` to `at`, only while it still stands at `previous`. True when this call moved it. */
-export async function advanceLiveBeat(db: Db, userId: number, previous: string, at: string, carryMs: number): Promise<boolean> {
-  const result = await db
-    .updateTable('live_beats')
-    .set({ last_beat_at: at, carry_ms: carryMs })
-    .where('user_id', '=', userId)
-    .where('last_beat_at', '=', previous)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
-}
-
 /** The user's follow-along seconds of a China day. */
 export async function followSecondsOfDay(db: Db, userId: number, day: string): Promise<number> {
   const row = await db.selectFrom('follow_time').select('follow_seconds').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()

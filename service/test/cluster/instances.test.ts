@@ -4,6 +4,8 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createDatabase } from '../../src/db/connect.js'
 import { SEED_PARAMS } from '../../src/db/seed-texts.js'
+import { heartBeat } from '../../src/domain/heartbeat.js'
+import { liveHeartBeat } from '../../src/domain/liveRoom.js'
 import { pushMasterStartIfDue } from '../../src/domain/masterPush.js'
 import { sweepUnusedUploads } from '../../src/domain/uploads.js'
 import { JobLock, runAlone } from '../../src/repositories/jobLocks.js'
@@ -210,5 +212,24 @@ describe('balances under requests spread over both instances', () => {
     const { followTime } = (await get(b, 'live/follow?liveId=1', me)).data
     expect(followTime).toBeGreaterThan(0)
     expect(followTime).toBeLessThanOrEqual(Math.floor(wallSeconds))
+  })
+
+  const healthOn = (app: App) => (userId: number, at: Date) => heartBeat(app.db, userId, at)
+  const liveOn = (app: App) => (userId: number, at: Date) => liveHeartBeat(app.db, userId, 1, at)
+  it.each([
+    // instance b's beats arrive after a's, stamped by a clock 0.9 s behind: older than the stored beat
+    ['health beats through a and through b, whose clock is 0.9 s behind', healthOn(a), healthOn(b), -900, 'one after the other'],
+    ['a health course through a and a live room through b, half a second apart', healthOn(a), liveOn(b), 500, 'at once'],
+  ] as const)('%s, for 10 s: 10 s of follow-along and health time', async (_name, first, second, offsetMs, arrival) => {
+    const me = await createUser(a)
+    const start = china('15:00:00', '2026-03-09').getTime()
+    await first(me.id, new Date(start))
+    for (let s = 1; s <= 10; s++) {
+      const beats = [() => first(me.id, new Date(start + s * 1000)), () => second(me.id, new Date(start + s * 1000 + offsetMs))]
+      if (arrival === 'at once') await Promise.all(beats.map((beat) => beat()))
+      else for (const beat of beats) await beat()
+    }
+    const row = await b.db.selectFrom('follow_time').select(['follow_seconds', 'health_seconds']).where('user_id', '=', me.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ follow_seconds: 10, health_seconds: 10 })
   })
 })

@@ -208,6 +208,55 @@ describe('live/heartBeat', () => {
   })
 })
 
+describe('follow-along time, whatever players beat', () => {
+  const today = async (user: TestUser) => (await get('my/followTime', user)).data as { todayFollowTime: number; healthTime: number }
+  const liveBeat = async (user: TestUser) => (await get('live/heartBeat?liveId=1', user)).data as { list: unknown[]; followTime: number }
+
+  it.each([['health/heartBeat'], ['live/heartBeat?liveId=1']])(
+    '%s: a beat older than the last one (a late request, another instance’s clock) credits nothing and leaves the clock where it was; the clock set back an hour starts it again',
+    async (url) => {
+      vi.setSystemTime(china('13:20:00'))
+      const me = await createUser(app)
+      await get(url, me)
+      advanceClock(2000)
+      expect((await get(url, me)).data.seconds).toBe(2)
+      advanceClock(-1500)
+      expect((await get(url, me)).data.seconds).toBe(0)
+      // the newest beat still stands: one more second credits one second, not the stretch again
+      advanceClock(2500)
+      expect((await get(url, me)).data.seconds).toBe(1)
+      expect((await today(me)).todayFollowTime).toBe(3)
+      // the sandbox clock put back: beats count again from there, not from an hour later
+      advanceClock(-3_600_000)
+      expect((await get(url, me)).data.seconds).toBe(0)
+      advanceClock(1000)
+      expect((await get(url, me)).data.seconds).toBe(1)
+      expect((await today(me)).todayFollowTime).toBe(4)
+    },
+  )
+
+  it('a health course and a live room beating together credit the clock’s seconds once, and the rewards wait for 20 minutes of it', async () => {
+    vi.setSystemTime(china('14:00:00'))
+    const me = await createUser(app)
+    await app.db
+      .insertInto('follow_time')
+      .values({ user_id: me.id, day: chinaDay(), follow_seconds: 1190, health_seconds: 0, updated_at: new Date().toISOString() })
+      .execute()
+    await get('health/heartBeat', me)
+    await liveBeat(me)
+    const rewardedAt: number[] = []
+    for (let second = 1; second <= 12; second++) {
+      advanceClock(300)
+      expect((await get('health/heartBeat', me)).success).toBe(true)
+      advanceClock(700)
+      if ((await liveBeat(me)).list.length > 0) rewardedAt.push(second)
+    }
+    expect(rewardedAt).toEqual([10])
+    // the health player's own time is its own beats' time
+    expect(await today(me)).toMatchObject({ todayFollowTime: 1202, healthTime: 11 })
+  })
+})
+
 describe('likes', () => {
   it('one like per user, toggled; exact under 50 concurrent taps by different users', async () => {
     const before = (await get('live/list?pageNum=1&pageSize=15')).data.records.find((r: { id: number }) => r.id === 2)

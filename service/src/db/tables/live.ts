@@ -1,4 +1,4 @@
-/** Live broadcasts with their teachers, goods, chat, likes and watched positions; the live heartbeat, follow-along reward grants and master-class pushes. */
+/** Live broadcasts with their teachers, goods, chat, likes and watched positions; follow-along reward grants and master-class pushes. */
 import type { Generated, Selectable } from 'kysely'
 import type { Defaulted, Timestamp } from './columns.js'
 
@@ -52,14 +52,6 @@ export interface LiveWatchTable {
   updated_at: Timestamp
 }
 
-/** The live heartbeat state of a user, shared by every room and tab. */
-export interface LiveBeatsTable {
-  user_id: number
-  last_beat_at: Timestamp
-  /** milliseconds credited by the beats but not yet a whole second of follow-along time */
-  carry_ms: Defaulted<number>
-}
-
 export interface FollowRewardGrantsTable {
   user_id: number
   /** China date "YYYY-MM-DD" */
@@ -83,7 +75,6 @@ export interface LiveTables {
   live_chats: LiveChatsTable
   live_likes: LiveLikesTable
   live_watch: LiveWatchTable
-  live_beats: LiveBeatsTable
   follow_reward_grants: FollowRewardGrantsTable
   master_pushes: MasterPushesTable
 }

@@ -26,11 +26,24 @@ export interface WatchPositionsTable {
   updated_at: Timestamp
 }
 
-export interface HeartbeatsTable {
+/**
+ * Where a user's beat clocks stand, in milliseconds since the epoch. `beat_ms` is the follow-along
+ * clock: every player's beats move it (health course, live rooms, tabs, phones), so follow-along
+ * time grows no faster than time passes; the health player's own clock counts health time.
+ */
+export interface BeatClocksTable {
   user_id: number
-  last_beat_at: Timestamp
-  /** milliseconds credited by the beats but not yet a whole second of follow time */
+  /** the latest beat of any player */
+  beat_ms: number
+  /** milliseconds credited by the beats but not yet a whole second of follow-along time */
   carry_ms: Defaulted<number>
+  /** follow-along seconds the latest beat credited */
+  credited: Defaulted<number>
+  /** the latest beat of the health player; null before the first */
+  health_beat_ms: Nullable<number>
+  health_carry_ms: Defaulted<number>
+  /** health seconds the latest health beat credited */
+  health_credited: Defaulted<number>
 }
 
 export interface AdRewardsTable {
@@ -53,7 +66,7 @@ export interface AdRewardDaysTable {
 export interface PlayerTables {
   unlocks: UnlocksTable
   watch_positions: WatchPositionsTable
-  heartbeats: HeartbeatsTable
+  beat_clocks: BeatClocksTable
   ad_rewards: AdRewardsTable
   ad_reward_days: AdRewardDaysTable
 }

@@ -2,7 +2,26 @@ import { PayType } from '@zorva/contract'
 import { randomUUID, type KeyObject } from 'node:crypto'
 import { clock } from '../clock.js'
 import { jwsSign, jwsVerify, randomDigits } from './crypto.js'
-import type { NotifyAnswer, PaymentProvider, ProviderOrder, RawNotification, SandboxNotification, SandboxWalletProvider, VerifiedPayment } from './types.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.js'
+import {
+  addAppleTransaction,
+  expectApplePurchase,
+  findApplePurchase,
+  listAppleTransactions,
+  takeApplePurchase,
+  type SandboxApplePurchaseRow,
+} from '../repositories/sandboxProviders.js'
+import type {
+  NotifyAnswer,
+  PaymentProvider,
+  ProviderOrder,
+  RawNotification,
+  SandboxCheckoutInfo,
+  SandboxNotification,
+  SandboxWalletProvider,
+  VerifiedPayment,
+} from './types.js'
 import { SandboxPayError } from './wechat.js'
 
 export const APPLE_NOTIFY_PATH = 'pay/notify/apple'
@@ -93,33 +112,53 @@ interface ExpectedPurchase {
 
 /**
  * The App Store in sandbox mode: it charges the purchase the service announced for the account,
- * signs the transaction (JWS, ES256) and sends a signed notification.
+ * signs the transaction (JWS, ES256) and sends a signed notification. Announced purchases and
+ * the accounts' transactions are kept in the database, so that every instance knows them.
  */
 export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
-  private readonly expected = new Map<number, ExpectedPurchase>()
-  private readonly history = new Map<number, string[]>()
+  /** announcements still being written, by order number */
+  private readonly writing = new Map<string, Promise<void>>()
 
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly storePrivateKey: KeyObject,
     private readonly bundleId: string,
   ) {}
 
+  /** Starts storing the announcement; `announced` waits for it (the provider does not). */
   expectPurchase(purchase: ExpectedPurchase): void {
-    this.expected.set(purchase.userId, purchase)
+    const write: Promise<void> = expectApplePurchase(this.db, {
+      user_id: purchase.userId,
+      order_no: purchase.orderNo,
+      amount_fen: purchase.amountFen,
+      subject: purchase.subject,
+      expires_at: purchase.expiresAt.toISOString(),
+    }).then(() => {
+      if (this.writing.get(purchase.orderNo) === write) this.writing.delete(purchase.orderNo)
+    })
+    // a failed write is reported by `announced`, never as an unhandled rejection
+    write.catch(() => undefined)
+    this.writing.set(purchase.orderNo, write)
+  }
+
+  /** Resolves once the purchase announced for this order is stored; rejects when it could not be. */
+  async announced(orderNo: string): Promise<void> {
+    const write = this.writing.get(orderNo)
+    this.writing.delete(orderNo)
+    await write
   }
 
   async signedTransactionsOf(userId: number): Promise<string[]> {
-    return [...(this.history.get(userId) ?? [])]
+    return listAppleTransactions(this.db, userId)
   }
 
-  checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
-    const purchase = this.purchaseOf(orderInfo)
-    return { payee: 'App Store', subject: purchase.subject, amountFen: purchase.amountFen, orderNo: purchase.orderNo }
+  async checkout(orderInfo: string): Promise<SandboxCheckoutInfo> {
+    const purchase = await this.purchaseOf(orderInfo)
+    return { payee: 'App Store', subject: purchase.subject, amountFen: purchase.amount_fen, orderNo: purchase.order_no }
   }
 
-  pay(orderInfo: string): SandboxNotification {
-    const purchase = this.purchaseOf(orderInfo)
-    this.expected.delete(purchase.userId)
+  async pay(orderInfo: string): Promise<SandboxNotification> {
+    const purchase = await this.purchaseOf(orderInfo)
     const now = clock.now().getTime()
     const transactionId = `2000${randomDigits(12)}`
     const signedTransactionInfo = jwsSign(this.storePrivateKey, {
@@ -131,13 +170,19 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
       signedDate: now,
       quantity: 1,
       type: 'Consumable',
-      appAccountToken: String(purchase.userId),
+      appAccountToken: String(purchase.user_id),
       environment: 'Sandbox',
       storefront: 'CHN',
-      price: purchase.amountFen * 10,
+      price: purchase.amount_fen * 10,
       currency: 'CNY',
     })
-    this.history.set(purchase.userId, [...(this.history.get(purchase.userId) ?? []), signedTransactionInfo])
+    // charged once, however many wallets pay it at the same moment
+    const charged = await this.db.transaction().execute(async (trx) => {
+      if (!(await takeApplePurchase(trx, purchase.user_id, purchase.order_no))) return false
+      await addAppleTransaction(trx, purchase.user_id, signedTransactionInfo)
+      return true
+    })
+    if (!charged) throw new SandboxPayError('没有待支付的购买')
     return this.notificationOf(signedTransactionInfo)
   }
 
@@ -152,17 +197,18 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
     return { path: APPLE_NOTIFY_PATH, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ signedPayload }) }
   }
 
-  private purchaseOf(orderInfo: string): ExpectedPurchase {
+  private async purchaseOf(orderInfo: string): Promise<SandboxApplePurchaseRow> {
     let info: { productid?: unknown; username?: unknown }
     try {
       info = JSON.parse(orderInfo) as typeof info
     } catch {
       throw new SandboxPayError('订单信息无效')
     }
-    if (info.productid !== APPLE_PRODUCT_ID) throw new SandboxPayError('商品不存在')
-    const purchase = this.expected.get(Number(info.username))
+    if (info?.productid !== APPLE_PRODUCT_ID) throw new SandboxPayError('商品不存在')
+    const userId = Number(info.username)
+    const purchase = Number.isSafeInteger(userId) ? await findApplePurchase(this.db, userId) : undefined
     if (!purchase) throw new SandboxPayError('没有待支付的购买')
-    if (purchase.expiresAt.getTime() <= clock.now().getTime()) throw new SandboxPayError('订单已关闭')
+    if (Date.parse(purchase.expires_at) <= clock.now().getTime()) throw new SandboxPayError('订单已关闭')
     return purchase
   }
 }

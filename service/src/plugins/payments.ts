@@ -9,7 +9,7 @@ const CLOSE_SWEEP_MS = 60_000
 /** The payment providers (sandbox ones in sandbox mode) and the sweep that closes expired orders. */
 export const paymentsPlugin = fp(
   async (app) => {
-    app.decorate('payments', createPayments(app.config))
+    app.decorate('payments', createPayments(app.config, app.db))
     const sweep = setInterval(() => {
       closeExpiredOrders(app.db, app.payments, undefined, app.log)
         // mall orders whose time ran out give their points, coupon and stock back even if their buyer never returns

@@ -171,7 +171,9 @@ function readPaymentSettings(env: ConfigEnv, production: boolean, sandbox: boole
 /** The same public key, in whatever PEM form each was given. */
 function samePublicKey(privateKey: KeyObject, publicPem: string): boolean {
   try {
-    return createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).equals(createPublicKey(publicPem).export({ type: 'spki', format: 'der' }))
+    return createPublicKey(privateKey)
+      .export({ type: 'spki', format: 'der' })
+      .equals(createPublicKey(publicPem).export({ type: 'spki', format: 'der' }))
   } catch {
     return false
   }
@@ -222,7 +224,9 @@ function readSandboxKeys(raw: string | undefined, settings: PaymentSettings, san
       problems.push(`SANDBOX_PAY_KEYS: ${field} must be ${kind === 'rsa' ? 'an RSA' : 'a P-256 EC'} key`)
     } else if (!samePublicKey(key, publicKeys[publicName])) problems.push(`SANDBOX_PAY_KEYS: ${field} is not the private key of ${publicName}`)
   }
-  return problems.length === before ? { wechatPlatformPrivateKey: keys.wechatPlatformPrivateKey, alipayPrivateKey: keys.alipayPrivateKey, appStorePrivateKey: keys.appStorePrivateKey } : undefined
+  return problems.length === before
+    ? { wechatPlatformPrivateKey: keys.wechatPlatformPrivateKey, alipayPrivateKey: keys.alipayPrivateKey, appStorePrivateKey: keys.appStorePrivateKey }
+    : undefined
 }
 
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000

@@ -140,7 +140,7 @@ describe('loadConfig', () => {
     const withKeys = (keys: Record<string, unknown>) => ({ ...set, SANDBOX_PAY_KEYS: JSON.stringify({ ...own, ...keys }) })
     const { APPLE_BUNDLE_ID: _bundle, APPLE_STORE_PUBLIC_KEY: _store, ...withoutApple } = set
 
-    it('is taken in sandbox mode with the channels\' settings it pairs with', () => {
+    it("is taken in sandbox mode with the channels' settings it pairs with", () => {
       const { payments } = loadConfig(set)
       expect(payments.sandboxKeys).toEqual(own)
       expect(payments.wechat?.appId).toBe(set.WECHAT_PAY_APP_ID)
@@ -148,11 +148,15 @@ describe('loadConfig', () => {
 
     it.each([
       ['outside sandbox mode', { ...set, SANDBOX: 'false' }, 'SANDBOX_PAY_KEYS is only allowed in sandbox mode'],
-      ['not JSON', { ...set, SANDBOX_PAY_KEYS: own.alipayPrivateKey }, /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
+      ['not JSON', { ...set, SANDBOX_PAY_KEYS: set.ALIPAY_APP_PRIVATE_KEY }, /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
       ['a key missing', withKeys({ alipayPrivateKey: undefined }), /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
       ['a channel without its settings', withoutApple, 'SANDBOX_PAY_KEYS needs the settings of every payment channel: APPLE_BUNDLE_ID, APPLE_STORE_PUBLIC_KEY'],
       ['a key that is none', withKeys({ wechatPlatformPrivateKey: 'not a key' }), 'SANDBOX_PAY_KEYS: wechatPlatformPrivateKey must be a PEM private key'],
-      ['a key of another pair', withKeys({ alipayPrivateKey: rsa.privateKey }), 'SANDBOX_PAY_KEYS: alipayPrivateKey is not the private key of ALIPAY_PUBLIC_KEY'],
+      [
+        'a key of another pair',
+        withKeys({ alipayPrivateKey: rsa.privateKey }),
+        'SANDBOX_PAY_KEYS: alipayPrivateKey is not the private key of ALIPAY_PUBLIC_KEY',
+      ],
       ['a key of the wrong kind', withKeys({ appStorePrivateKey: own.alipayPrivateKey }), 'SANDBOX_PAY_KEYS: appStorePrivateKey must be a P-256 EC key'],
     ])('is refused %s, without quoting a key', (_case, env, problem) => {
       const found = problems(env)

@@ -10,7 +10,10 @@ export interface OutboxRow {
 /** Keeps a message and drops those more than `keep` messages older. */
 export async function addToOutbox(db: Db, message: OutboxRow, keep: number): Promise<void> {
   const { id } = await db.insertInto('sandbox_sms_outbox').values(message).returning('id').executeTakeFirstOrThrow()
-  await db.deleteFrom('sandbox_sms_outbox').where('id', '<=', id - keep).execute()
+  await db
+    .deleteFrom('sandbox_sms_outbox')
+    .where('id', '<=', id - keep)
+    .execute()
 }
 
 /** The latest messages to this number, newest first. */

@@ -198,7 +198,11 @@ describe('a sandbox key set in the settings', () => {
         return [
           o.appid === settings.WECHAT_PAY_APP_ID && o.partner_id === settings.WECHAT_PAY_MCH_ID,
           rsaVerify(publicOf(settings.WECHAT_PAY_MERCHANT_PRIVATE_KEY), appSignMessage(o.appid!, o.timestamp!, o.nonce_str!, o.prepay_id!), o.sign!),
-          rsaVerify(createPublicKey(settings.WECHAT_PAY_PLATFORM_PUBLIC_KEY), notifySignMessage(h['wechatpay-timestamp']!, h['wechatpay-nonce']!, notification.body), h['wechatpay-signature']!),
+          rsaVerify(
+            createPublicKey(settings.WECHAT_PAY_PLATFORM_PUBLIC_KEY),
+            notifySignMessage(h['wechatpay-timestamp']!, h['wechatpay-nonce']!, notification.body),
+            h['wechatpay-signature']!,
+          ),
         ]
       },
     },

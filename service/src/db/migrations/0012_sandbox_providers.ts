@@ -35,7 +35,10 @@ export const sandboxProviders: Migration = {
       .addColumn('expires_at', 'text', notNull)
       .execute()
     // trades closed by the merchant, also before the app ever brought their order string
-    await db.schema.createTable('sandbox_alipay_closed').addColumn('out_trade_no', 'text', (col) => col.primaryKey()).execute()
+    await db.schema
+      .createTable('sandbox_alipay_closed')
+      .addColumn('out_trade_no', 'text', (col) => col.primaryKey())
+      .execute()
 
     // one purchase expected per account, the latest the service announced
     await db.schema

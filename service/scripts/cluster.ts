@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import type { ConfigEnv } from '../src/config.js'
+import { sharedInstanceSettings } from './clusterSettings.js'
 import { startLocalPostgres, type LocalPostgres } from './localPostgres.js'
 
 // A local cluster for trying several instances: PostgreSQL, two service instances and nginx in
@@ -11,6 +13,7 @@ import { startLocalPostgres, type LocalPostgres } from './localPostgres.js'
 //   CLUSTER_PORT   nginx's port (default 8080); the instances take the next two
 //   DATABASE_URL   use this database instead of a throw-away server (its data is kept)
 //   Other settings (SANDBOX, CLOCK_START, RATE_LIMIT_…) pass through to both instances.
+// Both instances get one SMS code secret and one sandbox payment key set, made here unless set.
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const repoRoot = join(serviceDir, '..')
@@ -96,10 +99,10 @@ async function ensureDatabase(): Promise<string> {
   return url.toString()
 }
 
-function startInstance(instancePort: number, databaseUrl: string): Promise<void> {
+function startInstance(instancePort: number, databaseUrl: string, shared: ConfigEnv): Promise<void> {
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['src/server.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, PORT: String(instancePort), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1' },
+    env: { ...process.env, ...shared, PORT: String(instancePort), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   children.push(child)
@@ -132,9 +135,13 @@ async function main(): Promise<void> {
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' })
   }
   const databaseUrl = await ensureDatabase()
+  // secrets: handed over in the instances' environment, never printed
+  const shared = sharedInstanceSettings()
+  const made = ['SMS_CODE_SECRET', 'SANDBOX_PAY_KEYS'].filter((name) => name in shared)
+  if (made.length > 0) log(`made for both instances: ${made.join(', ')}`)
   // the first instance migrates and seeds; both could, but one after the other starts quieter
   for (const instancePort of instancePorts) {
-    await startInstance(instancePort, databaseUrl)
+    await startInstance(instancePort, databaseUrl, shared)
     log(`instance on 127.0.0.1:${instancePort}`)
   }
   workDir = mkdtempSync(join(tmpdir(), 'zorva-nginx-'))

@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SESSION_IDLE_DAYS, SESSION_MAX_DAYS } from './domain/sessions.js'
@@ -61,8 +61,9 @@ export interface AppConfig {
   /** Push streams without a signed-in user are accepted in production. */
   pushAnonymous: boolean
   /**
-   * Keys and ids of the payment providers; required in production. In sandbox mode they are not
-   * read: the sandbox providers make their keys at start-up.
+   * Keys and ids of the payment providers; required in production. In sandbox mode they are used
+   * only together with the sandbox providers' own keys (`SANDBOX_PAY_KEYS`), so that several
+   * instances share one key set; without those the sandbox providers make their keys at start-up.
    */
   payments: PaymentSettings
 }
@@ -74,7 +75,26 @@ export interface PaymentSettings {
   wechat?: { appId: string; mchId: string; merchantPrivateKey: string; platformPublicKey: string; apiV3Key: string }
   alipay?: { appId: string; appPrivateKey: string; alipayPublicKey: string }
   apple?: { bundleId: string; storePublicKey: string }
+  /** Sandbox mode only: the sandbox providers' private keys, the pairs of the channels' public keys. */
+  sandboxKeys?: SandboxPayKeys
 }
+
+/** The private keys the sandbox providers sign with (PEM), each the pair of a channel setting's public key. */
+export interface SandboxPayKeys {
+  /** the sandbox WeChat Pay platform's: pairs with WECHAT_PAY_PLATFORM_PUBLIC_KEY */
+  wechatPlatformPrivateKey: string
+  /** sandbox Alipay's: pairs with ALIPAY_PUBLIC_KEY */
+  alipayPrivateKey: string
+  /** the sandbox App Store's (P-256): pairs with APPLE_STORE_PUBLIC_KEY */
+  appStorePrivateKey: string
+}
+
+/** Each sandbox key, the setting holding its public key and its kind. */
+const SANDBOX_KEY_PAIRS = [
+  ['wechatPlatformPrivateKey', 'WECHAT_PAY_PLATFORM_PUBLIC_KEY', 'rsa'],
+  ['alipayPrivateKey', 'ALIPAY_PUBLIC_KEY', 'rsa'],
+  ['appStorePrivateKey', 'APPLE_STORE_PUBLIC_KEY', 'ec'],
+] as const
 
 /** The settings of each payment channel, all required together. */
 export const PAYMENT_SETTINGS = {
@@ -83,14 +103,14 @@ export const PAYMENT_SETTINGS = {
   apple: ['APPLE_BUNDLE_ID', 'APPLE_STORE_PUBLIC_KEY'],
 } as const
 
-type PaymentVariable = (typeof PAYMENT_SETTINGS)[keyof typeof PAYMENT_SETTINGS][number] | 'PAY_NOTIFY_BASE_URL'
+export type PaymentVariable = (typeof PAYMENT_SETTINGS)[keyof typeof PAYMENT_SETTINGS][number] | 'PAY_NOTIFY_BASE_URL' | 'SANDBOX_PAY_KEYS'
 
 function pem(value: string): string {
   // a PEM given in one line of an environment file carries "\n" for its line breaks
   return value.includes('\\n') ? value.replace(/\\n/g, '\n') : value
 }
 
-function readPaymentSettings(env: ConfigEnv, production: boolean, problems: string[]): PaymentSettings {
+function readPaymentSettings(env: ConfigEnv, production: boolean, sandbox: boolean, problems: string[]): PaymentSettings {
   const settings: PaymentSettings = { notifyBaseUrl: text(env.PAY_NOTIFY_BASE_URL) }
   if (settings.notifyBaseUrl !== undefined && !/^https?:\/\/[^\s]+$/i.test(settings.notifyBaseUrl)) {
     problems.push('PAY_NOTIFY_BASE_URL must be an http:// or https:// address')
@@ -143,7 +163,70 @@ function readPaymentSettings(env: ConfigEnv, production: boolean, problems: stri
     const [bundleId, storeKey] = apple as [string, string]
     settings.apple = { bundleId, storePublicKey: publicKey('APPLE_STORE_PUBLIC_KEY', storeKey) }
   }
+  const sandboxKeys = readSandboxKeys(text(env.SANDBOX_PAY_KEYS), settings, sandbox, problems)
+  if (sandboxKeys) settings.sandboxKeys = sandboxKeys
   return settings
+}
+
+/** The same public key, in whatever PEM form each was given. */
+function samePublicKey(privateKey: KeyObject, publicPem: string): boolean {
+  try {
+    return createPublicKey(privateKey)
+      .export({ type: 'spki', format: 'der' })
+      .equals(createPublicKey(publicPem).export({ type: 'spki', format: 'der' }))
+  } catch {
+    return false
+  }
+}
+
+/** SANDBOX_PAY_KEYS: a JSON object of PEM private keys, each matching its channel's public key. Never quoted in a problem. */
+function readSandboxKeys(raw: string | undefined, settings: PaymentSettings, sandbox: boolean, problems: string[]): SandboxPayKeys | undefined {
+  if (raw === undefined) return undefined
+  if (!sandbox) {
+    problems.push('SANDBOX_PAY_KEYS is only allowed in sandbox mode')
+    return undefined
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    parsed = undefined
+  }
+  const fields = SANDBOX_KEY_PAIRS.map(([field]) => field)
+  const given = parsed as Partial<Record<keyof SandboxPayKeys, unknown>> | null | undefined
+  if (typeof given !== 'object' || given === null || Array.isArray(given) || fields.some((field) => typeof given[field] !== 'string')) {
+    problems.push(`SANDBOX_PAY_KEYS must be a JSON object of PEM private keys: ${fields.join(', ')}`)
+    return undefined
+  }
+  const { wechat, alipay, apple } = settings
+  if (!wechat || !alipay || !apple) {
+    const missing = (['wechat', 'alipay', 'apple'] as const).filter((channel) => !settings[channel]).flatMap((channel) => PAYMENT_SETTINGS[channel])
+    problems.push(`SANDBOX_PAY_KEYS needs the settings of every payment channel: ${missing.join(', ')}`)
+    return undefined
+  }
+  const publicKeys = {
+    WECHAT_PAY_PLATFORM_PUBLIC_KEY: wechat.platformPublicKey,
+    ALIPAY_PUBLIC_KEY: alipay.alipayPublicKey,
+    APPLE_STORE_PUBLIC_KEY: apple.storePublicKey,
+  }
+  const keys = { ...given } as SandboxPayKeys
+  const before = problems.length
+  for (const [field, publicName, kind] of SANDBOX_KEY_PAIRS) {
+    keys[field] = pem(keys[field])
+    let key: KeyObject
+    try {
+      key = createPrivateKey(keys[field])
+    } catch {
+      problems.push(`SANDBOX_PAY_KEYS: ${field} must be a PEM private key`)
+      continue
+    }
+    if (key.asymmetricKeyType !== kind || (kind === 'ec' && key.asymmetricKeyDetails?.namedCurve !== 'prime256v1')) {
+      problems.push(`SANDBOX_PAY_KEYS: ${field} must be ${kind === 'rsa' ? 'an RSA' : 'a P-256 EC'} key`)
+    } else if (!samePublicKey(key, publicKeys[publicName])) problems.push(`SANDBOX_PAY_KEYS: ${field} is not the private key of ${publicName}`)
+  }
+  return problems.length === before
+    ? { wechatPlatformPrivateKey: keys.wechatPlatformPrivateKey, alipayPrivateKey: keys.alipayPrivateKey, appStorePrivateKey: keys.appStorePrivateKey }
+    : undefined
 }
 
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000
@@ -358,7 +441,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     if (TRUE_WORDS.has(rawPushAnonymous)) pushAnonymous = true
     else if (!FALSE_WORDS.has(rawPushAnonymous)) problems.push(`PUSH_ANONYMOUS must be true or false, got "${env.PUSH_ANONYMOUS}"`)
   }
-  const payments = readPaymentSettings(env, production, problems)
+  const payments = readPaymentSettings(env, production, sandbox, problems)
 
   if (problems.length > 0) throw new ConfigError(problems)
   return {

@@ -2,6 +2,8 @@ import { generateKeyPairSync } from 'node:crypto'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, describeDatabase, loadConfig, repoRoot, SANDBOX_AD_REWARD_SECRET } from '../src/config.js'
+import { makeSandboxPaymentSettings } from '../src/payments/index.js'
+import { sharedInstanceSettings } from '../scripts/clusterSettings.js'
 
 const SECRET = 'x'.repeat(32)
 const AD_SECRET = 'a'.repeat(32)
@@ -130,6 +132,51 @@ describe('loadConfig', () => {
     const oneLine = loadConfig({ ...production, ...PAY, ALIPAY_PUBLIC_KEY: rsa.publicKey.replace(/\n/g, '\\n') })
     expect(oneLine.payments.alipay?.alipayPublicKey).toBe(rsa.publicKey)
     expect(loadConfig({}).payments).toEqual({ notifyBaseUrl: undefined })
+  })
+
+  describe('a sandbox key set (SANDBOX_PAY_KEYS)', () => {
+    const set = makeSandboxPaymentSettings()
+    const own = JSON.parse(set.SANDBOX_PAY_KEYS) as Record<string, string>
+    const withKeys = (keys: Record<string, unknown>) => ({ ...set, SANDBOX_PAY_KEYS: JSON.stringify({ ...own, ...keys }) })
+    const { APPLE_BUNDLE_ID: _bundle, APPLE_STORE_PUBLIC_KEY: _store, ...withoutApple } = set
+
+    it("is taken in sandbox mode with the channels' settings it pairs with", () => {
+      const { payments } = loadConfig(set)
+      expect(payments.sandboxKeys).toEqual(own)
+      expect(payments.wechat?.appId).toBe(set.WECHAT_PAY_APP_ID)
+    })
+
+    it.each([
+      ['outside sandbox mode', { ...set, SANDBOX: 'false' }, 'SANDBOX_PAY_KEYS is only allowed in sandbox mode'],
+      ['not JSON', { ...set, SANDBOX_PAY_KEYS: set.ALIPAY_APP_PRIVATE_KEY }, /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
+      ['a key missing', withKeys({ alipayPrivateKey: undefined }), /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
+      ['a channel without its settings', withoutApple, 'SANDBOX_PAY_KEYS needs the settings of every payment channel: APPLE_BUNDLE_ID, APPLE_STORE_PUBLIC_KEY'],
+      ['a key that is none', withKeys({ wechatPlatformPrivateKey: 'not a key' }), 'SANDBOX_PAY_KEYS: wechatPlatformPrivateKey must be a PEM private key'],
+      [
+        'a key of another pair',
+        withKeys({ alipayPrivateKey: rsa.privateKey }),
+        'SANDBOX_PAY_KEYS: alipayPrivateKey is not the private key of ALIPAY_PUBLIC_KEY',
+      ],
+      ['a key of the wrong kind', withKeys({ appStorePrivateKey: own.alipayPrivateKey }), 'SANDBOX_PAY_KEYS: appStorePrivateKey must be a P-256 EC key'],
+    ])('is refused %s, without quoting a key', (_case, env, problem) => {
+      const found = problems(env)
+      expect(found).toHaveLength(1)
+      expect(found[0]).toMatch(problem)
+      expect(found.join('\n')).not.toMatch(/PRIVATE KEY|BEGIN/)
+    })
+  })
+
+  it.each([
+    ['sandbox mode', { SANDBOX: 'true' }, ['SMS_CODE_SECRET', 'SANDBOX_PAY_KEYS']],
+    ['a secret of its own', { SMS_CODE_SECRET: SECRET }, ['SANDBOX_PAY_KEYS']],
+    ['sandbox mode off', { SANDBOX: 'false' }, ['SMS_CODE_SECRET']],
+  ])('the settings a cluster shares, with %s, keep what is set and load', (_case, env, made) => {
+    const shared = sharedInstanceSettings(env)
+    expect(['SMS_CODE_SECRET', 'SANDBOX_PAY_KEYS'].filter((name) => name in shared)).toEqual(made)
+    expect(shared.SMS_CODE_SECRET).not.toBe(SECRET)
+    const config = loadConfig({ ...env, ...shared })
+    expect(config.smsCodeSecret).toBe(shared.SMS_CODE_SECRET ?? SECRET)
+    expect(config.payments.sandboxKeys !== undefined).toBe(made.includes('SANDBOX_PAY_KEYS'))
   })
 
   it('requires an SMS code secret in production and makes a random one elsewhere', () => {

@@ -62,7 +62,7 @@ async function run(user: TestUser, ops: Op[]): Promise<void> {
         break
       }
       case 'pay':
-        if (b && !b.notification) b.notification = (b.channel === 1 ? sandbox.wechat : sandbox.alipay).pay(walletInfo(b))
+        if (b && !b.notification) b.notification = await (b.channel === 1 ? sandbox.wechat : sandbox.alipay).pay(walletInfo(b))
         break
       case 'deliver':
         if (b?.notification) {

@@ -11,6 +11,7 @@ import { liveRoom } from './migrations/0008_live_room.js'
 import { mall } from './migrations/0009_mall.js'
 import { rateLimits } from './migrations/0010_rate_limits.js'
 import { searchIndexes } from './migrations/0011_search_index.js'
+import { sandboxProviders } from './migrations/0012_sandbox_providers.js'
 import { beatClocks } from './migrations/0013_beat_clocks.js'
 import { paymentRefunds } from './migrations/0014_payment_refunds.js'
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0009_mall': mall,
   '0010_rate_limits': rateLimits,
   '0011_search_index': searchIndexes,
+  '0012_sandbox_providers': sandboxProviders,
   '0013_beat_clocks': beatClocks,
   '0014_payment_refunds': paymentRefunds,
 }

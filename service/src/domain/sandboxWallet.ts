@@ -10,9 +10,9 @@ function walletOf(payments: Payments, provider: Static<typeof SandboxPayment>['p
   return wallet
 }
 
-function asServiceError<T>(work: () => T): T {
+async function asServiceError<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return work()
+    return await work()
   } catch (error) {
     if (error instanceof SandboxPayError) throw new ServiceError(error.message)
     throw error
@@ -20,9 +20,9 @@ function asServiceError<T>(work: () => T): T {
 }
 
 /** Sandbox: what the wallet shows for an order the app brings; the provider checks it first. */
-export function sandboxCheckout(payments: Payments, payment: Static<typeof SandboxPayment>): Static<typeof SandboxCheckout> {
+export async function sandboxCheckout(payments: Payments, payment: Static<typeof SandboxPayment>): Promise<Static<typeof SandboxCheckout>> {
   const wallet = walletOf(payments, payment.provider)
-  const checkout = asServiceError(() => wallet.checkout(payment.orderInfo))
+  const checkout = await asServiceError(() => wallet.checkout(payment.orderInfo))
   return { payee: checkout.payee, subject: checkout.subject, amount: checkout.amountFen / 100, orderNo: checkout.orderNo }
 }
 
@@ -36,9 +36,9 @@ export async function deliverNotification(app: App, notification: SandboxNotific
  * Sandbox: the user pays. The provider records the payment and answers at once; its notification
  * follows a moment later, as a real provider's does, so the app may come back before it arrives.
  */
-export function sandboxPay(app: App, payment: Static<typeof SandboxPayment>): { paid: boolean } {
+export async function sandboxPay(app: App, payment: Static<typeof SandboxPayment>): Promise<{ paid: boolean }> {
   const wallet = walletOf(app.payments, payment.provider)
-  const notification = asServiceError(() => wallet.pay(payment.orderInfo))
+  const notification = await asServiceError(() => wallet.pay(payment.orderInfo))
   setImmediate(() => {
     deliverNotification(app, notification).catch((error: unknown) => app.log.warn({ err: error }, 'sandbox notification not delivered'))
   })

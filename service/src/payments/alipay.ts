@@ -3,12 +3,23 @@ import type { KeyObject } from 'node:crypto'
 import { clock } from '../clock.js'
 import { displayTime } from '../domain/time.js'
 import { fenToYuanText, nonce, randomDigits, rsaSign, rsaVerify, yuanTextToFen } from './crypto.js'
+import type { Db } from '../db/database.js'
+import {
+  closeAlipayTrade,
+  findAlipayTrade,
+  insertAlipayTrade,
+  isAlipayTradeClosed,
+  markAlipayTradePaid,
+  takeSandboxRefund,
+  type SandboxAlipayTradeRow,
+} from '../repositories/sandboxProviders.js'
 import type {
   NotifyAnswer,
   PaymentProvider,
   PaymentRefund,
   ProviderOrder,
   RawNotification,
+  SandboxCheckoutInfo,
   SandboxNotification,
   SandboxWalletProvider,
   VerifiedPayment,
@@ -140,14 +151,6 @@ export class AlipayProvider implements PaymentProvider {
   }
 }
 
-interface SandboxAlipayTrade extends AlipayTrade {
-  subject: string
-  notify_url: string
-  expiresAt: string
-  /** refund request numbers taken, with their amounts in fen */
-  refunds?: Map<string, number>
-}
-
 export interface SandboxAlipayKeys {
   /** checks the order strings our service signed */
   appPublicKey: KeyObject
@@ -157,39 +160,43 @@ export interface SandboxAlipayKeys {
 
 /**
  * Alipay in sandbox mode: it learns of an order from the signed order string the app brings,
- * and after a payment posts an RSA2-signed notification to the order's notify address.
+ * keeps its trades in the database (every instance knows them), and after a payment posts an
+ * RSA2-signed notification to the order's notify address.
  */
 export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
-  readonly trades = new Map<string, SandboxAlipayTrade>()
-  private readonly closed = new Set<string>()
-
-  constructor(private readonly keys: SandboxAlipayKeys) {}
+  constructor(
+    private readonly db: Db,
+    private readonly keys: SandboxAlipayKeys,
+  ) {}
 
   async query(outTradeNo: string): Promise<AlipayTrade | undefined> {
-    return this.trades.get(outTradeNo)
+    const trade = await findAlipayTrade(this.db, outTradeNo)
+    return trade ? queryAnswerOf(trade) : undefined
   }
 
   async close(outTradeNo: string): Promise<void> {
-    const trade = this.trades.get(outTradeNo)
-    if (trade?.trade_status === 'TRADE_SUCCESS') return
-    this.closed.add(outTradeNo)
-    if (trade) trade.trade_status = 'TRADE_CLOSED'
+    if ((await findAlipayTrade(this.db, outTradeNo))?.trade_status === 'TRADE_SUCCESS') return
+    await closeAlipayTrade(this.db, outTradeNo)
   }
 
   async refund(request: Parameters<AlipayGateway['refund']>[0]): Promise<{ fund_change: 'Y' | 'N' }> {
-    const trade = this.trades.get(request.out_trade_no)
+    const trade = await findAlipayTrade(this.db, request.out_trade_no)
     if (!trade || !isPaidStatus(trade.trade_status)) throw new SandboxPayError('交易不存在或未支付')
-    const refunds = (trade.refunds ??= new Map())
-    if (refunds.has(request.out_request_no)) return { fund_change: 'Y' }
     const amount = yuanTextToFen(request.refund_amount)
-    const refunded = [...refunds.values()].reduce((a, b) => a + b, 0)
-    if (amount === undefined || amount <= 0 || refunded + amount > (yuanTextToFen(trade.total_amount) ?? 0)) throw new SandboxPayError('退款金额无效')
-    refunds.set(request.out_request_no, amount)
+    const taken =
+      amount === undefined
+        ? 'refused'
+        : await takeSandboxRefund(
+            this.db,
+            { channel: PayType.alipay, refund_no: request.out_request_no, out_trade_no: trade.out_trade_no, amount_fen: amount },
+            yuanTextToFen(trade.total_amount) ?? 0,
+          )
+    if (taken === 'refused') throw new SandboxPayError('退款金额无效')
     return { fund_change: 'Y' }
   }
 
-  checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
-    const trade = this.tradeOf(orderInfo)
+  async checkout(orderInfo: string): Promise<SandboxCheckoutInfo> {
+    const trade = await this.tradeOf(orderInfo)
     return {
       payee: `Zorvalune（应用 ${trade.app_id}）`,
       subject: trade.subject,
@@ -198,15 +205,19 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
     }
   }
 
-  pay(orderInfo: string): SandboxNotification {
-    const trade = this.tradeOf(orderInfo)
-    trade.trade_status = 'TRADE_SUCCESS'
-    trade.trade_no = `${displayTime(clock.now().toISOString()).replace(/\D/g, '').slice(0, 8)}22${randomDigits(18)}`
-    return this.notificationOf(trade)
+  async pay(orderInfo: string): Promise<SandboxNotification> {
+    const trade = await this.tradeOf(orderInfo)
+    const tradeNo = `${displayTime(clock.now().toISOString()).replace(/\D/g, '').slice(0, 8)}22${randomDigits(18)}`
+    if (!(await markAlipayTradePaid(this.db, trade.out_trade_no, tradeNo))) {
+      // paid or closed meanwhile (through another instance, say): refused as it now stands
+      payable(await findAlipayTrade(this.db, trade.out_trade_no))
+      throw new SandboxPayError('订单已支付')
+    }
+    return this.notificationOf({ ...trade, trade_status: 'TRADE_SUCCESS', trade_no: tradeNo })
   }
 
   /** The signed notification of a paid trade, form-encoded as Alipay posts it. */
-  notificationOf(trade: SandboxAlipayTrade, overrides: Record<string, string> = {}): SandboxNotification {
+  notificationOf(trade: SandboxAlipayTradeRow, overrides: Record<string, string> = {}): SandboxNotification {
     const now = displayTime(clock.now().toISOString())
     const params: Record<string, string> = {
       notify_time: now,
@@ -229,7 +240,7 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
     return { path: ALIPAY_NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params).toString() }
   }
 
-  private tradeOf(orderStr: string): SandboxAlipayTrade {
+  private async tradeOf(orderStr: string): Promise<SandboxAlipayTradeRow> {
     const params = Object.fromEntries(new URLSearchParams(orderStr))
     const sign = params.sign
     if (!sign || params.sign_type !== 'RSA2' || !rsaVerify(this.keys.appPublicKey, signContent(params, ['sign']), sign)) throw new SandboxPayError('签名错误')
@@ -239,29 +250,47 @@ export class SandboxAlipay implements AlipayGateway, SandboxWalletProvider {
     } catch {
       throw new SandboxPayError('订单信息无效')
     }
-    if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string' || yuanTextToFen(biz.total_amount) === undefined)
+    if (typeof biz?.out_trade_no !== 'string' || typeof biz.total_amount !== 'string' || yuanTextToFen(biz.total_amount) === undefined)
       throw new SandboxPayError('订单信息无效')
-    if (this.closed.has(biz.out_trade_no)) throw new SandboxPayError('订单已关闭')
-    let trade = this.trades.get(biz.out_trade_no)
+    if (await isAlipayTradeClosed(this.db, biz.out_trade_no)) throw new SandboxPayError('订单已关闭')
+    let trade = await findAlipayTrade(this.db, biz.out_trade_no)
     if (!trade) {
       const minutes = Number(/^(\d+)m$/.exec(String(biz.timeout_express))?.[1] ?? 30)
       const issued = new Date(`${(params.timestamp ?? '').replace(' ', 'T')}+08:00`)
       const start = Number.isNaN(issued.getTime()) ? clock.now() : issued
       // an absolute deadline, where given, is the one that counts
       const absolute = new Date(`${String(biz.time_expire ?? '').replace(' ', 'T')}+08:00`)
-      trade = {
+      // the first instance to see the order string records the trade; the others read it
+      trade = await insertAlipayTrade(this.db, {
         app_id: params.app_id ?? '',
         out_trade_no: biz.out_trade_no,
         total_amount: biz.total_amount,
         trade_status: 'WAIT_BUYER_PAY',
+        trade_no: null,
         subject: typeof biz.subject === 'string' ? biz.subject : '',
         notify_url: params.notify_url ?? '',
-        expiresAt: (Number.isNaN(absolute.getTime()) ? new Date(start.getTime() + minutes * 60_000) : absolute).toISOString(),
-      }
-      this.trades.set(trade.out_trade_no, trade)
+        expires_at: (Number.isNaN(absolute.getTime()) ? new Date(start.getTime() + minutes * 60_000) : absolute).toISOString(),
+      })
     }
-    if (trade.trade_status === 'TRADE_SUCCESS') throw new SandboxPayError('订单已支付')
-    if (trade.trade_status === 'TRADE_CLOSED' || trade.expiresAt <= clock.now().toISOString()) throw new SandboxPayError('订单已关闭')
-    return trade
+    return payable(trade)
   }
+}
+
+/** The fields of a trade that Alipay's query answers. */
+function queryAnswerOf(trade: SandboxAlipayTradeRow): AlipayTrade {
+  return {
+    out_trade_no: trade.out_trade_no,
+    ...(trade.trade_no ? { trade_no: trade.trade_no } : {}),
+    trade_status: trade.trade_status,
+    total_amount: trade.total_amount,
+    app_id: trade.app_id,
+  }
+}
+
+/** The trade if it can still be paid; otherwise the wallet's refusal. */
+function payable(trade: SandboxAlipayTradeRow | undefined): SandboxAlipayTradeRow {
+  if (!trade) throw new SandboxPayError('订单不存在')
+  if (trade.trade_status === 'TRADE_SUCCESS') throw new SandboxPayError('订单已支付')
+  if (trade.trade_status === 'TRADE_CLOSED' || trade.expires_at <= clock.now().toISOString()) throw new SandboxPayError('订单已关闭')
+  return trade
 }

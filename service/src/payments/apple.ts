@@ -2,7 +2,27 @@ import { PayType } from '@zorva/contract'
 import { randomUUID, type KeyObject } from 'node:crypto'
 import { clock } from '../clock.js'
 import { jwsSign, jwsVerify, randomDigits } from './crypto.js'
-import type { NotifyAnswer, PaymentProvider, ProviderOrder, RawNotification, SandboxNotification, SandboxWalletProvider, VerifiedPayment } from './types.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.js'
+import {
+  addAppleTransaction,
+  expectApplePurchase,
+  findApplePurchase,
+  findNewestApplePurchase,
+  listAppleTransactions,
+  takeApplePurchase,
+  type SandboxApplePurchaseRow,
+} from '../repositories/sandboxProviders.js'
+import type {
+  NotifyAnswer,
+  PaymentProvider,
+  ProviderOrder,
+  RawNotification,
+  SandboxCheckoutInfo,
+  SandboxNotification,
+  SandboxWalletProvider,
+  VerifiedPayment,
+} from './types.js'
 import { SandboxPayError } from './wechat.js'
 
 export const APPLE_NOTIFY_PATH = 'pay/notify/apple'
@@ -19,7 +39,7 @@ export interface AppleKeys {
 /** The App Store's transaction history for an account, as signed transactions. */
 export interface AppleGateway {
   /** The sandbox needs to know what the purchase is to charge; the real App Store charges the product's price. */
-  expectPurchase?(purchase: ExpectedPurchase): void
+  expectPurchase?(purchase: ExpectedPurchase): Promise<void>
   signedTransactionsOf(userId: number): Promise<string[]>
 }
 
@@ -37,7 +57,7 @@ export class ApplePayProvider implements PaymentProvider {
   /** The app buys the product itself and hands our order reference to the store as its appAccountToken. */
   async createOrder(order: ProviderOrder): Promise<string> {
     if (!order.orderRef || !ORDER_REF.test(order.orderRef)) throw new Error(`order ${order.orderNo}: an Apple purchase needs its order reference`)
-    this.gateway.expectPurchase?.({
+    await this.gateway.expectPurchase?.({
       userId: order.userId,
       orderNo: order.orderNo,
       orderRef: order.orderRef,
@@ -104,34 +124,38 @@ export interface ExpectedPurchase {
 
 /**
  * The App Store in sandbox mode: it charges the purchase the service announced for the account,
- * signs the transaction (JWS, ES256) and sends a signed notification.
+ * signs the transaction (JWS, ES256) and sends a signed notification. Announced purchases and
+ * the accounts' transactions are kept in the database, so that every instance knows them.
  */
 export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
-  /** announced purchases by order reference */
-  private readonly expected = new Map<string, ExpectedPurchase>()
-  private readonly history = new Map<number, string[]>()
-
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly storePrivateKey: KeyObject,
     private readonly bundleId: string,
   ) {}
 
-  expectPurchase(purchase: ExpectedPurchase): void {
-    this.expected.set(purchase.orderRef, purchase)
+  async expectPurchase(purchase: ExpectedPurchase): Promise<void> {
+    await expectApplePurchase(this.db, {
+      order_ref: purchase.orderRef,
+      user_id: purchase.userId,
+      order_no: purchase.orderNo,
+      amount_fen: purchase.amountFen,
+      subject: purchase.subject,
+      expires_at: purchase.expiresAt.toISOString(),
+    })
   }
 
   async signedTransactionsOf(userId: number): Promise<string[]> {
-    return [...(this.history.get(userId) ?? [])]
+    return listAppleTransactions(this.db, userId)
   }
 
-  checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
-    const purchase = this.purchaseOf(orderInfo)
-    return { payee: 'App Store', subject: purchase.subject, amountFen: purchase.amountFen, orderNo: purchase.orderNo }
+  async checkout(orderInfo: string): Promise<SandboxCheckoutInfo> {
+    const purchase = await this.purchaseOf(orderInfo)
+    return { payee: 'App Store', subject: purchase.subject, amountFen: purchase.amount_fen, orderNo: purchase.order_no }
   }
 
-  pay(orderInfo: string): SandboxNotification {
-    const purchase = this.purchaseOf(orderInfo)
-    this.expected.delete(purchase.orderRef)
+  async pay(orderInfo: string): Promise<SandboxNotification> {
+    const purchase = await this.purchaseOf(orderInfo)
     const now = clock.now().getTime()
     const transactionId = `2000${randomDigits(12)}`
     const signedTransactionInfo = jwsSign(this.storePrivateKey, {
@@ -143,13 +167,19 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
       signedDate: now,
       quantity: 1,
       type: 'Consumable',
-      appAccountToken: purchase.orderRef,
+      appAccountToken: purchase.order_ref,
       environment: 'Sandbox',
       storefront: 'CHN',
-      price: purchase.amountFen * 10,
+      price: purchase.amount_fen * 10,
       currency: 'CNY',
     })
-    this.history.set(purchase.userId, [...(this.history.get(purchase.userId) ?? []), signedTransactionInfo])
+    // charged once, however many wallets pay it at the same moment
+    const charged = await this.db.transaction().execute(async (trx) => {
+      if (!(await takeApplePurchase(trx, purchase.order_ref))) return false
+      await addAppleTransaction(trx, purchase.user_id, signedTransactionInfo)
+      return true
+    })
+    if (!charged) throw new SandboxPayError('没有待支付的购买')
     return this.notificationOf(signedTransactionInfo)
   }
 
@@ -169,24 +199,24 @@ export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
     return { path: APPLE_NOTIFY_PATH, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ signedPayload }) }
   }
 
-  private purchaseOf(orderInfo: string): ExpectedPurchase {
+  private async purchaseOf(orderInfo: string): Promise<SandboxApplePurchaseRow> {
     let info: { productid?: unknown; username?: unknown; appAccountToken?: unknown }
     try {
       info = JSON.parse(orderInfo) as typeof info
     } catch {
       throw new SandboxPayError('订单信息无效')
     }
-    if (info.productid !== APPLE_PRODUCT_ID) throw new SandboxPayError('商品不存在')
-    const purchase = typeof info.appAccountToken === 'string' ? this.expected.get(info.appAccountToken) : this.newestExpectedOf(Number(info.username))
-    if (!purchase || purchase.userId !== Number(info.username)) throw new SandboxPayError('没有待支付的购买')
-    if (purchase.expiresAt.getTime() <= clock.now().getTime()) throw new SandboxPayError('订单已关闭')
+    if (info?.productid !== APPLE_PRODUCT_ID) throw new SandboxPayError('商品不存在')
+    const userId = Number(info.username)
+    // a client that hands over no reference buys the account's newest announced purchase
+    const purchase =
+      typeof info.appAccountToken === 'string'
+        ? await findApplePurchase(this.db, info.appAccountToken)
+        : Number.isSafeInteger(userId)
+          ? await findNewestApplePurchase(this.db, userId)
+          : undefined
+    if (!purchase || purchase.user_id !== userId) throw new SandboxPayError('没有待支付的购买')
+    if (Date.parse(purchase.expires_at) <= clock.now().getTime()) throw new SandboxPayError('订单已关闭')
     return purchase
-  }
-
-  /** A client that hands over no token buys the account's newest announced purchase. */
-  private newestExpectedOf(userId: number): ExpectedPurchase | undefined {
-    let newest: ExpectedPurchase | undefined
-    for (const purchase of this.expected.values()) if (purchase.userId === userId) newest = purchase
-    return newest
   }
 }

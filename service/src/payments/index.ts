@@ -1,6 +1,8 @@
 import { PayType, type PayTypeCode } from '@zorva/contract'
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
-import type { AppConfig } from '../config.js'
+import type { Kysely } from 'kysely'
+import type { AppConfig, PaymentSettings, PaymentVariable, SandboxPayKeys } from '../config.js'
+import type { Database } from '../db/database.js'
 import { ServiceError } from '../domain/errors.js'
 import { AlipayProvider, SandboxAlipay, type AlipayGateway } from './alipay.js'
 import { ApplePayProvider, SandboxAppStore, type AppleGateway } from './apple.js'
@@ -38,35 +40,86 @@ export const SANDBOX_IDS = {
   appleBundleId: 'com.zorvalune.app',
 }
 
+type KeyPair = { privateKey: KeyObject; publicKey: KeyObject }
+
+/** What the sandbox providers and our side of them sign and check with. */
 interface SandboxKeys {
-  merchant: { privateKey: KeyObject; publicKey: KeyObject }
-  platform: { privateKey: KeyObject; publicKey: KeyObject }
-  alipayApp: { privateKey: KeyObject; publicKey: KeyObject }
-  alipay: { privateKey: KeyObject; publicKey: KeyObject }
-  appStore: { privateKey: KeyObject; publicKey: KeyObject }
-  stranger: { privateKey: KeyObject; publicKey: KeyObject }
-  strangerEc: { privateKey: KeyObject; publicKey: KeyObject }
+  ids: typeof SANDBOX_IDS
+  merchant: KeyPair
+  platform: KeyPair
+  alipayApp: KeyPair
+  alipay: KeyPair
+  appStore: KeyPair
   apiV3Key: Buffer
 }
 
-let sandboxKeys: SandboxKeys | undefined
+const rsaPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+const ecPair = () => generateKeyPairSync('ec', { namedCurve: 'P-256' })
 
-/** Key pairs made once per process, when the first sandbox service starts. */
+let sandboxKeys: SandboxKeys | undefined
+let strangerKeys: { rsa: KeyObject; ec: KeyObject } | undefined
+
+/** Key pairs made once per process, when the first sandbox service without a sandbox key set starts. */
 function makeSandboxKeys(): SandboxKeys {
-  if (sandboxKeys) return sandboxKeys
-  const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const ec = () => generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  sandboxKeys = {
-    merchant: rsa(),
-    platform: rsa(),
-    alipayApp: rsa(),
-    alipay: rsa(),
-    appStore: ec(),
-    stranger: rsa(),
-    strangerEc: ec(),
+  sandboxKeys ??= {
+    ids: SANDBOX_IDS,
+    merchant: rsaPair(),
+    platform: rsaPair(),
+    alipayApp: rsaPair(),
+    alipay: rsaPair(),
+    appStore: ecPair(),
     apiV3Key: randomBytes(32),
   }
   return sandboxKeys
+}
+
+/** The key set of the settings: the channels' keys and ids, and the sandbox providers' private keys. */
+function sandboxKeysOf(settings: PaymentSettings): SandboxKeys | undefined {
+  const { wechat, alipay, apple, sandboxKeys: own } = settings
+  if (!wechat || !alipay || !apple || !own) return undefined
+  const pair = (privatePem: string): KeyPair => {
+    const privateKey = createPrivateKey(privatePem)
+    return { privateKey, publicKey: createPublicKey(privateKey) }
+  }
+  return {
+    ids: { wechatAppId: wechat.appId, wechatMchId: wechat.mchId, alipayAppId: alipay.appId, appleBundleId: apple.bundleId },
+    merchant: pair(wechat.merchantPrivateKey),
+    platform: pair(own.wechatPlatformPrivateKey),
+    alipayApp: pair(alipay.appPrivateKey),
+    alipay: pair(own.alipayPrivateKey),
+    appStore: pair(own.appStorePrivateKey),
+    apiV3Key: Buffer.from(wechat.apiV3Key, 'utf8'),
+  }
+}
+
+/**
+ * A new sandbox key set as settings: the channels' settings (as production has them) and
+ * SANDBOX_PAY_KEYS. Made once and given to every instance of one sandbox deployment, so that each
+ * checks what another signed. Secrets: never print or log them.
+ */
+export function makeSandboxPaymentSettings(): Record<Exclude<PaymentVariable, 'PAY_NOTIFY_BASE_URL'>, string> {
+  const privatePem = (key: KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString()
+  const publicPem = (key: KeyObject) => key.export({ type: 'spki', format: 'pem' }).toString()
+  const [merchant, platform, alipayApp, alipay, appStore] = [rsaPair(), rsaPair(), rsaPair(), rsaPair(), ecPair()]
+  const own: SandboxPayKeys = {
+    wechatPlatformPrivateKey: privatePem(platform.privateKey),
+    alipayPrivateKey: privatePem(alipay.privateKey),
+    appStorePrivateKey: privatePem(appStore.privateKey),
+  }
+  return {
+    WECHAT_PAY_APP_ID: SANDBOX_IDS.wechatAppId,
+    WECHAT_PAY_MCH_ID: SANDBOX_IDS.wechatMchId,
+    WECHAT_PAY_MERCHANT_PRIVATE_KEY: privatePem(merchant.privateKey),
+    WECHAT_PAY_PLATFORM_PUBLIC_KEY: publicPem(platform.publicKey),
+    // 24 random bytes are 32 characters
+    WECHAT_PAY_API_V3_KEY: randomBytes(24).toString('base64url'),
+    ALIPAY_APP_ID: SANDBOX_IDS.alipayAppId,
+    ALIPAY_APP_PRIVATE_KEY: privatePem(alipayApp.privateKey),
+    ALIPAY_PUBLIC_KEY: publicPem(alipay.publicKey),
+    APPLE_BUNDLE_ID: SANDBOX_IDS.appleBundleId,
+    APPLE_STORE_PUBLIC_KEY: publicPem(appStore.publicKey),
+    SANDBOX_PAY_KEYS: JSON.stringify(own),
+  }
 }
 
 /** The real providers' HTTPS APIs are not wired in yet: such a channel takes no orders. */
@@ -81,25 +134,27 @@ function notifyUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/api/${path}`
 }
 
-export function createPayments(config: AppConfig): Payments {
+/** The providers of the settings; in sandbox mode the sandbox ones, which keep what they know in `db`. */
+export function createPayments(config: AppConfig, db: Kysely<Database>): Payments {
   const providers = new Map<number, PaymentProvider>()
   let sandbox: SandboxProviders | undefined
   const base = config.payments.notifyBaseUrl ?? `http://localhost:${config.port}`
   if (config.sandbox) {
-    const keys = makeSandboxKeys()
+    const keys = sandboxKeysOf(config.payments) ?? makeSandboxKeys()
+    strangerKeys ??= { rsa: rsaPair().privateKey, ec: ecPair().privateKey }
     sandbox = {
-      wechat: new SandboxWechatPay({ merchantPublicKey: keys.merchant.publicKey, platformPrivateKey: keys.platform.privateKey, apiV3Key: keys.apiV3Key }),
-      alipay: new SandboxAlipay({ appPublicKey: keys.alipayApp.publicKey, alipayPrivateKey: keys.alipay.privateKey }),
-      apple: new SandboxAppStore(keys.appStore.privateKey, SANDBOX_IDS.appleBundleId),
-      strangerRsaKey: keys.stranger.privateKey,
-      strangerEcKey: keys.strangerEc.privateKey,
+      wechat: new SandboxWechatPay(db, { merchantPublicKey: keys.merchant.publicKey, platformPrivateKey: keys.platform.privateKey, apiV3Key: keys.apiV3Key }),
+      alipay: new SandboxAlipay(db, { appPublicKey: keys.alipayApp.publicKey, alipayPrivateKey: keys.alipay.privateKey }),
+      apple: new SandboxAppStore(db, keys.appStore.privateKey, keys.ids.appleBundleId),
+      strangerRsaKey: strangerKeys.rsa,
+      strangerEcKey: strangerKeys.ec,
     }
     providers.set(
       PayType.wechat,
       new WechatPayProvider(
         {
-          appId: SANDBOX_IDS.wechatAppId,
-          mchId: SANDBOX_IDS.wechatMchId,
+          appId: keys.ids.wechatAppId,
+          mchId: keys.ids.wechatMchId,
           merchantPrivateKey: keys.merchant.privateKey,
           platformPublicKey: keys.platform.publicKey,
           apiV3Key: keys.apiV3Key,
@@ -111,7 +166,7 @@ export function createPayments(config: AppConfig): Payments {
       PayType.alipay,
       new AlipayProvider(
         {
-          appId: SANDBOX_IDS.alipayAppId,
+          appId: keys.ids.alipayAppId,
           appPrivateKey: keys.alipayApp.privateKey,
           alipayPublicKey: keys.alipay.publicKey,
           notifyUrl: notifyUrl(base, 'pay/notify/alipay'),
@@ -121,7 +176,7 @@ export function createPayments(config: AppConfig): Payments {
     )
     providers.set(
       PayType.apple,
-      new ApplePayProvider({ bundleId: SANDBOX_IDS.appleBundleId, storePublicKey: keys.appStore.publicKey, environment: 'Sandbox' }, sandbox.apple),
+      new ApplePayProvider({ bundleId: keys.ids.appleBundleId, storePublicKey: keys.appStore.publicKey, environment: 'Sandbox' }, sandbox.apple),
     )
   } else {
     const { wechat, alipay, apple } = config.payments

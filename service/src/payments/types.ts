@@ -72,9 +72,17 @@ export interface SandboxNotification {
   body: string
 }
 
-/** What the sandbox wallet asks of a sandbox provider. */
+/** What the sandbox wallet shows before the user pays. */
+export interface SandboxCheckoutInfo {
+  payee: string
+  subject: string
+  amountFen: number
+  orderNo: string
+}
+
+/** What the sandbox wallet asks of a sandbox provider; a refusal rejects with a SandboxPayError. */
 export interface SandboxWalletProvider {
-  checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string }
+  checkout(orderInfo: string): Promise<SandboxCheckoutInfo>
   /** Records the payment and returns the notification the provider's server sends. */
-  pay(orderInfo: string): SandboxNotification
+  pay(orderInfo: string): Promise<SandboxNotification>
 }

@@ -2,12 +2,24 @@ import { PayType } from '@zorva/contract'
 import type { KeyObject } from 'node:crypto'
 import { clock } from '../clock.js'
 import { aesGcmDecrypt, aesGcmEncrypt, header, nonce, randomDigits, rsaSign, rsaVerify } from './crypto.js'
+import type { Db } from '../db/database.js'
+import {
+  closeWechatOrder,
+  findWechatOrder,
+  findWechatOrderByPrepay,
+  insertWechatOrder,
+  markWechatOrderPaid,
+  markWechatOrderRefunded,
+  takeSandboxRefund,
+  type SandboxWechatOrderRow,
+} from '../repositories/sandboxProviders.js'
 import type {
   NotifyAnswer,
   PaymentProvider,
   PaymentRefund,
   ProviderOrder,
   RawNotification,
+  SandboxCheckoutInfo,
   SandboxNotification,
   SandboxWalletProvider,
   VerifiedPayment,
@@ -111,8 +123,7 @@ export class WechatPayProvider implements PaymentProvider {
     const nonceStr = header(raw.headers, 'wechatpay-nonce')
     const signature = header(raw.headers, 'wechatpay-signature')
     if (!timestamp || !nonceStr || !signature) return undefined
-    const signedAt = Number(timestamp)
-    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(clock.now().getTime() / 1000 - signedAt) > NOTIFY_MAX_SKEW_S) return undefined
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(clock.now().getTime() / 1000 - Number(timestamp)) > NOTIFY_MAX_SKEW_S) return undefined
     if (!rsaVerify(this.keys.platformPublicKey, notifySignMessage(timestamp, nonceStr, raw.body), signature)) return undefined
     let resource: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown } | undefined
     try {
@@ -169,20 +180,6 @@ export class WechatPayProvider implements PaymentProvider {
   }
 }
 
-interface SandboxWechatOrder {
-  appid: string
-  mchid: string
-  out_trade_no: string
-  prepay_id: string
-  description: string
-  total: number
-  expiresAt: string
-  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
-  transaction_id?: string
-  /** refund numbers taken, with their amounts */
-  refunds?: Map<string, number>
-}
-
 export interface SandboxWechatKeys {
   /** checks the app-side signature the merchant made */
   merchantPublicKey: KeyObject
@@ -192,74 +189,83 @@ export interface SandboxWechatKeys {
 }
 
 /**
- * The WeChat Pay platform in sandbox mode: it keeps the prepay orders it was asked for, checks
- * the order info the app brings (the merchant's signature), and after a payment sends a
- * notification signed with the platform key whose resource is encrypted under the APIv3 key.
+ * The WeChat Pay platform in sandbox mode: it keeps the prepay orders it was asked for (in the
+ * database, so that every instance knows them), checks the order info the app brings (the
+ * merchant's signature), and after a payment sends a notification signed with the platform key
+ * whose resource is encrypted under the APIv3 key.
  */
 export class SandboxWechatPay implements WechatGateway, SandboxWalletProvider {
-  readonly orders = new Map<string, SandboxWechatOrder>()
-  private readonly byPrepay = new Map<string, string>()
-
-  constructor(private readonly keys: SandboxWechatKeys) {}
+  constructor(
+    private readonly db: Db,
+    private readonly keys: SandboxWechatKeys,
+  ) {}
 
   async createPrepay(request: Parameters<WechatGateway['createPrepay']>[0]): Promise<{ prepay_id: string }> {
-    const existing = this.orders.get(request.out_trade_no)
-    if (existing) return { prepay_id: existing.prepay_id }
-    const prepay_id = `wx${randomDigits(28)}`
-    this.orders.set(request.out_trade_no, {
+    // asked again for the same order, the platform answers the same prepay id
+    const order = await insertWechatOrder(this.db, {
+      out_trade_no: request.out_trade_no,
+      prepay_id: `wx${randomDigits(28)}`,
       appid: request.appid,
       mchid: request.mchid,
-      out_trade_no: request.out_trade_no,
-      prepay_id,
       description: request.description,
       total: request.amount.total,
-      expiresAt: request.time_expire,
+      expires_at: request.time_expire,
       state: 'NOTPAY',
+      transaction_id: null,
     })
-    this.byPrepay.set(prepay_id, request.out_trade_no)
-    return { prepay_id }
+    return { prepay_id: order.prepay_id }
   }
 
   async query(outTradeNo: string): Promise<WechatTransaction | undefined> {
-    const order = this.orders.get(outTradeNo)
-    return order ? this.transactionOf(order) : undefined
+    const order = await findWechatOrder(this.db, outTradeNo)
+    return order ? transactionOf(order) : undefined
   }
 
   async close(outTradeNo: string): Promise<void> {
-    const order = this.orders.get(outTradeNo)
-    if (order && order.state === 'NOTPAY') order.state = 'CLOSED'
+    await closeWechatOrder(this.db, outTradeNo)
   }
 
   async refund(request: Parameters<WechatGateway['refund']>[0]): Promise<{ status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL' }> {
-    const order = this.orders.get(request.out_trade_no)
+    const order = await findWechatOrder(this.db, request.out_trade_no)
     if (!order || (order.state !== 'SUCCESS' && order.state !== 'REFUND')) throw new SandboxPayError('订单未支付')
-    const refunds = (order.refunds ??= new Map())
-    if (refunds.has(request.out_refund_no)) return { status: 'SUCCESS' }
-    const refunded = [...refunds.values()].reduce((a, b) => a + b, 0)
-    if (request.amount.total !== order.total || request.amount.refund <= 0 || refunded + request.amount.refund > order.total)
-      throw new SandboxPayError('退款金额无效')
-    refunds.set(request.out_refund_no, request.amount.refund)
-    order.state = 'REFUND'
+    if (request.amount.total !== order.total) throw new SandboxPayError('退款金额无效')
+    const taken = await takeSandboxRefund(
+      this.db,
+      { channel: PayType.wechat, refund_no: request.out_refund_no, out_trade_no: order.out_trade_no, amount_fen: request.amount.refund },
+      order.total,
+    )
+    if (taken === 'refused') throw new SandboxPayError('退款金额无效')
+    await markWechatOrderRefunded(this.db, order.out_trade_no)
     return { status: 'SUCCESS' }
   }
 
-  checkout(orderInfo: string): { payee: string; subject: string; amountFen: number; orderNo: string } {
-    const order = this.orderOf(orderInfo)
+  async checkout(orderInfo: string): Promise<SandboxCheckoutInfo> {
+    const order = await this.orderOf(orderInfo)
     return { payee: `Zorvalune（商户号 ${order.mchid}）`, subject: order.description, amountFen: order.total, orderNo: order.out_trade_no }
   }
 
-  pay(orderInfo: string): SandboxNotification {
-    const order = this.orderOf(orderInfo)
-    order.state = 'SUCCESS'
-    order.transaction_id = `4200${randomDigits(24)}`
-    return this.notificationOf(order)
+  async pay(orderInfo: string): Promise<SandboxNotification> {
+    const order = await this.orderOf(orderInfo)
+    const transactionId = `4200${randomDigits(24)}`
+    if (!(await markWechatOrderPaid(this.db, order.out_trade_no, transactionId))) {
+      // paid or closed meanwhile (through another instance, say): refused as it now stands
+      payable(await findWechatOrder(this.db, order.out_trade_no))
+      throw new SandboxPayError('订单已支付')
+    }
+    return this.signedNotification({ ...order, state: 'SUCCESS', transaction_id: transactionId })
   }
 
-  /** The signed notification for a paid order (tests resend it to show it counts once). */
-  notificationOf(order: SandboxWechatOrder, overrides: Partial<WechatTransaction> = {}): SandboxNotification {
+  /** The signed notification for an order as it stands (tests resend it to show it counts once, or change it). */
+  async notificationOf(outTradeNo: string, overrides: Partial<WechatTransaction> = {}): Promise<SandboxNotification> {
+    const order = await findWechatOrder(this.db, outTradeNo)
+    if (!order) throw new SandboxPayError('订单不存在')
+    return this.signedNotification(order, overrides)
+  }
+
+  private signedNotification(order: SandboxWechatOrderRow, overrides: Partial<WechatTransaction> = {}): SandboxNotification {
     const resourceNonce = nonce(6)
     const associatedData = 'transaction'
-    const plaintext = JSON.stringify({ ...this.transactionOf(order), success_time: clock.now().toISOString(), ...overrides })
+    const plaintext = JSON.stringify({ ...transactionOf(order), success_time: clock.now().toISOString(), ...overrides })
     const body = JSON.stringify({
       id: `EV-${randomDigits(20)}`,
       create_time: clock.now().toISOString(),
@@ -289,25 +295,14 @@ export class SandboxWechatPay implements WechatGateway, SandboxWalletProvider {
     }
   }
 
-  private transactionOf(order: SandboxWechatOrder): WechatTransaction {
-    return {
-      appid: order.appid,
-      mchid: order.mchid,
-      out_trade_no: order.out_trade_no,
-      ...(order.transaction_id ? { transaction_id: order.transaction_id } : {}),
-      trade_state: order.state,
-      amount: { total: order.total, currency: 'CNY' },
-    }
-  }
-
-  private orderOf(orderInfo: string): SandboxWechatOrder {
+  private async orderOf(orderInfo: string): Promise<SandboxWechatOrderRow> {
     let info: Record<string, unknown>
     try {
       info = JSON.parse(orderInfo) as Record<string, unknown>
     } catch {
       throw new SandboxPayError('订单信息无效')
     }
-    const { appid, timestamp, noncestr, prepayid, sign } = info
+    const { appid, timestamp, noncestr, prepayid, sign } = info ?? {}
     if (
       typeof appid !== 'string' ||
       typeof timestamp !== 'string' ||
@@ -318,12 +313,28 @@ export class SandboxWechatPay implements WechatGateway, SandboxWalletProvider {
       throw new SandboxPayError('订单信息无效')
     }
     if (!rsaVerify(this.keys.merchantPublicKey, appSignMessage(appid, timestamp, noncestr, prepayid), sign)) throw new SandboxPayError('签名错误')
-    const order = this.orders.get(this.byPrepay.get(prepayid) ?? '')
-    if (!order || order.appid !== appid) throw new SandboxPayError('订单不存在')
-    if (order.state === 'SUCCESS' || order.state === 'REFUND') throw new SandboxPayError('订单已支付')
-    if (order.state === 'CLOSED' || order.expiresAt <= clock.now().toISOString()) throw new SandboxPayError('订单已关闭')
-    return order
+    const order = await findWechatOrderByPrepay(this.db, prepayid)
+    return payable(order && order.appid === appid ? order : undefined)
   }
+}
+
+function transactionOf(order: SandboxWechatOrderRow): WechatTransaction {
+  return {
+    appid: order.appid,
+    mchid: order.mchid,
+    out_trade_no: order.out_trade_no,
+    ...(order.transaction_id ? { transaction_id: order.transaction_id } : {}),
+    trade_state: order.state,
+    amount: { total: order.total, currency: 'CNY' },
+  }
+}
+
+/** The order if it can still be paid; otherwise the wallet's refusal. */
+function payable(order: SandboxWechatOrderRow | undefined): SandboxWechatOrderRow {
+  if (!order) throw new SandboxPayError('订单不存在')
+  if (order.state === 'SUCCESS' || order.state === 'REFUND') throw new SandboxPayError('订单已支付')
+  if (order.state === 'CLOSED' || order.expires_at <= clock.now().toISOString()) throw new SandboxPayError('订单已关闭')
+  return order
 }
 
 /** A refusal of the sandbox provider, shown by the wallet. */

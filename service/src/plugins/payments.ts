@@ -9,7 +9,7 @@ const CLOSE_SWEEP_MS = 60_000
 /** The payment providers (sandbox ones in sandbox mode) and the sweep that closes expired orders and retries refunds. */
 export const paymentsPlugin = fp(
   async (app) => {
-    app.decorate('payments', createPayments(app.config))
+    app.decorate('payments', createPayments(app.config, app.db))
     const sweep = setInterval(() => {
       closeExpiredOrders(app.db, app.payments, undefined, app.log)
         // money that came where it could no longer be used, and whose provider did not take the refund yet

@@ -9,10 +9,10 @@ export interface SmsPluginOptions {
 /** Decorates `app.sms`, and `app.smsOutbox` when the sandbox sender keeps the messages. */
 export const smsPlugin = fp<SmsPluginOptions>(
   async (app, opts) => {
-    const sender = opts.sender ?? (app.config.sandbox ? new SandboxSmsSender() : new UnavailableSmsSender())
+    const sender = opts.sender ?? (app.config.sandbox ? new SandboxSmsSender(app.db) : new UnavailableSmsSender())
     app.decorate('sms', sender)
     // the outbox is readable only in sandbox mode, never in production
     app.decorate('smsOutbox', app.config.sandbox && sender instanceof SandboxSmsSender ? sender : undefined)
   },
-  { name: 'sms' },
+  { name: 'sms', dependencies: ['db'] },
 )

@@ -1,5 +1,7 @@
 import { ServiceError } from '../domain/errors.js'
 import { clock } from '../clock.js'
+import type { Db } from '../db/database.js'
+import { addToOutbox, latestInOutbox } from '../repositories/smsOutbox.js'
 
 /** One SMS carrying a verification code. */
 export interface SmsMessage {
@@ -22,23 +24,21 @@ export interface OutboxEntry extends SmsMessage {
 const OUTBOX_SIZE = 500
 
 /**
- * The sandbox provider: nothing leaves the process, each message is kept in memory so that
- * tests and the sandbox helpers can read the code. The plain code lives only here.
+ * The sandbox provider: nothing leaves the service, each message is kept in the database's outbox
+ * so that tests and the sandbox helpers can read the code, through whichever instance they ask.
+ * The plain code lives only there.
  */
 export class SandboxSmsSender implements SmsSender {
-  private readonly outbox: OutboxEntry[] = []
+  constructor(private readonly db: Db) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.outbox.push({ ...message, sentAt: clock.now().toISOString() })
-    if (this.outbox.length > OUTBOX_SIZE) this.outbox.splice(0, this.outbox.length - OUTBOX_SIZE)
+    await addToOutbox(this.db, { phone: message.phone, purpose: message.purpose, code: message.code, sent_at: clock.now().toISOString() }, OUTBOX_SIZE)
   }
 
   /** The latest messages to this number, newest first. */
-  latest(phone: string, limit = 10): OutboxEntry[] {
-    return this.outbox
-      .filter((m) => m.phone === phone)
-      .slice(-limit)
-      .reverse()
+  async latest(phone: string, limit = 10): Promise<OutboxEntry[]> {
+    const rows = await latestInOutbox(this.db, phone, limit)
+    return rows.map((r) => ({ phone: r.phone, purpose: r.purpose, code: r.code, sentAt: r.sent_at }))
   }
 }
 

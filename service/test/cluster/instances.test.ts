@@ -1,6 +1,7 @@
 import { get as httpGet } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
+import { sharedInstanceSettings } from '../../scripts/clusterSettings.js'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createDatabase } from '../../src/db/connect.js'
 import { SEED_PARAMS } from '../../src/db/seed-texts.js'
@@ -9,6 +10,7 @@ import { liveHeartBeat } from '../../src/domain/liveRoom.js'
 import { pushMasterStartIfDue } from '../../src/domain/masterPush.js'
 import { sweepUnusedUploads } from '../../src/domain/uploads.js'
 import { JobLock, runAlone } from '../../src/repositories/jobLocks.js'
+import { PayOrderState } from '../../src/repositories/payOrders.js'
 import { seed } from '../../src/seed.js'
 import { MSG_RATE_LIMITED } from '../../src/plugins/external/rateLimit.js'
 import type { App } from '../../src/types.js'
@@ -20,7 +22,8 @@ vi.useFakeTimers({ toFake: ['Date'] })
 afterAll(() => vi.useRealTimers())
 
 const database = await testDatabase()
-const env = { RATE_LIMIT_SMS_PER_HOUR: '3' }
+// what `npm run cluster` hands to both of its instances
+const env = { ...sharedInstanceSettings({ SANDBOX: 'true' }), RATE_LIMIT_SMS_PER_HOUR: '3' }
 const a = await build({ database, env })
 const b = await build({ database, env })
 const ports = new Map<App, number>()
@@ -174,6 +177,88 @@ describe('limits per client address', () => {
     expect(replies[3]).toMatchObject({ msg: MSG_RATE_LIMITED })
     // and the other instance refuses as well
     expect(await requestCode(a, '13900001009', 1)).toMatchObject({ success: false, msg: MSG_RATE_LIMITED })
+  })
+})
+
+describe('sandbox providers, shared by the instances', () => {
+  // every send from a client address of its own: this file's SMS limit per address is low
+  let clients = 0
+  const post = async (app: App, url: string, payload: object) =>
+    (await app.inject({ method: 'POST', url: `/api/${url}`, payload, remoteAddress: `10.0.0.${++clients}` })).json()
+  const outbox = async (app: App, phone: string) => (await app.inject({ url: `/api/dev/sms/outbox?phone=${phone}` })).json().data
+
+  const sendThrough = async (app: App, phone: string) => {
+    advanceClock(60_000)
+    expect((await post(app, 'common/smsCode', { phone, purpose: 1 })).code).toBe(200)
+  }
+
+  it('a code sent through A signs in through B', async () => {
+    await sendThrough(a, '13900002001')
+    const [sent] = await outbox(a, '13900002001')
+    const device = { phoneModel: 'Mi 10', phoneSystem: '12', phoneType: 'android', sequenceNum: 'cluster-1' }
+    expect(await post(b, 'user/login/smsCode', { phone: '13900002001', code: sent.code, ...device })).toMatchObject({
+      code: 200,
+      data: { access_token: expect.any(String) },
+    })
+  })
+
+  it('the outbox read on either instance shows the codes sent through both, newest first', async () => {
+    await sendThrough(a, '13900002002')
+    await sendThrough(b, '13900002003')
+    await sendThrough(b, '13900002002')
+    const onB = await outbox(b, '13900002002')
+    expect(onB).toEqual([
+      { phone: '13900002002', purpose: 1, code: expect.stringMatching(/^\d{4}$/), sentAt: expect.any(String) },
+      { phone: '13900002002', purpose: 1, code: expect.stringMatching(/^\d{4}$/), sentAt: expect.any(String) },
+    ])
+    expect(Date.parse(onB[0].sentAt)).toBeGreaterThan(Date.parse(onB[1].sentAt))
+    expect(await outbox(a, '13900002002')).toEqual(onB)
+    expect(await outbox(a, '13900002003')).toHaveLength(1)
+  })
+
+  /** What the app hands to each wallet, made from the order's `orderStr`. */
+  const walletInfo = {
+    wxpay: (orderStr: string) => {
+      const o = JSON.parse(orderStr) as Record<string, string>
+      return JSON.stringify({ appid: o.appid, noncestr: o.nonce_str, partnerid: o.partner_id, prepayid: o.prepay_id, timestamp: o.timestamp, sign: o.sign })
+    },
+    alipay: (orderStr: string) => orderStr,
+    appleiap: (orderStr: string, userId: number) =>
+      JSON.stringify({ productid: 'com.zorvalune.app', username: String(userId), optimize: true, appAccountToken: orderStr }),
+  }
+
+  it.each([
+    ['wxpay', 1],
+    ['alipay', 2],
+    ['appleiap', 3],
+  ] as const)('an order opened on A is paid in the %s wallet on B, known to A as paid and granted once', async (provider, channel) => {
+    const me = await createUser(a)
+    const plan = await a.db.selectFrom('vip_plans').selectAll().orderBy('id').executeTakeFirstOrThrow()
+    const bought = (await a.inject({ url: `/api/vip/buy?vipId=${plan.id}&type=${channel}`, headers: bearer(me.token) })).json()
+    expect(bought.code).toBe(200)
+    const orderInfo = walletInfo[provider](bought.data.orderStr, me.id)
+    const checkout = await post(b, 'dev/pay/checkout', { provider, orderInfo })
+    expect(checkout).toMatchObject({ code: 200, data: { orderNo: expect.any(String), amount: plan.price_fen / 100 } })
+    expect(await post(b, 'dev/pay/pay', { provider, orderInfo })).toMatchObject({ code: 200, data: { paid: true } })
+    const order = await a.db.selectFrom('pay_orders').selectAll().where('order_no', '=', bought.data.orderNo).executeTakeFirstOrThrow()
+    const reported = await a.payments.provider(channel)!.queryOrder({
+      orderNo: order.order_no,
+      userId: me.id,
+      amountFen: order.amount_fen,
+      subject: '',
+      expiresAt: new Date(order.expires_at),
+      orderRef: order.order_ref ?? undefined,
+    })
+    expect(reported).toEqual([expect.objectContaining({ amountFen: plan.price_fen })])
+    // B's provider sends its notification to B, which grants
+    const state = async () => (await a.db.selectFrom('pay_orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()).state
+    await vi.waitFor(async () => expect(await state()).toBe(PayOrderState.paid), { timeout: 3000, interval: 20 })
+    // paying again on either instance is refused
+    expect((await post(a, 'dev/pay/pay', { provider, orderInfo })).success).toBe(false)
+    await settle()
+    const ledger = await a.db.selectFrom('points_ledger').select('amount').where('user_id', '=', me.id).execute()
+    expect(ledger.map((r) => r.amount)).toEqual(plan.points > 0 ? [plan.points] : [])
+    expect((await b.db.selectFrom('users').select('vip_expires_at').where('id', '=', me.id).executeTakeFirstOrThrow()).vip_expires_at).not.toBeNull()
   })
 })
 

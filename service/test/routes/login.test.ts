@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { SMS_DAILY_LIMIT } from '../../src/domain/smsCodes.js'
+import { addToOutbox } from '../../src/repositories/smsOutbox.js'
 import { advanceClock, bearer, build, createUser, otherCode, requestCode, sendCode } from '../helper.js'
 
 vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T02:00:00.000Z') })
@@ -141,6 +142,12 @@ describe('login', () => {
 })
 
 describe('sandbox outbox', () => {
+  it('keeps the newest messages beyond its size, dropping the oldest', async () => {
+    const sent = (code: string) => ({ phone: '13700000031', purpose: 1, code, sent_at: new Date().toISOString() })
+    for (const code of ['0001', '0002', '0003']) await addToOutbox(app.db, sent(code), 2)
+    expect((await app.smsOutbox?.latest('13700000031'))?.map((m) => m.code)).toEqual(['0003', '0002'])
+  })
+
   it('does not exist outside sandbox mode, where no code is sent without a provider', async () => {
     const plain = await build({ sandbox: false })
     expect((await plain.inject({ url: '/api/dev/sms/outbox?phone=13700000030' })).json().code).toBe(404)

@@ -117,7 +117,7 @@ function wechatOrderInfo(orderStr: string): string {
 
 /** Pays the order text in the sandbox WeChat wallet and delivers the provider's signed notification; the HTTP status of its answer. */
 async function wechatPay(orderStr: string): Promise<number> {
-  return deliverNotification(app, sandbox.wechat.pay(wechatOrderInfo(orderStr)))
+  return deliverNotification(app, await sandbox.wechat.pay(wechatOrderInfo(orderStr)))
 }
 
 async function orderState(user: TestUser, id: number): Promise<number> {
@@ -254,7 +254,7 @@ describe('orders', () => {
     const user = await createUser(app)
     const cartId = (await call(user, 'GET', `goods/cart/add?goodsId=${id}`)).data.id
     const placed = await call(user, 'POST', 'order/submit', { addressId: await address(user), payType: 1, goodItems: [{ id: cartId, goodsId: id, num: 1 }] })
-    const notification = sandbox.wechat.pay(wechatOrderInfo(placed.data.orderStr))
+    const notification = await sandbox.wechat.pay(wechatOrderInfo(placed.data.orderStr))
     const forged = { ...notification, body: notification.body.replace(/"ciphertext":"[^"]*"/, '"ciphertext":"AAAA"') }
     expect(await deliverNotification(app, forged)).not.toBe(200)
     // read from the table: the order calls would ask the sandbox provider, which knows it paid
@@ -373,7 +373,7 @@ describe('a payment taken just before the close', () => {
       goodItems: [{ id: null, goodsId: id, num: 1 }],
     })
     // the wallet takes the money; its notification is still on the way when the order's time runs out
-    sandbox.wechat.pay(wechatOrderInfo(placed.data.orderStr))
+    await sandbox.wechat.pay(wechatOrderInfo(placed.data.orderStr))
     clock.set(new Date(clock.now().getTime() + 31 * 60 * 1000))
     try {
       expect(await orderState(user, placed.data.id)).toBe(2)
@@ -384,7 +384,7 @@ describe('a payment taken just before the close', () => {
         .where('kind', '=', 'mall')
         .where('item_id', '=', placed.data.id)
         .executeTakeFirstOrThrow()
-      expect(await deliverNotification(app, sandbox.wechat.notificationOf(sandbox.wechat.orders.get(payment.order_no)!))).toBe(200)
+      expect(await deliverNotification(app, await sandbox.wechat.notificationOf(payment.order_no))).toBe(200)
       expect(await orderState(user, placed.data.id)).toBe(2)
       expect(await points(user.id)).toBe(0)
     } finally {

@@ -4,6 +4,7 @@ import { clock } from '../../src/clock.js'
 import { deliverNotification } from '../../src/domain/sandboxWallet.js'
 import { refundDuePayments } from '../../src/domain/payments.js'
 import type { SandboxNotification, SandboxProviders } from '../../src/payments/index.js'
+import { findAlipayTrade, findWechatOrder, refundedFen } from '../../src/repositories/sandboxProviders.js'
 import { bearer, build, createUser, type TestUser } from '../helper.js'
 
 const app = await build()
@@ -95,14 +96,13 @@ async function place(user: TestUser, payType: number, goodsId?: number): Promise
 }
 
 /** The provider's side of one payment order: paid (and not refunded), refunded, or neither. */
-function providerState(channel: number, orderNo: string): 'paid' | 'refunded' | 'unpaid' {
-  if (channel === 1) {
-    const o = sandbox.wechat.orders.get(orderNo)
-    return o?.state === 'SUCCESS' ? 'paid' : o?.state === 'REFUND' ? 'refunded' : 'unpaid'
-  }
-  const t = sandbox.alipay.trades.get(orderNo)
-  if (!t || t.trade_status !== 'TRADE_SUCCESS') return 'unpaid'
-  return t.refunds?.size ? 'refunded' : 'paid'
+async function providerState(channel: number, orderNo: string): Promise<'paid' | 'refunded' | 'unpaid'> {
+  const paid =
+    channel === 1
+      ? ['SUCCESS', 'REFUND'].includes((await findWechatOrder(app.db, orderNo))?.state ?? '')
+      : (await findAlipayTrade(app.db, orderNo))?.trade_status === 'TRADE_SUCCESS'
+  if (!paid) return 'unpaid'
+  return (await refundedFen(app.db, channel, orderNo)) > 0 ? 'refunded' : 'paid'
 }
 
 describe('a mall order has one open payment, and a cancelled order takes no money', () => {
@@ -110,7 +110,7 @@ describe('a mall order has one open payment, and a cancelled order takes no mone
     const user = await createUser(app)
     const placed = await place(user, 1)
     expect((await call(user, `order/cancel?id=${placed.id}`)).code).toBe(200)
-    expect(() => sandbox.wechat.pay(walletInfo(1, placed.orderStr))).toThrow('订单已关闭')
+    await expect(sandbox.wechat.pay(walletInfo(1, placed.orderStr))).rejects.toThrow('订单已关闭')
     expect((await payments(placed.id)).map((p) => p.state)).toEqual([2])
   })
 
@@ -119,7 +119,7 @@ describe('a mall order has one open payment, and a cancelled order takes no mone
     const placed = await place(user, 1)
     const again = await call(user, `order/pay?id=${placed.id}&payType=2`)
     expect(again.code).toBe(200)
-    expect(() => sandbox.wechat.pay(walletInfo(1, placed.orderStr))).toThrow('订单已关闭')
+    await expect(sandbox.wechat.pay(walletInfo(1, placed.orderStr))).rejects.toThrow('订单已关闭')
     const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => call(user, `order/pay?id=${placed.id}&payType=${1 + (i % 2)}`)))
     expect(replies.some((r) => r.code === 200)).toBe(true)
     expect((await payments(placed.id)).filter((p) => p.state === 0)).toHaveLength(1)
@@ -129,7 +129,7 @@ describe('a mall order has one open payment, and a cancelled order takes no mone
     const user = await createUser(app)
     const placed = await place(user, 2)
     // the money is taken; its notification has not come yet when the user taps "取消订单"
-    sandbox.alipay.pay(walletInfo(2, placed.orderStr))
+    await sandbox.alipay.pay(walletInfo(2, placed.orderStr))
     const cancel = await call(user, `order/cancel?id=${placed.id}`)
     expect(cancel.msg).toBe('只能取消待支付的订单')
     expect((await mallOrder(placed.id)).state).toBe(2)
@@ -143,11 +143,11 @@ describe('a mall order has one open payment, and a cancelled order takes no mone
     vi.spyOn(sandbox.wechat, 'close').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
     vi.spyOn(sandbox.wechat, 'query').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
     expect((await call(user, `order/cancel?id=${placed.id}`)).code).toBe(200)
-    const notification = sandbox.wechat.pay(walletInfo(1, placed.orderStr))
+    const notification = await sandbox.wechat.pay(walletInfo(1, placed.orderStr))
     expect(await deliverNotification(app, notification)).toBe(200)
     const [payment] = await payments(placed.id)
     expect(payment).toMatchObject({ state: 4, refund_no: `RF${payment!.order_no}` })
-    expect(providerState(1, payment!.order_no)).toBe('refunded')
+    expect(await providerState(1, payment!.order_no)).toBe('refunded')
     expect((await mallOrder(placed.id)).state).toBe(3)
     const messages = await app.db.selectFrom('messages').select(['title', 'content']).where('user_id', '=', user.id).execute()
     expect(messages).toEqual([expect.objectContaining({ title: '退款通知', content: expect.stringContaining('¥30.00') })])
@@ -164,12 +164,12 @@ describe('a mall order has one open payment, and a cancelled order takes no mone
     vi.spyOn(sandbox.alipay, 'query').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
     expect((await call(user, `order/cancel?id=${placed.id}`)).code).toBe(200)
     vi.spyOn(sandbox.alipay, 'refund').mockRejectedValueOnce(new Error('connect ETIMEDOUT'))
-    expect(await deliverNotification(app, sandbox.alipay.pay(info))).toBe(200)
+    expect(await deliverNotification(app, await sandbox.alipay.pay(info))).toBe(200)
     const [due] = await payments(placed.id)
     expect(due?.state).toBe(3)
     expect(await refundDuePayments(app.db, app.payments)).toBeGreaterThanOrEqual(1)
     expect((await payments(placed.id))[0]?.state).toBe(4)
-    expect(providerState(2, due!.order_no)).toBe('refunded')
+    expect(await providerState(2, due!.order_no)).toBe('refunded')
   })
 
   it('the order pages answer while settling fails, and after money came for a closed order', async () => {
@@ -180,7 +180,7 @@ describe('a mall order has one open payment, and a cancelled order takes no mone
     await call(user, `order/cancel?id=${placed.id}`)
     // a provider that fails while the pages settle
     vi.spyOn(sandbox.wechat, 'query').mockRejectedValue(new Error('connect ECONNRESET'))
-    sandbox.wechat.pay(walletInfo(1, placed.orderStr))
+    await sandbox.wechat.pay(walletInfo(1, placed.orderStr))
     for (const url of [`order/detail?id=${placed.id}`, 'order/orderCount']) expect((await call(user, url)).code).toBe(200)
     expect((await call(user, 'order/list', { pageNum: 1, pageSize: 10 })).code).toBe(200)
   })
@@ -277,7 +277,7 @@ describe('the property: money taken for a mall order is granted or refunded, nev
               }
               case 'wallet':
                 try {
-                  if (target && !target.notification) target.notification = walletOf(target.channel).pay(walletInfo(target.channel, target.orderStr))
+                  if (target && !target.notification) target.notification = await walletOf(target.channel).pay(walletInfo(target.channel, target.orderStr))
                 } catch {
                   // the provider refused: closed or paid already
                 }
@@ -302,11 +302,11 @@ describe('the property: money taken for a mall order is granted or refunded, nev
           // the providers recover, every notice arrives (again, freshly signed), the sweep runs
           setOutage(false)
           for (const row of await payments(placed.id)) {
-            if (providerState(row.channel, row.order_no) !== 'paid') continue
+            if ((await providerState(row.channel, row.order_no)) !== 'paid') continue
             const fresh =
               row.channel === 1
-                ? sandbox.wechat.notificationOf(sandbox.wechat.orders.get(row.order_no)!)
-                : sandbox.alipay.notificationOf(sandbox.alipay.trades.get(row.order_no)!)
+                ? await sandbox.wechat.notificationOf(row.order_no)
+                : sandbox.alipay.notificationOf((await findAlipayTrade(app.db, row.order_no))!)
             expect(await deliverNotification(app, fresh)).toBe(200)
           }
           await refundDuePayments(app.db, app.payments)
@@ -314,7 +314,7 @@ describe('the property: money taken for a mall order is granted or refunded, nev
           const order = await mallOrder(placed.id)
           let granted = 0
           for (const row of rows) {
-            const atProvider = providerState(row.channel, row.order_no)
+            const atProvider = await providerState(row.channel, row.order_no)
             if (atProvider === 'unpaid') {
               expect([0, 2]).toContain(row.state)
             } else if (row.state === 1) {

@@ -1,13 +1,19 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock } from '../../src/clock.js'
+import { findAlipayTrade } from '../../src/repositories/sandboxProviders.js'
 import { deliverNotification } from '../../src/domain/sandboxWallet.js'
-import { rsaSign } from '../../src/payments/crypto.js'
-import { jwsSign } from '../../src/payments/crypto.js'
-import type { SandboxNotification, SandboxProviders } from '../../src/payments/index.js'
+import { jwsSign, jwsVerify, rsaSign, rsaVerify } from '../../src/payments/crypto.js'
+import { signContent } from '../../src/payments/alipay.js'
+import { makeSandboxPaymentSettings, type SandboxNotification, type SandboxProviders } from '../../src/payments/index.js'
+import { appSignMessage, notifySignMessage } from '../../src/payments/wechat.js'
 import { bearer, build, createUser, type TestUser } from '../helper.js'
 
 const app = await build()
 const sandbox = app.payments.sandbox as SandboxProviders
+/** An app given a key set, as each instance of one deployment is */
+const settings = makeSandboxPaymentSettings()
+const keyed = await build({ env: settings })
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -69,7 +75,7 @@ const month = plans.find((p) => p.cardTerm === 30)!
 async function payMonthWithWechat(user: TestUser): Promise<{ orderNo: string; notification: SandboxNotification }> {
   const bought = await get(user, `vip/buy?vipId=${month.id}&type=1`)
   expect(bought.code).toBe(200)
-  return { orderNo: bought.data.orderNo, notification: sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr)) }
+  return { orderNo: bought.data.orderNo, notification: await sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr)) }
 }
 
 describe('membership plans', () => {
@@ -143,8 +149,7 @@ describe('payment notifications', () => {
   it('refuses a correctly signed notification whose amount differs from the order', async () => {
     const user = await createUser(app)
     const { orderNo } = await payMonthWithWechat(user)
-    const order = sandbox.wechat.orders.get(orderNo)!
-    const cheaper = sandbox.wechat.notificationOf(order, { amount: { total: 1, currency: 'CNY' } })
+    const cheaper = await sandbox.wechat.notificationOf(orderNo, { amount: { total: 1, currency: 'CNY' } })
     expect(await deliverNotification(app, cheaper)).toBe(400)
     expect((await userRow(user.id)).vip_expires_at).toBeNull()
   })
@@ -154,7 +159,7 @@ describe('payment notifications', () => {
     const bought = await get(user, `vip/buy?vipId=${month.id}&type=2`)
     expect(bought.data.orderStr).toMatch(/sign_type=RSA2/)
     expect(bought.data.orderStr).toMatch(/&sign=/)
-    const notification = sandbox.alipay.pay(bought.data.orderStr)
+    const notification = await sandbox.alipay.pay(bought.data.orderStr)
     const forged = { ...notification, body: notification.body.replace(/total_amount=[^&]+/, 'total_amount=0.01') }
     expect((await app.inject({ method: 'POST', url: `/api/${forged.path}`, headers: forged.headers, payload: forged.body })).body).toBe('failure')
     for (let i = 0; i < 3; i++) {
@@ -168,8 +173,8 @@ describe('payment notifications', () => {
     const user = await createUser(app)
     await get(user, `vip/buy?vipId=${month.id}&type=3`)
     const orderInfo = JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true })
-    expect(sandbox.apple.checkout(orderInfo).amountFen).toBe(Math.round(month.cardPrice * 100))
-    const notification = sandbox.apple.pay(orderInfo)
+    expect((await sandbox.apple.checkout(orderInfo)).amountFen).toBe(Math.round(month.cardPrice * 100))
+    const notification = await sandbox.apple.pay(orderInfo)
     const payload = JSON.parse(Buffer.from(JSON.parse(notification.body).signedPayload.split('.')[1], 'base64url').toString()) as Record<string, unknown>
     const forged = { ...notification, body: JSON.stringify({ signedPayload: jwsSign(sandbox.strangerEcKey, payload) }) }
     expect(await deliverNotification(app, forged)).toBe(400)
@@ -192,7 +197,7 @@ describe('what a notification must bring, and what the service answers when it c
     const { orderNo } = await payMonthWithWechat(user)
     // the platform signed it at another moment of the service's clock
     clock.set(new Date(Date.now() + offsetS * 1000))
-    const signed = sandbox.wechat.notificationOf(sandbox.wechat.orders.get(orderNo)!)
+    const signed = await sandbox.wechat.notificationOf(orderNo)
     clock.set(undefined)
     expect(await deliverNotification(app, signed)).toBe(status)
     expect((await userRow(user.id)).vip_expires_at === null).toBe(status !== 200)
@@ -204,7 +209,7 @@ describe('what a notification must bring, and what the service answers when it c
   ])('%s: a notice the service could not handle is answered as failed (5xx), so the provider sends it again', async (_name, channel, type, body) => {
     const user = await createUser(app)
     const bought = await get(user, `vip/buy?vipId=${month.id}&type=${channel}`)
-    const notification = channel === 1 ? sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr)) : sandbox.alipay.pay(bought.data.orderStr)
+    const notification = channel === 1 ? await sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr)) : await sandbox.alipay.pay(bought.data.orderStr)
     const provider = app.payments.provider(channel)!
     const verify = provider.verifyNotification.bind(provider)
     const broken = vi.spyOn(provider, 'verifyNotification').mockRejectedValueOnce(new Error('the database went away'))
@@ -225,8 +230,8 @@ describe('what a notification must bring, and what the service answers when it c
     const order = await app.db.selectFrom('pay_orders').selectAll().where('order_no', '=', bought.data.orderNo).executeTakeFirstOrThrow()
     const biz = JSON.parse(new URLSearchParams(bought.data.orderStr).get('biz_content')!) as { timeout_express: string; time_expire: string }
     expect(Number.parseInt(biz.timeout_express, 10)).toBeGreaterThanOrEqual(30)
-    sandbox.alipay.checkout(bought.data.orderStr)
-    expect(sandbox.alipay.trades.get(order.order_no)!.expiresAt).toBe(order.expires_at)
+    await sandbox.alipay.checkout(bought.data.orderStr)
+    expect((await findAlipayTrade(app.db, order.order_no))?.expires_at).toBe(order.expires_at)
     // thirty minutes from when the order was opened, on a whole second
     expect(Date.parse(order.expires_at) % 1000).toBe(0)
     expect(Date.parse(order.expires_at) - Date.parse(order.created_at)).toBeGreaterThanOrEqual(30 * 60_000)
@@ -242,8 +247,8 @@ describe('what a notification must bring, and what the service answers when it c
     expect(trialOrder.data.orderStr).toMatch(/^[0-9a-f-]{36}$/)
     const buy = (orderRef: string) =>
       sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true, appAccountToken: orderRef }))
-    const trialPaid = buy(trialOrder.data.orderStr)
-    const couponPaid = buy(couponOrder.data.orderStr)
+    const trialPaid = await buy(trialOrder.data.orderStr)
+    const couponPaid = await buy(couponOrder.data.orderStr)
     // the trial's notice comes last
     expect(await deliverNotification(app, couponPaid)).toBe(200)
     expect(await messageTitles(user.id)).toEqual(['获得大师券'])
@@ -260,7 +265,7 @@ describe('what a notification must bring, and what the service answers when it c
   it('an Apple transaction that names no order of ours grants nothing', async () => {
     const user = await createUser(app)
     await get(user, `vip/buy?vipId=${month.id}&type=3`)
-    const notification = sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true }))
+    const notification = await sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true }))
     const payload = JSON.parse(Buffer.from(JSON.parse(notification.body).signedPayload.split('.')[1], 'base64url').toString()) as {
       data: { signedTransactionInfo: string }
     }
@@ -270,6 +275,66 @@ describe('what a notification must bring, and what the service answers when it c
       expect(await deliverNotification(app, info)).toBe(400)
     }
     expect((await userRow(user.id)).vip_expires_at).toBeNull()
+  })
+})
+
+describe('a sandbox key set in the settings', () => {
+  const own = JSON.parse(settings.SANDBOX_PAY_KEYS) as Record<string, string>
+  const keyedSandbox = keyed.payments.sandbox as SandboxProviders
+  const publicOf = (privatePem: string) => createPublicKey(createPrivateKey(privatePem))
+  const form = (text: string) => Object.fromEntries(new URLSearchParams(text))
+
+  /** Per channel: the wallet's order info, and whether the order text and the notification carry the settings' signatures. */
+  const channels = {
+    wechat: {
+      type: 1,
+      info: wechatOrderInfo,
+      signedBySettings: (orderStr: string, notification: SandboxNotification) => {
+        const o = JSON.parse(orderStr) as Record<string, string>
+        const h = notification.headers
+        return [
+          o.appid === settings.WECHAT_PAY_APP_ID && o.partner_id === settings.WECHAT_PAY_MCH_ID,
+          rsaVerify(publicOf(settings.WECHAT_PAY_MERCHANT_PRIVATE_KEY), appSignMessage(o.appid!, o.timestamp!, o.nonce_str!, o.prepay_id!), o.sign!),
+          rsaVerify(
+            createPublicKey(settings.WECHAT_PAY_PLATFORM_PUBLIC_KEY),
+            notifySignMessage(h['wechatpay-timestamp']!, h['wechatpay-nonce']!, notification.body),
+            h['wechatpay-signature']!,
+          ),
+        ]
+      },
+    },
+    alipay: {
+      type: 2,
+      info: (orderStr: string) => orderStr,
+      signedBySettings: (orderStr: string, notification: SandboxNotification) => {
+        const [order, notified] = [form(orderStr), form(notification.body)]
+        return [
+          order.app_id === settings.ALIPAY_APP_ID,
+          rsaVerify(publicOf(settings.ALIPAY_APP_PRIVATE_KEY), signContent(order, ['sign']), order.sign!),
+          rsaVerify(createPublicKey(settings.ALIPAY_PUBLIC_KEY), signContent(notified, ['sign', 'sign_type']), notified.sign!),
+        ]
+      },
+    },
+    apple: {
+      type: 3,
+      info: (_orderStr: string, userId: number) => JSON.stringify({ productid: 'com.zorvalune.app', username: String(userId), optimize: true }),
+      signedBySettings: (_orderStr: string, notification: SandboxNotification) => {
+        const payload = jwsVerify(createPublicKey(settings.APPLE_STORE_PUBLIC_KEY), JSON.parse(notification.body).signedPayload)
+        const data = payload?.data as { bundleId?: string; signedTransactionInfo?: string } | undefined
+        return [data?.bundleId === settings.APPLE_BUNDLE_ID, jwsVerify(publicOf(own.appStorePrivateKey!), data?.signedTransactionInfo) !== undefined]
+      },
+    },
+  }
+
+  it.each(Object.keys(channels) as (keyof typeof channels)[])('is what %s and our side of it sign and check with', async (name) => {
+    const channel = channels[name]
+    const user = await createUser(keyed)
+    const bought = (await keyed.inject({ url: `/api/vip/buy?vipId=${month.id}&type=${channel.type}`, headers: bearer(user.token) })).json()
+    const wallet = { wechat: keyedSandbox.wechat, alipay: keyedSandbox.alipay, apple: keyedSandbox.apple }[name]
+    const notification = await wallet.pay(channel.info(bought.data.orderStr, user.id))
+    expect(channel.signedBySettings(bought.data.orderStr, notification)).not.toContain(false)
+    expect(await deliverNotification(keyed, notification)).toBe(200)
+    expect((await keyed.db.selectFrom('users').select('vip_expires_at').where('id', '=', user.id).executeTakeFirstOrThrow()).vip_expires_at).not.toBeNull()
   })
 })
 
@@ -295,7 +360,7 @@ describe('unpaid orders', () => {
     await get(user, `vip/buy?vipId=${month.id}&type=2`)
     const order = await app.db.selectFrom('pay_orders').selectAll().where('order_no', '=', bought.data.orderNo).executeTakeFirstOrThrow()
     expect(order.state).toBe(2)
-    expect(() => sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr))).toThrow('订单已关闭')
+    await expect(sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr))).rejects.toThrow('订单已关闭')
     expect((await get(user, 'user/info')).data.isVip).toBe(0)
   })
 
@@ -307,14 +372,14 @@ describe('unpaid orders', () => {
     expect((await app.db.selectFrom('pay_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state).toBe(1)
     // the first notice, signed half an hour ago, is stale now; the provider sends it again freshly signed
     expect(await deliverNotification(app, notification)).toBe(400)
-    expect(await deliverNotification(app, sandbox.wechat.notificationOf(sandbox.wechat.orders.get(orderNo)!))).toBe(200)
+    expect(await deliverNotification(app, await sandbox.wechat.notificationOf(orderNo))).toBe(200)
     expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
   })
 
   it('an Apple purchase whose order closed before its notification came still grants, once', async () => {
     const user = await createUser(app)
     await get(user, `vip/buy?vipId=${month.id}&type=3`)
-    const notification = sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true }))
+    const notification = await sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true }))
     clock.set(new Date(Date.now() + 31 * 60_000))
     const { closeExpiredOrders } = await import('../../src/domain/payments.js')
     await closeExpiredOrders(app.db, app.payments)
@@ -334,8 +399,8 @@ describe('master coupon', () => {
   it('bought for ¥1 is valid for the rest of the China day and listed as usable', async () => {
     const user = await createUser(app)
     const bought = await get(user, 'coupon/master/buy?type=1')
-    expect(sandbox.wechat.checkout(wechatOrderInfo(bought.data.orderStr)).amountFen).toBe(100)
-    await deliverNotification(app, sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr)))
+    expect((await sandbox.wechat.checkout(wechatOrderInfo(bought.data.orderStr))).amountFen).toBe(100)
+    await deliverNotification(app, await sandbox.wechat.pay(wechatOrderInfo(bought.data.orderStr)))
     const list = await get(user, 'coupon/user/list?couponType=2&pageNum=1&pageSize=10')
     expect(list.data.total).toBe(1)
     expect(list.data.records[0]).toMatchObject({ type: 2, state: 0 })

@@ -22,7 +22,7 @@ export async function devRoutes(app: App): Promise<void> {
   route(app, api.dev.session, (request) => sandboxSession(request.server.db, request.body.phone))
 
   // the outbox exists only with the sandbox SMS sender, never in production
-  route(app, api.dev.smsOutbox, (request) => request.server.smsOutbox?.latest(request.query.phone) ?? [])
+  route(app, api.dev.smsOutbox, async (request) => (await request.server.smsOutbox?.latest(request.query.phone)) ?? [])
 
   // the ad network's server: signs a reward callback for the signed-in user and handles it in-process
   route(app, api.dev.adReward, (request) =>

@@ -25,7 +25,7 @@ async function call(user: TestUser, url: string, payload?: object): Promise<Json
   return res.json()
 }
 
-async function goods(price: number, stock = 100): Promise<number> {
+async function goods(price: number, stock = 100, isCoupon = 0): Promise<number> {
   const now = clock.now().toISOString()
   const row = await app.db
     .insertInto('goods')
@@ -38,7 +38,7 @@ async function goods(price: number, stock = 100): Promise<number> {
       stock,
       is_cart: 1,
       goods_point: 0,
-      is_coupon: 0,
+      is_coupon: isCoupon,
       category_id: 1,
       created_at: now,
       updated_at: now,
@@ -213,11 +213,29 @@ describe('a submission whose payment cannot be opened', () => {
 })
 
 describe('one fill-order visit submitted many times at once', () => {
-  it('makes one order, and every submission answers with it', async () => {
+  it('makes one order with its coupon, and every submission answers with it', async () => {
     const user = await createUser(app)
     const addressId = await address(user)
-    const goodsId = await goods(2000)
-    const body = { addressId, payType: 2, submitKey: 'same-visit', goodItems: [{ id: null, goodsId, num: 1 }] }
+    const goodsId = await goods(2000, 100, 1)
+    const now = clock.now()
+    const coupon = await app.db
+      .insertInto('coupons')
+      .values({
+        user_id: user.id,
+        coupon_type: 6,
+        name: '商城折扣券',
+        discount: 900,
+        state: 0,
+        source: 9,
+        source_id: null,
+        use_time: null,
+        start_time: new Date(now.getTime() - 1000).toISOString(),
+        end_time: new Date(now.getTime() + 86_400_000).toISOString(),
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const body = { addressId, payType: 2, submitKey: 'same-visit', couponId: coupon.id, goodItems: [{ id: null, goodsId, num: 1 }] }
     const replies = await Promise.all(Array.from({ length: 8 }, () => call(user, 'order/submit', body)))
     expect(replies.map((r) => r.msg)).toEqual(Array(8).fill(replies[0]!.msg))
     expect(new Set(replies.map((r) => r.data?.id)).size).toBe(1)

@@ -48,12 +48,14 @@ export interface AppConfig {
   maxConnections: number
   /** Proxy trust for the client address: false (the socket's address), true, a hop count or a list of proxy addresses. */
   trustProxy: boolean | number | string
-  /** Per client address: SMS code sends per hour. */
+  /** Per signed-in user, or per client address without a sign-in: SMS code sends per hour. */
   rateLimitSmsPerHour: number
-  /** Per client address: code checks (login, phone change, closing, rights transfer) per hour. */
+  /** Per signed-in user, or per client address without a sign-in: code checks (login, phone change, closing, rights transfer) per hour. */
   rateLimitLoginPerHour: number
-  /** Per client address: every other request, per minute. */
+  /** Per signed-in user, or per client address without a sign-in: every other call, per minute. */
   rateLimitPerMinute: number
+  /** Per client address, signed in or not, files and pages included: every request, per minute (a ceiling against floods). */
+  rateLimitAddressPerMinute: number
   /** Bytes one user may upload per China day. */
   uploadDailyBytes: number
   /** Sessions end after this many days without use. */
@@ -154,6 +156,8 @@ export const DEFAULT_RATE_LIMIT_SMS_PER_HOUR = 20
 export const DEFAULT_RATE_LIMIT_LOGIN_PER_HOUR = 60
 /** Generous: a phone playing videos sends a heartbeat every second, loads pictures and pages of lists. */
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600
+/** Far above a household: thousands of phones may share one carrier address (carrier-grade NAT). */
+export const DEFAULT_RATE_LIMIT_ADDRESS_PER_MINUTE = 20_000
 export const DEFAULT_UPLOAD_DAILY_BYTES = 20 * 1024 * 1024
 export const DEFAULT_SESSION_IDLE_DAYS = SESSION_IDLE_DAYS
 
@@ -202,6 +206,7 @@ export type ConfigEnv = Partial<
     | 'RATE_LIMIT_SMS_PER_HOUR'
     | 'RATE_LIMIT_LOGIN_PER_HOUR'
     | 'RATE_LIMIT_PER_MINUTE'
+    | 'RATE_LIMIT_ADDRESS_PER_MINUTE'
     | 'UPLOAD_DAILY_BYTES'
     | 'SESSION_IDLE_DAYS'
     | 'PUSH_ANONYMOUS'
@@ -339,6 +344,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
   const rateLimitSmsPerHour = whole('RATE_LIMIT_SMS_PER_HOUR', DEFAULT_RATE_LIMIT_SMS_PER_HOUR, 1, 1_000_000_000)
   const rateLimitLoginPerHour = whole('RATE_LIMIT_LOGIN_PER_HOUR', DEFAULT_RATE_LIMIT_LOGIN_PER_HOUR, 1, 1_000_000_000)
   const rateLimitPerMinute = whole('RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 1, 1_000_000_000)
+  const rateLimitAddressPerMinute = whole('RATE_LIMIT_ADDRESS_PER_MINUTE', DEFAULT_RATE_LIMIT_ADDRESS_PER_MINUTE, 1, 1_000_000_000)
   const uploadDailyBytes = whole('UPLOAD_DAILY_BYTES', DEFAULT_UPLOAD_DAILY_BYTES, 1024, 9_999_999_999)
   const sessionIdleDays = whole('SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, SESSION_MAX_DAYS)
 
@@ -384,6 +390,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     rateLimitSmsPerHour,
     rateLimitLoginPerHour,
     rateLimitPerMinute,
+    rateLimitAddressPerMinute,
     uploadDailyBytes,
     sessionIdleDays,
     pushAnonymous,

@@ -62,6 +62,14 @@ export interface AppConfig {
   sessionIdleDays: number
   /** Push streams without a signed-in user are accepted in production. */
   pushAnonymous: boolean
+  /** `/metrics` on a port of its own (0: any free one); undefined: none. */
+  metricsPort: number | undefined
+  /** Address the metrics port listens on. */
+  metricsHost: string
+  /** `/metrics` on the app's port for requests bearing this token; undefined: not there. Never logged. */
+  metricsToken: string | undefined
+  /** On SIGTERM or SIGINT the service finishes within this many ms, or exits anyway. */
+  shutdownTimeoutMs: number
   /**
    * Keys and ids of the payment providers; required in production. In sandbox mode they are not
    * read: the sandbox providers make their keys at start-up.
@@ -158,6 +166,9 @@ export const DEFAULT_RATE_LIMIT_LOGIN_PER_HOUR = 60
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600
 /** Far above a household: thousands of phones may share one carrier address (carrier-grade NAT). */
 export const DEFAULT_RATE_LIMIT_ADDRESS_PER_MINUTE = 20_000
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000
+/** A metrics token shorter than this is refused. */
+export const MIN_METRICS_TOKEN_LENGTH = 16
 export const DEFAULT_UPLOAD_DAILY_BYTES = 20 * 1024 * 1024
 export const DEFAULT_SESSION_IDLE_DAYS = SESSION_IDLE_DAYS
 
@@ -210,6 +221,10 @@ export type ConfigEnv = Partial<
     | 'UPLOAD_DAILY_BYTES'
     | 'SESSION_IDLE_DAYS'
     | 'PUSH_ANONYMOUS'
+    | 'METRICS_PORT'
+    | 'METRICS_HOST'
+    | 'METRICS_TOKEN'
+    | 'SHUTDOWN_TIMEOUT_MS'
     | PaymentVariable,
     string
   >
@@ -366,6 +381,20 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
   }
   const payments = readPaymentSettings(env, production, problems)
 
+  let metricsPort: number | undefined
+  const rawMetricsPort = text(env.METRICS_PORT)
+  if (rawMetricsPort !== undefined) {
+    if (/^\d{1,5}$/.test(rawMetricsPort) && Number(rawMetricsPort) <= 65535) metricsPort = Number(rawMetricsPort)
+    else problems.push(`METRICS_PORT must be a whole number from 0 to 65535, got "${rawMetricsPort}"`)
+    if (metricsPort !== undefined && metricsPort !== 0 && metricsPort === port)
+      problems.push("METRICS_PORT must not be the app's PORT (use METRICS_TOKEN for /metrics on that port)")
+  }
+  const metricsHost = text(env.METRICS_HOST) ?? '127.0.0.1'
+  const metricsToken = text(env.METRICS_TOKEN)
+  if (metricsToken !== undefined && metricsToken.length < MIN_METRICS_TOKEN_LENGTH)
+    problems.push(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters long`)
+  const shutdownTimeoutMs = whole('SHUTDOWN_TIMEOUT_MS', DEFAULT_SHUTDOWN_TIMEOUT_MS, 100, 600_000)
+
   if (problems.length > 0) throw new ConfigError(problems)
   return {
     port,
@@ -394,6 +423,10 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     uploadDailyBytes,
     sessionIdleDays,
     pushAnonymous,
+    metricsPort,
+    metricsHost,
+    metricsToken,
+    shutdownTimeoutMs,
     payments,
   }
 }

@@ -196,7 +196,9 @@ describe('many phones behind one carrier address', async () => {
     it('refuses every request of an address past its ceiling, signed in or not, files too; other addresses go on', async () => {
       const crowd = await Promise.all(Array.from({ length: 3 }, () => createUser(small)))
       const call = (url: string, remoteAddress: string, token?: string) =>
-        small.inject({ url, remoteAddress, ...(token ? { headers: bearer(token) } : {}) }).then((res) => res.statusCode === 200 && (url.startsWith('/files/') || res.json().code === 200))
+        small
+          .inject({ url, remoteAddress, ...(token ? { headers: bearer(token) } : {}) })
+          .then((res) => res.statusCode === 200 && (url.startsWith('/files/') || res.json().code === 200))
       const served: boolean[] = []
       for (const user of crowd) for (let i = 0; i < 3; i += 1) served.push(await call('/api/user/info', '100.64.0.2', user.token))
       served.push(await call('/files/hello.txt', '100.64.0.2'))
@@ -220,13 +222,24 @@ describe("providers' callbacks are not limited by client address", async () => {
 
     const unknown = await app.inject({ method: 'POST', url: '/api/pay/notify/nope', payload: 'x', headers: { 'content-type': 'text/plain' }, ...provider })
     expect({ status: unknown.statusCode, body: unknown.body }).toEqual({ status: 404, body: 'unknown channel' })
-    const wechat = await app.inject({ method: 'POST', url: '/api/pay/notify/wechat', payload: '{}', headers: { 'content-type': 'application/json' }, ...provider })
+    const wechat = await app.inject({
+      method: 'POST',
+      url: '/api/pay/notify/wechat',
+      payload: '{}',
+      headers: { 'content-type': 'application/json' },
+      ...provider,
+    })
     expect(wechat.body).not.toContain(MSG_RATE_LIMITED)
     expect(wechat.headers['x-ratelimit-limit']).toBeUndefined()
 
     const user = await createUser(app)
     const fields = { transId: 'limit-t1', userId: String(user.id), extra: 'abc' }
-    const reward = await app.inject({ method: 'POST', url: '/api/ad/reward/callback', payload: { ...fields, sign: signAdReward(SANDBOX_AD_REWARD_SECRET, fields) }, ...provider })
+    const reward = await app.inject({
+      method: 'POST',
+      url: '/api/ad/reward/callback',
+      payload: { ...fields, sign: signAdReward(SANDBOX_AD_REWARD_SECRET, fields) },
+      ...provider,
+    })
     expect(reward.json()).toMatchObject({ success: true, code: 200 })
   })
 

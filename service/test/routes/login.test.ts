@@ -78,7 +78,12 @@ describe('SMS code', () => {
     const sent: number[] = []
     for (let i = 0; i <= SMS_HOURLY_LIMIT; i++) {
       advanceClock(60_000)
-      const res = await app.inject({ method: 'POST', url: '/api/common/smsCode', payload: { phone: '13700000010', purpose: 1 }, remoteAddress: `10.7.0.${i + 1}` })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/common/smsCode',
+        payload: { phone: '13700000010', purpose: 1 },
+        remoteAddress: `10.7.0.${i + 1}`,
+      })
       sent.push(res.json().code)
     }
     expect(sent).toEqual([...Array<number>(SMS_HOURLY_LIMIT).fill(200), 429])
@@ -93,7 +98,12 @@ describe('SMS code', () => {
     const first = await sendCode(app, '13700000011', 1)
     const checks: string[] = []
     for (let i = 0; i < SMS_CHECKS_PER_HOUR; i++) {
-      const res = await app.inject({ method: 'POST', url: '/api/user/login/smsCode', payload: { phone: '13700000011', code: otherCode(first), ...DEVICE }, remoteAddress: `10.7.1.${i + 1}` })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/user/login/smsCode',
+        payload: { phone: '13700000011', code: otherCode(first), ...DEVICE },
+        remoteAddress: `10.7.1.${i + 1}`,
+      })
       checks.push(res.json().msg)
     }
     expect(checks).not.toContain('验证码校验过于频繁，请稍后再试')

@@ -167,9 +167,8 @@ type Checked = [Limit, Counted]
 function verdict(reply: FastifyReply, checked: Checked[]): RateLimitedError | undefined {
   const spent = checked.filter(([limit, counted]) => counted.current > limit.max)
   const left = ([limit, counted]: Checked) => limit.max - counted.current
-  const [limit, { current, ttl }] = spent.length > 0
-    ? spent.reduce((a, b) => (b[1].ttl > a[1].ttl ? b : a))
-    : checked.reduce((a, b) => (left(b) < left(a) ? b : a))
+  const [limit, { current, ttl }] =
+    spent.length > 0 ? spent.reduce((a, b) => (b[1].ttl > a[1].ttl ? b : a)) : checked.reduce((a, b) => (left(b) < left(a) ? b : a))
   const reset = Math.ceil(ttl / 1000)
   const refused = current > limit.max
   reply.header('x-ratelimit-limit', limit.max)

@@ -80,7 +80,8 @@ ${instancePorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5
       # event streams (push) pass through at once and stay open
       proxy_buffering off;
       proxy_read_timeout 1h;
-      proxy_next_upstream error timeout http_502;
+      # an instance that is starting (migrating) or shutting down answers 503: try the other one
+      proxy_next_upstream error timeout http_502 http_503;
     }
   }
 }
@@ -106,7 +107,8 @@ function startInstance(instancePort: number, databaseUrl: string, shared: Config
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   children.push(child)
-  return waitForHttp(`http://127.0.0.1:${instancePort}/api/common/ping`, child)
+  // ready: migrated, seeded and reaching the database
+  return waitForHttp(`http://127.0.0.1:${instancePort}/ready`, child)
 }
 
 async function waitForHttp(url: string, child: ChildProcess): Promise<void> {

@@ -6,23 +6,30 @@
  *   npm run ops -- refund <orderNo>
  *   npm run ops -- exchange ship|receive <exchangeId>
  *   npm run ops -- carriers
+ *   npm run ops -- backup <file>
+ *   npm run ops -- restore <file> [--force]
  *
  * It opens the database the service's settings name (SQLITE_FILE or DATABASE_URL). `--at` dates
  * the shipment, e.g. at the sandbox service's clock, so the carrier's track follows that clock.
+ * `backup` is safe while the service runs; `restore` goes into an empty database (with the service
+ * stopped), and replaces a database that has tables only with `--force`.
  */
-import { loadConfig } from '../src/config.js'
+import { ConfigError, loadConfig } from '../src/config.js'
 import { createDatabase } from '../src/db/connect.js'
 import { ServiceError } from '../src/domain/errors.js'
 import { CARRIERS } from '../src/domain/logistics.js'
 import { decideReturn, markRefunded, shipOrder } from '../src/domain/orders.js'
 import { setUserExchangeState } from '../src/repositories/exchangeGoods.js'
+import { backupDatabase, OpsError, restoreDatabase } from './backup.js'
 
 const USAGE = `usage:
   ops ship <orderNo> <carrierCode> <waybill> [--at <ISO time>]
   ops return accept|refuse <orderNo>
   ops refund <orderNo>
   ops exchange ship|receive <exchangeId>
-  ops carriers`
+  ops carriers
+  ops backup <file>
+  ops restore <file> [--force]`
 
 function fail(message: string): never {
   console.error(message)
@@ -42,6 +49,20 @@ if (!command) fail(USAGE)
 if (command === 'carriers') {
   for (const c of CARRIERS) console.info(`${c.code}\t${c.name}`)
   process.exit(0)
+}
+
+if (command === 'backup' || command === 'restore') {
+  const force = rest.includes('--force')
+  const files = rest.filter((arg) => arg !== '--force')
+  if (files.length !== 1 || (command === 'backup' && force)) fail(USAGE)
+  try {
+    const { database } = loadConfig(process.env)
+    console.info(command === 'backup' ? await backupDatabase(database, files[0]!) : await restoreDatabase(database, files[0]!, force))
+    process.exit(0)
+  } catch (error) {
+    if (error instanceof OpsError || error instanceof ConfigError) fail(error.message)
+    throw error
+  }
 }
 
 const config = loadConfig(process.env)

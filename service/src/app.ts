@@ -7,6 +7,7 @@ import { clientErrorHandler } from './http/clientError.js'
 import { handleError } from './http/errors.js'
 import { finiteNumbers, textWithoutNul } from './http/harden.js'
 import { notFoundHandler } from './http/notFound.js'
+import { requestIdOf, sendRequestId } from './http/requestId.js'
 import { logRequest, prettyStream } from './http/requestLog.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
@@ -17,6 +18,8 @@ import { rateLimitPlugin } from './plugins/external/rateLimit.js'
 import { appDistPlugin, filesPlugin, hasAppDist, signupPagePlugin } from './plugins/external/static.js'
 import { paymentsPlugin } from './plugins/payments.js'
 import { masterPushPlugin } from './plugins/masterPush.js'
+import { metricsPlugin } from './plugins/metrics.js'
+import { readinessPlugin, type Phase } from './plugins/readiness.js'
 import { pushPlugin } from './plugins/push.js'
 import { smsPlugin } from './plugins/sms.js'
 import { uploadSweepPlugin } from './plugins/uploadSweep.js'
@@ -36,6 +39,8 @@ export interface BuildAppOptions {
   masterPushEveryMs?: number
   /** SMS sender to use (default: the sandbox outbox in sandbox mode, otherwise none). */
   smsSender?: SmsSender
+  /** The phase `/ready` starts in (default ready; `startService` starts migrating). */
+  phase?: Phase
 }
 
 /**
@@ -67,6 +72,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // the balancer's X-Request-Id when TRUST_PROXY trusts it, else a new one; in every log line of the request
+    genReqId: requestIdOf(config.trustProxy),
     frameworkErrors: (error, request, reply) => {
       handleError(error, request, reply)
     },
@@ -76,6 +83,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // beyond the cap new connections are closed at once, before they cost a file descriptor for long
   app.server.maxConnections = config.maxConnections
   app.decorate('config', config)
+  app.addHook('onRequest', sendRequestId)
   app.addHook('onResponse', logRequest)
   app.setErrorHandler(handleError)
   app.setNotFoundHandler(notFoundHandler(hasAppDist(config.appDist) ? config.appDist : undefined))
@@ -87,12 +95,14 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(multipartPlugin)
   // our own
   await app.register(dbPlugin, options.db ? { db: options.db } : {})
+  await app.register(readinessPlugin, options.phase ? { phase: options.phase } : {})
   await app.register(authPlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
   await app.register(paymentsPlugin)
   await app.register(masterPushPlugin, options.masterPushEveryMs !== undefined ? { everyMs: options.masterPushEveryMs } : {})
   await app.register(smsPlugin, options.smsSender ? { sender: options.smsSender } : {})
   await app.register(uploadSweepPlugin)
+  await app.register(metricsPlugin)
 
   await app.register(routes, { prefix: '/api' })
   await app.register(filesPlugin)

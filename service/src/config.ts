@@ -48,18 +48,28 @@ export interface AppConfig {
   maxConnections: number
   /** Proxy trust for the client address: false (the socket's address), true, a hop count or a list of proxy addresses. */
   trustProxy: boolean | number | string
-  /** Per client address: SMS code sends per hour. */
+  /** Per signed-in user, or per client address without a sign-in: SMS code sends per hour. */
   rateLimitSmsPerHour: number
-  /** Per client address: code checks (login, phone change, closing, rights transfer) per hour. */
+  /** Per signed-in user, or per client address without a sign-in: code checks (login, phone change, closing, rights transfer) per hour. */
   rateLimitLoginPerHour: number
-  /** Per client address: every other request, per minute. */
+  /** Per signed-in user, or per client address without a sign-in: every other call, per minute. */
   rateLimitPerMinute: number
+  /** Per client address, signed in or not, files and pages included: every request, per minute (a ceiling against floods). */
+  rateLimitAddressPerMinute: number
   /** Bytes one user may upload per China day. */
   uploadDailyBytes: number
   /** Sessions end after this many days without use. */
   sessionIdleDays: number
   /** Push streams without a signed-in user are accepted in production. */
   pushAnonymous: boolean
+  /** `/metrics` on a port of its own (0: any free one); undefined: none. */
+  metricsPort: number | undefined
+  /** Address the metrics port listens on. */
+  metricsHost: string
+  /** `/metrics` on the app's port for requests bearing this token; undefined: not there. Never logged. */
+  metricsToken: string | undefined
+  /** On SIGTERM or SIGINT the service finishes within this many ms, or exits anyway. */
+  shutdownTimeoutMs: number
   /**
    * Keys and ids of the payment providers; required in production. In sandbox mode they are used
    * only together with the sandbox providers' own keys (`SANDBOX_PAY_KEYS`), so that several
@@ -237,6 +247,11 @@ export const DEFAULT_RATE_LIMIT_SMS_PER_HOUR = 20
 export const DEFAULT_RATE_LIMIT_LOGIN_PER_HOUR = 60
 /** Generous: a phone playing videos sends a heartbeat every second, loads pictures and pages of lists. */
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 600
+/** Far above a household: thousands of phones may share one carrier address (carrier-grade NAT). */
+export const DEFAULT_RATE_LIMIT_ADDRESS_PER_MINUTE = 20_000
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000
+/** A metrics token shorter than this is refused. */
+export const MIN_METRICS_TOKEN_LENGTH = 16
 export const DEFAULT_UPLOAD_DAILY_BYTES = 20 * 1024 * 1024
 export const DEFAULT_SESSION_IDLE_DAYS = SESSION_IDLE_DAYS
 
@@ -285,9 +300,14 @@ export type ConfigEnv = Partial<
     | 'RATE_LIMIT_SMS_PER_HOUR'
     | 'RATE_LIMIT_LOGIN_PER_HOUR'
     | 'RATE_LIMIT_PER_MINUTE'
+    | 'RATE_LIMIT_ADDRESS_PER_MINUTE'
     | 'UPLOAD_DAILY_BYTES'
     | 'SESSION_IDLE_DAYS'
     | 'PUSH_ANONYMOUS'
+    | 'METRICS_PORT'
+    | 'METRICS_HOST'
+    | 'METRICS_TOKEN'
+    | 'SHUTDOWN_TIMEOUT_MS'
     | PaymentVariable,
     string
   >
@@ -422,6 +442,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
   const rateLimitSmsPerHour = whole('RATE_LIMIT_SMS_PER_HOUR', DEFAULT_RATE_LIMIT_SMS_PER_HOUR, 1, 1_000_000_000)
   const rateLimitLoginPerHour = whole('RATE_LIMIT_LOGIN_PER_HOUR', DEFAULT_RATE_LIMIT_LOGIN_PER_HOUR, 1, 1_000_000_000)
   const rateLimitPerMinute = whole('RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 1, 1_000_000_000)
+  const rateLimitAddressPerMinute = whole('RATE_LIMIT_ADDRESS_PER_MINUTE', DEFAULT_RATE_LIMIT_ADDRESS_PER_MINUTE, 1, 1_000_000_000)
   const uploadDailyBytes = whole('UPLOAD_DAILY_BYTES', DEFAULT_UPLOAD_DAILY_BYTES, 1024, 9_999_999_999)
   const sessionIdleDays = whole('SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS, 1, SESSION_MAX_DAYS)
 
@@ -442,6 +463,20 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     else if (!FALSE_WORDS.has(rawPushAnonymous)) problems.push(`PUSH_ANONYMOUS must be true or false, got "${env.PUSH_ANONYMOUS}"`)
   }
   const payments = readPaymentSettings(env, production, sandbox, problems)
+
+  let metricsPort: number | undefined
+  const rawMetricsPort = text(env.METRICS_PORT)
+  if (rawMetricsPort !== undefined) {
+    if (/^\d{1,5}$/.test(rawMetricsPort) && Number(rawMetricsPort) <= 65535) metricsPort = Number(rawMetricsPort)
+    else problems.push(`METRICS_PORT must be a whole number from 0 to 65535, got "${rawMetricsPort}"`)
+    if (metricsPort !== undefined && metricsPort !== 0 && metricsPort === port)
+      problems.push("METRICS_PORT must not be the app's PORT (use METRICS_TOKEN for /metrics on that port)")
+  }
+  const metricsHost = text(env.METRICS_HOST) ?? '127.0.0.1'
+  const metricsToken = text(env.METRICS_TOKEN)
+  if (metricsToken !== undefined && metricsToken.length < MIN_METRICS_TOKEN_LENGTH)
+    problems.push(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters long`)
+  const shutdownTimeoutMs = whole('SHUTDOWN_TIMEOUT_MS', DEFAULT_SHUTDOWN_TIMEOUT_MS, 100, 600_000)
 
   if (problems.length > 0) throw new ConfigError(problems)
   return {
@@ -467,9 +502,14 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     rateLimitSmsPerHour,
     rateLimitLoginPerHour,
     rateLimitPerMinute,
+    rateLimitAddressPerMinute,
     uploadDailyBytes,
     sessionIdleDays,
     pushAnonymous,
+    metricsPort,
+    metricsHost,
+    metricsToken,
+    shutdownTimeoutMs,
     payments,
   }
 }

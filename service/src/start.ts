@@ -14,23 +14,26 @@ export interface RunningService {
 }
 
 /**
- * Builds the service, brings the schema up to date, seeds an empty database and listens.
+ * Builds the service and listens, then brings the schema up to date and seeds an empty database;
+ * until then `/ready` answers 503 (a balancer sends no traffic yet) and other requests are busy.
  * Settings come from `env` (process.env by default) with `overrides` on top, e.g.
  * `startService({ PORT: '0', HOST: '127.0.0.1', SQLITE_FILE: '/tmp/x.db', APP_DIST: '/repo/app/dist', SANDBOX: 'true' })`.
  */
 export async function startService(overrides: ConfigEnv = {}, env: ConfigEnv = process.env): Promise<RunningService> {
   const config = loadConfig({ ...env, ...overrides })
   clock.startFrom(config.clockStart)
-  const app = await buildApp({ config })
+  const app = await buildApp({ config, phase: 'migrating' })
   try {
     await app.ready()
+    await app.listen({ port: config.port, host: config.host })
+    await app.metrics.listen()
     await migrateToLatest(app.db)
     if (await needsSeed(app.db)) {
       // no demo user on a production database
       await seed(app.db, { demo: !config.production })
       app.log.info('empty database seeded')
     }
-    await app.listen({ port: config.port, host: config.host })
+    app.readiness.set('ready')
   } catch (error) {
     await app.close()
     throw error

@@ -5,6 +5,8 @@ import type { AppConfig } from './config.js'
 import type { Database } from './db/database.js'
 import type { AuthUser } from './domain/sessions.js'
 import type { Payments } from './payments/index.js'
+import type { Metrics } from './plugins/metrics.js'
+import type { Readiness } from './plugins/readiness.js'
 import type { PushHub } from './push/hub.js'
 import type { SandboxSmsSender, SmsSender } from './sms/sender.js'
 
@@ -20,6 +22,9 @@ declare module 'fastify' {
     sms: SmsSender
     /** The sandbox sender's outbox; undefined outside sandbox mode. */
     smsOutbox: SandboxSmsSender | undefined
+    /** Where the service is in its life (migrating, ready, closing), for `/ready`. */
+    readiness: Readiness
+    metrics: Metrics
   }
   interface FastifyRequest {
     /** The signed-in user behind the bearer token; undefined when there is none (or it is disabled). */

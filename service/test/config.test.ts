@@ -101,6 +101,10 @@ describe('loadConfig', () => {
       rateLimitLoginPerHour: 60,
       sessionIdleDays: 30,
       pushAnonymous: false,
+      rateLimitAddressPerMinute: 20_000,
+      metricsPort: undefined,
+      metricsToken: undefined,
+      shutdownTimeoutMs: 10_000,
     })
     expect(loadConfig({ TRUST_PROXY: '2', RATE_LIMIT_SMS_PER_HOUR: '5', SESSION_IDLE_DAYS: '7', PUSH_ANONYMOUS: 'yes' })).toMatchObject({
       trustProxy: 2,
@@ -118,6 +122,10 @@ describe('loadConfig', () => {
     [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /REQUEST_TIMEOUT_MS must not be shorter/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY must be/],
     [{ PUSH_ANONYMOUS: 'maybe' }, /PUSH_ANONYMOUS must be true or false/],
+    [{ METRICS_PORT: '8080' }, /METRICS_PORT must not be the app's PORT/],
+    [{ METRICS_PORT: '70000' }, /METRICS_PORT must be a whole number/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16 characters/],
+    [{ SHUTDOWN_TIMEOUT_MS: '10' }, /SHUTDOWN_TIMEOUT_MS must be a whole number from 100/],
   ])('refuses %j', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(problem)
   })

@@ -38,6 +38,7 @@ export const RAISED_LIMITS: ConfigEnv = {
   RATE_LIMIT_SMS_PER_HOUR: '100000',
   RATE_LIMIT_LOGIN_PER_HOUR: '100000',
   RATE_LIMIT_PER_MINUTE: '1000000',
+  RATE_LIMIT_ADDRESS_PER_MINUTE: '1000000',
 }
 
 /** A temporary folder, removed after the test file (call it outside `it`, where `afterAll` counts). */

@@ -28,6 +28,31 @@ describe('startService', () => {
     }
   })
 
+  it('serves /metrics on METRICS_PORT only, never on the app port without the token', async () => {
+    const service = await startService(
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        METRICS_PORT: '0',
+        SQLITE_FILE: ':memory:',
+        APP_DIST: join(dir, 'dist'),
+        FILES_DIR: join(dir, 'files'),
+        LOG_LEVEL: 'silent',
+      },
+      {},
+    )
+    try {
+      expect((await fetch(`${service.url}/ready`)).status).toBe(200)
+      expect(service.app.metrics.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/)
+      const scraped = await fetch(service.app.metrics.url ?? '')
+      expect(scraped.status).toBe(200)
+      expect(await scraped.text()).toContain('zorvalune_http_requests_total{method="GET",route="/ready",status="200",code="200"} 1')
+      expect((await fetch(`${service.url}/metrics`)).status).toBe(404)
+    } finally {
+      await service.close()
+    }
+  })
+
   it('refuses to start with invalid settings', async () => {
     await expect(startService({ PORT: 'eighty' }, {})).rejects.toThrow(/PORT/)
   })

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { performance } from 'node:perf_hooks'
+import { Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Dialect, type Driver, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
 import type { Database } from './database.js'
@@ -16,11 +17,11 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
  */
 export function createDatabase(config: DatabaseConfig, onIdleConnectionLost?: (error: Error) => void): Kysely<Database> {
   if (config.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: config.url, max: 10 })
+    const pool = new pg.Pool({ connectionString: config.url, max: POSTGRES_POOL_SIZE })
     // A server restart or an administrator ends idle connections; the pool drops them and opens
     // new ones on the next query. Without a listener that report would end the process.
     pool.on('error', (error) => onIdleConnectionLost?.(error))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return measured(new PostgresDialect({ pool }), POSTGRES_POOL_SIZE)
   }
   if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true })
   const sqlite = new SQLite(config.file)
@@ -29,7 +30,75 @@ export function createDatabase(config: DatabaseConfig, onIdleConnectionLost?: (e
   if (config.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return measured(new SqliteDialect({ database: withStatementCache(sqlite) }), 1)
+}
+
+/** Connections of a PostgreSQL pool at most. */
+export const POSTGRES_POOL_SIZE = 10
+
+/** How the connections of one database are used, for the metrics. */
+export interface PoolStats {
+  /** connections at most (SQLite: its one connection) */
+  readonly size: number
+  /** connections handed out now */
+  inUse: number
+  /** callers waiting for a connection now */
+  waiting: number
+  /** Told how long each caller waited for its connection, in seconds. */
+  onWait: ((seconds: number) => void) | undefined
+}
+
+const poolStats = new WeakMap<Kysely<Database>, PoolStats>()
+
+/** The connection use of a database opened by `createDatabase` (undefined for another). */
+export function poolStatsOf(db: Kysely<Database>): PoolStats | undefined {
+  return poolStats.get(db)
+}
+
+/** A database whose driver counts the connections in use and times the wait for one. */
+function measured(dialect: Dialect, size: number): Kysely<Database> {
+  const stats: PoolStats = { size, inUse: 0, waiting: 0, onWait: undefined }
+  const db = new Kysely<Database>({
+    dialect: {
+      createAdapter: () => dialect.createAdapter(),
+      createIntrospector: (kysely) => dialect.createIntrospector(kysely),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+      createDriver: () => measuredDriver(dialect.createDriver(), stats),
+    },
+  })
+  poolStats.set(db, stats)
+  return db
+}
+
+function measuredDriver(driver: Driver, stats: PoolStats): Driver {
+  const measuring: Driver = {
+    init: () => driver.init(),
+    acquireConnection: async (): Promise<DatabaseConnection> => {
+      const started = performance.now()
+      stats.waiting += 1
+      let connection: DatabaseConnection
+      try {
+        connection = await driver.acquireConnection()
+      } finally {
+        stats.waiting -= 1
+      }
+      stats.inUse += 1
+      stats.onWait?.((performance.now() - started) / 1000)
+      return connection
+    },
+    releaseConnection: async (connection) => {
+      stats.inUse -= 1
+      await driver.releaseConnection(connection)
+    },
+    beginTransaction: (connection, settings) => driver.beginTransaction(connection, settings),
+    commitTransaction: (connection) => driver.commitTransaction(connection),
+    rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+    destroy: () => driver.destroy(),
+  }
+  if (driver.savepoint) measuring.savepoint = driver.savepoint.bind(driver)
+  if (driver.rollbackToSavepoint) measuring.rollbackToSavepoint = driver.rollbackToSavepoint.bind(driver)
+  if (driver.releaseSavepoint) measuring.releaseSavepoint = driver.releaseSavepoint.bind(driver)
+  return measuring
 }
 
 /** How many prepared statements an SQLite connection keeps; the service's queries are far fewer kinds. */

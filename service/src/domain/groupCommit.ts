@@ -41,8 +41,21 @@ export const GROUP_COMMIT_MAX = 256
 export class GroupCommit {
   private queue: Pending[] = []
   private running = false
+  private readonly batchListeners = new Set<(size: number) => void>()
+  private drained: Promise<void> = Promise.resolve()
 
   constructor(private readonly db: Kysely<Database>) {}
+
+  /** Tells `listener` the size of every committed batch; returns the function that stops it. */
+  onBatch(listener: (size: number) => void): () => void {
+    this.batchListeners.add(listener)
+    return () => this.batchListeners.delete(listener)
+  }
+
+  /** Resolves once every piece queued so far is committed (or failed): before the database closes. */
+  flush(): Promise<void> {
+    return this.drained
+  }
 
   run<T>(order: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -50,7 +63,7 @@ export class GroupCommit {
       if (!this.running) {
         this.running = true
         // the rest of this turn's requests join the batch
-        setImmediate(() => void this.drain())
+        this.drained = new Promise((done) => setImmediate(() => void this.drain().finally(done)))
       }
     })
   }
@@ -78,6 +91,7 @@ export class GroupCommit {
       for (const piece of batch) piece.reject(error)
       return
     }
+    for (const listener of this.batchListeners) listener(batch.length)
     batch.forEach((piece, i) => {
       const outcome = outcomes[i]
       if (outcome?.ok) piece.resolve(outcome.value)

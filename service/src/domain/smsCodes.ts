@@ -17,6 +17,7 @@ import {
 } from '../repositories/smsCodes.js'
 import type { SmsSender } from '../sms/sender.js'
 import { ServiceError } from './errors.js'
+import { countCodeCheck, refuseBeyondHourlySends } from './smsPerNumber.js'
 import { startOfChinaDay } from './time.js'
 import { clock } from '../clock.js'
 
@@ -69,6 +70,7 @@ export async function sendSmsCode(db: Kysely<Database>, sender: SmsSender, secre
     const last = await findLatestSent(trx, request.phone)
     if (last && Date.parse(last.created_at) > now.getTime() - SMS_RESEND_MS) throw new ServiceError(SMS_MSG.tooSoon, Code.TOO_MANY)
     if ((await countSentSince(trx, request.phone, startOfChinaDay(now))) >= SMS_DAILY_LIMIT) throw new ServiceError(SMS_MSG.dailyLimit, Code.TOO_MANY)
+    await refuseBeyondHourlySends(trx, request.phone, now)
     await voidWaiting(trx, request.phone, request.purpose)
     return insertSmsCode(trx, {
       phone: request.phone,
@@ -102,6 +104,7 @@ function sameHash(a: string, b: string): boolean {
  * (outside any transaction, so a later failure cannot undo it); the fifth voids the code.
  */
 export async function checkSmsCode(db: Kysely<Database>, secret: string, answer: SmsAnswer, now: Date = clock.now()): Promise<number> {
+  await countCodeCheck(db, answer.phone, now)
   const row = await findLatestCode(db, answer.phone, answer.purpose)
   if (!row || row.state !== SMS_WAITING || Date.parse(row.expires_at) <= now.getTime()) throw new ServiceError(SMS_MSG.expired)
   if (!sameHash(row.code_hash, hashSmsCode(secret, answer.phone, answer.purpose, answer.code))) {

@@ -9,6 +9,11 @@ export function noteRefusal(request: FastifyRequest, code: number, reason: strin
   refusals.set(request, { code, reason })
 }
 
+/** Why a request was refused (its envelope code and reason), if it was. */
+export function refusalOf(request: FastifyRequest): { code: number; reason: string } | undefined {
+  return refusals.get(request)
+}
+
 /**
  * The one log line of a request (`onResponse`): method, path without the query (which may hold
  * phone numbers or codes), status, milliseconds and the envelope code of a refusal. Static files
@@ -34,7 +39,7 @@ const LEVELS: Record<number, [string, string]> = {
   60: ['FATAL', '\x1b[35m'],
 }
 const RESET = '\x1b[0m'
-const OWN_KEYS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'err'])
+const OWN_KEYS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'err'])
 
 /** One JSON log line as a line for people: time, level, message, other fields, an error's stack. */
 export function prettyLine(json: string, color: boolean): string {

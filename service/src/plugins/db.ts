@@ -2,22 +2,22 @@ import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import { createDatabase } from '../db/connect.js'
 import type { Database } from '../db/database.js'
+import { groupCommitOf } from '../domain/groupCommit.js'
 
 export interface DbPluginOptions {
   /** Use this database instead of opening the one the settings name; the caller then owns closing it. */
   db?: Kysely<Database>
 }
 
-/** Decorates `app.db` (Kysely) and closes it with the app. */
+/** Decorates `app.db` (Kysely) and closes it with the app, once the heartbeats waiting for their commit are committed. */
 export const dbPlugin = fp<DbPluginOptions>(
   async (app, opts) => {
     const db = opts.db ?? createDatabase(app.config.database, (error) => app.log.warn({ err: error }, 'database connection lost while idle'))
     app.decorate('db', db)
-    if (!opts.db) {
-      app.addHook('onClose', async () => {
-        await db.destroy()
-      })
-    }
+    app.addHook('onClose', async () => {
+      await groupCommitOf(db).flush()
+      if (!opts.db) await db.destroy()
+    })
   },
   { name: 'db' },
 )

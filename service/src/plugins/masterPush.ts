@@ -15,22 +15,23 @@ export const masterPushPlugin = fp<MasterPushOptions>(
   async (app, opts) => {
     const everyMs = opts.everyMs ?? 1000
     if (everyMs <= 0) return
-    let running = false
+    let running: Promise<void> | undefined
     const timer = setInterval(() => {
       if (running) return
-      running = true
-      pushMasterStartIfDue(app.db, app.push)
+      running = pushMasterStartIfDue(app.db, app.push)
         .then((result) => {
           if (result.pushed) app.log.info({ delivered: result.delivered }, 'master class start pushed')
         })
         .catch((error: unknown) => app.log.error({ err: error }, 'master class push check failed'))
         .finally(() => {
-          running = false
+          running = undefined
         })
     }, everyMs)
     timer.unref()
     app.addHook('onClose', async () => {
       clearInterval(timer)
+      // a check under way finishes before the database closes
+      await running
     })
   },
   { name: 'master-push', dependencies: ['db', 'push'] },

@@ -2,6 +2,10 @@ import fp from 'fastify-plugin'
 import { PushHub, type PushHubOptions } from '../push/hub.js'
 import { PostgresPushRelay } from '../push/relay.js'
 
+/** Streams ended by a shutdown are told to connect again after 1 to 5 s. */
+const RECONNECT_MIN_MS = 1000
+const RECONNECT_SPREAD_MS = 4000
+
 /**
  * Decorates `app.push`; open streams are ended before the server closes. On PostgreSQL several
  * instances may serve one database, so pushes travel between them by `LISTEN`/`NOTIFY`.
@@ -14,7 +18,8 @@ export const pushPlugin = fp<Omit<PushHubOptions, 'relay' | 'onRelayError'>>(
     await hub.startRelay()
     app.decorate('push', hub)
     app.addHook('preClose', async () => {
-      hub.closeAll()
+      // the apps reconnect spread over a few seconds, not all in the same instant
+      hub.closeAll(() => RECONNECT_MIN_MS + Math.random() * RECONNECT_SPREAD_MS)
     })
     app.addHook('onClose', async () => {
       await hub.closeRelay()

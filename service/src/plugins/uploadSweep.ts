@@ -12,7 +12,14 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 export const uploadSweepPlugin = fp(
   async (app) => {
     let timer: NodeJS.Timeout | undefined
+    let running: Promise<void> | undefined
+    let closing = false
     const sweep = async () => {
+      if (closing || running) return
+      running = sweepOnce().finally(() => (running = undefined))
+      await running
+    }
+    const sweepOnce = async () => {
       try {
         const result = await runAlone(app.db, JobLock.uploadSweep, (db) => sweepUnusedUploads(db, app.config.filesDir))
         if (result.ran && result.value > 0) app.log.info({ removed: result.value }, 'unused uploads removed')
@@ -21,13 +28,20 @@ export const uploadSweepPlugin = fp(
       }
     }
     app.addHook('onListen', async () => {
-      void sweep()
-      timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS)
-      timer.unref()
+      // the first sweep once the schema is up to date
+      void app.readiness.whenReady().then(() => {
+        if (closing) return
+        void sweep()
+        timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS)
+        timer.unref()
+      })
     })
     app.addHook('onClose', async () => {
+      closing = true
       if (timer) clearInterval(timer)
+      // a sweep under way ends its transaction, and so frees its lock, before the database closes
+      await running
     })
   },
-  { name: 'upload-sweep', dependencies: ['db'] },
+  { name: 'upload-sweep', dependencies: ['db', 'readiness'] },
 )

@@ -121,9 +121,18 @@ export class PushHub {
     return n
   }
 
-  /** Ends every stream (used when the service shuts down, so open streams do not hold it up). */
-  closeAll(): void {
-    for (const sinks of this.clients.values()) for (const sink of sinks) sink.end()
+  /**
+   * Ends every stream (used when the service shuts down, so open streams do not hold it up), each
+   * told first to connect again after `retryMs` (the event stream's own reconnection time), by then
+   * to another instance or to this one restarted.
+   */
+  closeAll(retryMs?: () => number): void {
+    for (const sinks of this.clients.values()) {
+      for (const sink of sinks) {
+        if (retryMs) sink.write(`retry: ${Math.round(retryMs())}\n\n`)
+        sink.end()
+      }
+    }
     this.clients.clear()
     this.stopKeepAlive()
   }

@@ -1,15 +1,18 @@
 import type { Db } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
 
-// every request on PostgreSQL counts here: built once
-const countOne = prepared((db: Db, key: string, nowMs: number, resetAt: number) =>
-  db
+/**
+ * Counts one request in each of `rows` windows (key, window end if it starts now). A window that
+ * ended, or begun after now (the sandbox clock was set back: its end lies beyond a new one's),
+ * starts again at 1.
+ */
+function countRows(db: Db, nowMs: unknown, rows: { key: unknown; resetAt: unknown }[]) {
+  return db
     .insertInto('rate_limit_windows')
-    .values({ key, current: 1, reset_at: resetAt })
+    .values(rows.map((row) => ({ key: row.key as string, current: 1, reset_at: row.resetAt as number })))
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => {
-        // ended, or begun after now (the sandbox clock was set back): a new window
-        const anew = eb.or([eb('rate_limit_windows.reset_at', '<=', nowMs), eb('rate_limit_windows.reset_at', '>', resetAt)])
+        const anew = eb.or([eb('rate_limit_windows.reset_at', '<=', nowMs as number), eb('rate_limit_windows.reset_at', '>', eb.ref('excluded.reset_at'))])
         return {
           current: eb
             .case()
@@ -17,22 +20,56 @@ const countOne = prepared((db: Db, key: string, nowMs: number, resetAt: number) 
             .then(1)
             .else(eb('rate_limit_windows.current', '+', 1))
             .end(),
-          reset_at: eb.case().when(anew).then(resetAt).else(eb.ref('rate_limit_windows.reset_at')).end(),
+          reset_at: eb.case().when(anew).then(eb.ref('excluded.reset_at')).else(eb.ref('rate_limit_windows.reset_at')).end(),
         }
       }),
     )
-    .returning(['current', 'reset_at']),
+    .returning(['key', 'current', 'reset_at'])
+}
+
+// every request on PostgreSQL counts here: built once, for one window and for two at a time
+const countOne = prepared((db: Db, nowMs: number, key: string, resetAt: number) => countRows(db, nowMs, [{ key, resetAt }]))
+const countTwo = prepared((db: Db, nowMs: number, key1: string, resetAt1: number, key2: string, resetAt2: number) =>
+  countRows(db, nowMs, [
+    { key: key1, resetAt: resetAt1 },
+    { key: key2, resetAt: resetAt2 },
+  ]),
 )
+
+export interface CountedWindow {
+  current: number
+  resetAt: number
+}
 
 /**
  * Counts one request in the window of `key` and returns the count and the window's end: a window
  * that ended (or, with the clock set back, has not begun) starts again at 1. One statement, so
  * requests counted at once on several instances each see their own count.
  */
-export async function countInWindow(db: Db, key: string, nowMs: number, windowMs: number): Promise<{ current: number; resetAt: number }> {
-  const row = await countOne.first(db, key, nowMs, nowMs + windowMs)
+export async function countInWindow(db: Db, key: string, nowMs: number, windowMs: number): Promise<CountedWindow> {
+  const row = await countOne.first(db, nowMs, key, nowMs + windowMs)
   if (!row) throw new Error('rate-limit window not counted')
   return { current: Number(row.current), resetAt: Number(row.reset_at) }
+}
+
+/**
+ * Counts one request in two windows in one statement, in the order of their keys (so that
+ * statements of several instances lock the rows in the same order); results in the given order.
+ */
+export async function countInTwoWindows(
+  db: Db,
+  nowMs: number,
+  first: { key: string; windowMs: number },
+  second: { key: string; windowMs: number },
+): Promise<[CountedWindow, CountedWindow]> {
+  const [a, b] = first.key < second.key ? [first, second] : [second, first]
+  const rows = await countTwo.rows(db, nowMs, a.key, nowMs + a.windowMs, b.key, nowMs + b.windowMs)
+  const of = (key: string): CountedWindow => {
+    const row = rows.find((r) => r.key === key)
+    if (!row) throw new Error('rate-limit window not counted')
+    return { current: Number(row.current), resetAt: Number(row.reset_at) }
+  }
+  return [of(first.key), of(second.key)]
 }
 
 /** Removes the windows that ended before `nowMs`. */

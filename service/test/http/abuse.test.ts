@@ -128,17 +128,31 @@ describe('limits per client address', async () => {
     expect((await send('13800000084')).json().code).toBe(200)
   })
 
-  it('counts every kind of code check from one address against one budget', async () => {
+  it('counts every kind of code check without a sign-in from one address against one budget, and signed-in ones per user', async () => {
     const { token } = await createUser(app, { phone: '13900000000' })
-    const codes: number[] = []
-    const calls = [
+    const check = async (call: { method: 'GET' | 'POST'; url: string; payload?: object; headers?: Record<string, string> }) =>
+      (await app.inject({ ...call, ...from('10.0.1.1') })).json().code as number
+    const anonymous = [
       { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000001', code: '1234' } },
       { method: 'POST' as const, url: '/api/referral/signUp', payload: { phone: '13900000002', code: '1234', inviteCode: 'ABC123' } },
-      { method: 'GET' as const, url: '/api/user/checkOriginPhone?phone=13900000000&code=1234', headers: bearer(token) },
-      { method: 'GET' as const, url: '/api/user/changePhone?phone=13900000004&code=1234', headers: bearer(token) },
+      { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000003', code: '1234' } },
+      { method: 'POST' as const, url: '/api/referral/signUp', payload: { phone: '13900000004', code: '1234', inviteCode: 'ABC123' } },
       { method: 'POST' as const, url: '/api/user/login/smsCode', payload: { phone: '13900000005', code: '1234' } },
     ]
-    for (const call of calls) codes.push((await app.inject({ ...call, ...from('10.0.1.1') })).json().code)
+    const codes: number[] = []
+    for (const call of anonymous) codes.push(await check(call))
+    expect(codes.slice(0, 4)).not.toContain(429)
+    expect(codes[4]).toBe(429)
+    // the address spent its budget; the signed-in user behind it has one of its own
+    const signedIn = [
+      { method: 'GET' as const, url: '/api/user/checkOriginPhone?phone=13900000000&code=1234', headers: bearer(token) },
+      { method: 'GET' as const, url: '/api/user/changePhone?phone=13900000006&code=1234', headers: bearer(token) },
+      { method: 'GET' as const, url: '/api/user/checkOriginPhone?phone=13900000000&code=1234', headers: bearer(token) },
+      { method: 'GET' as const, url: '/api/user/changePhone?phone=13900000007&code=1234', headers: bearer(token) },
+      { method: 'GET' as const, url: '/api/user/checkOriginPhone?phone=13900000000&code=1234', headers: bearer(token) },
+    ]
+    codes.length = 0
+    for (const call of signedIn) codes.push(await check(call))
     expect(codes.slice(0, 4)).not.toContain(429)
     expect(codes[4]).toBe(429)
   })
@@ -153,6 +167,50 @@ describe('limits per client address', async () => {
   })
 })
 
+describe('many phones behind one carrier address', async () => {
+  const app = await build({ env: { RATE_LIMIT_PER_MINUTE: '5', RATE_LIMIT_ADDRESS_PER_MINUTE: '1500' } })
+  const tower = { remoteAddress: '100.64.0.1' }
+  const info = async (token?: string, remoteAddress = tower.remoteAddress) =>
+    (await app.inject({ url: '/api/user/info', remoteAddress, ...(token ? { headers: bearer(token) } : {}) })).json().code as number
+
+  it('serves 200 signed-in users of one address, each within its own budget, while anonymous calls of the address are refused', async () => {
+    const users = await Promise.all(Array.from({ length: 200 }, () => createUser(app)))
+    // calls without a sign-in spend the address's budget first
+    const anonymous: number[] = []
+    for (let i = 0; i < 6; i += 1) anonymous.push((await app.inject({ url: '/api/common/ping', ...tower })).json().code)
+    expect(anonymous).toEqual([200, 200, 200, 200, 200, 429])
+    for (let round = 0; round < 5; round += 1) {
+      const codes = await Promise.all(users.map((user) => info(user.token)))
+      expect(codes.filter((code) => code !== 200)).toEqual([])
+    }
+    // one user past its own budget is refused alone
+    expect(await info(users[0]!.token)).toBe(429)
+    expect(await info((await createUser(app)).token)).toBe(200)
+    // tokens that are no live session count against the address, and are refused by the limit, not the sign-in
+    expect(await info('y'.repeat(43))).toBe(429)
+  })
+
+  describe('with a low ceiling', async () => {
+    const small = await build({ env: { RATE_LIMIT_PER_MINUTE: '100', RATE_LIMIT_ADDRESS_PER_MINUTE: '10' } })
+
+    it('refuses every request of an address past its ceiling, signed in or not, files too; other addresses go on', async () => {
+      const crowd = await Promise.all(Array.from({ length: 3 }, () => createUser(small)))
+      const call = (url: string, remoteAddress: string, token?: string) =>
+        small
+          .inject({ url, remoteAddress, ...(token ? { headers: bearer(token) } : {}) })
+          .then((res) => res.statusCode === 200 && (url.startsWith('/files/') || res.json().code === 200))
+      const served: boolean[] = []
+      for (const user of crowd) for (let i = 0; i < 3; i += 1) served.push(await call('/api/user/info', '100.64.0.2', user.token))
+      served.push(await call('/files/hello.txt', '100.64.0.2'))
+      expect(served.every(Boolean)).toBe(true)
+      expect(await call('/files/hello.txt', '100.64.0.2')).toBe(false)
+      expect(await call('/api/user/info', '100.64.0.2', crowd[0]!.token)).toBe(false)
+      expect(await call('/api/common/ping', '100.64.0.2')).toBe(false)
+      expect(await call('/api/user/info', '100.64.0.3', crowd[1]!.token)).toBe(true)
+    })
+  })
+})
+
 describe("providers' callbacks are not limited by client address", async () => {
   const app = await build({ env: { RATE_LIMIT_PER_MINUTE: '2' } })
   // a provider's servers call from a few addresses for every user, and take a refusal as received
@@ -164,13 +222,24 @@ describe("providers' callbacks are not limited by client address", async () => {
 
     const unknown = await app.inject({ method: 'POST', url: '/api/pay/notify/nope', payload: 'x', headers: { 'content-type': 'text/plain' }, ...provider })
     expect({ status: unknown.statusCode, body: unknown.body }).toEqual({ status: 404, body: 'unknown channel' })
-    const wechat = await app.inject({ method: 'POST', url: '/api/pay/notify/wechat', payload: '{}', headers: { 'content-type': 'application/json' }, ...provider })
+    const wechat = await app.inject({
+      method: 'POST',
+      url: '/api/pay/notify/wechat',
+      payload: '{}',
+      headers: { 'content-type': 'application/json' },
+      ...provider,
+    })
     expect(wechat.body).not.toContain(MSG_RATE_LIMITED)
     expect(wechat.headers['x-ratelimit-limit']).toBeUndefined()
 
     const user = await createUser(app)
     const fields = { transId: 'limit-t1', userId: String(user.id), extra: 'abc' }
-    const reward = await app.inject({ method: 'POST', url: '/api/ad/reward/callback', payload: { ...fields, sign: signAdReward(SANDBOX_AD_REWARD_SECRET, fields) }, ...provider })
+    const reward = await app.inject({
+      method: 'POST',
+      url: '/api/ad/reward/callback',
+      payload: { ...fields, sign: signAdReward(SANDBOX_AD_REWARD_SECRET, fields) },
+      ...provider,
+    })
     expect(reward.json()).toMatchObject({ success: true, code: 200 })
   })
 
@@ -205,8 +274,8 @@ describe('what a limited reply tells the client', async () => {
     const minute = expect.stringMatching(/^(59|60)$/)
     expect(await headersOf('/api/common/ping', '10.9.0.1')).toEqual({ code: 200, limit: '2', remaining: '0', reset: minute, retry: undefined })
     expect(await headersOf('/api/user/info', '10.9.0.1')).toEqual({ code: 429, limit: '2', remaining: '0', reset: minute, retry: minute })
-    // files count against the same budget
-    expect((await app.inject({ url: '/files/hello.txt', remoteAddress: '10.9.0.1' })).statusCode).toBe(429)
+    // files count against the address's ceiling alone: the app's pictures come without a sign-in
+    expect((await app.inject({ url: '/files/hello.txt', remoteAddress: '10.9.0.1' })).statusCode).toBe(200)
     expect(await headersOf('/api/common/smsCode', '10.9.0.2', 'POST')).toEqual({ code: 200, limit: '1', remaining: '0', reset: '3600', retry: undefined })
     expect(await headersOf('/api/common/smsCode', '10.9.0.2', 'POST')).toMatchObject({ code: 429, retry: expect.stringMatching(/^(3599|3600)$/) })
   })

@@ -36,12 +36,45 @@ describe('request log', () => {
   })
 })
 
+describe('request ids', async () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+
+  it('gives every request an id of its own, sent back as X-Request-Id and in its log line', async () => {
+    lines.length = 0
+    const replies = await Promise.all(['/api/common/adParams', '/api/no/such', '/api/user/info'].map((url) => app.inject({ url })))
+    const ids = replies.map((res) => res.headers['x-request-id'] as string)
+    for (const id of ids) expect(id).toMatch(UUID)
+    expect(new Set(ids).size).toBe(3)
+    const logged = lines.map((line) => (JSON.parse(line) as { reqId: string }).reqId)
+    expect(logged.sort()).toEqual([...ids].sort())
+  })
+
+  const trusting = {
+    none: app,
+    all: await build({ logger: false, env: { TRUST_PROXY: 'true' } }),
+    listed: await build({ logger: false, env: { TRUST_PROXY: '10.0.0.1' } }),
+  }
+  it.each([
+    ['taken from a trusted balancer', 'all', '10.0.0.9', 'lb-7f3a-0001', true],
+    ['taken from a listed proxy', 'listed', '10.0.0.1', 'lb-7f3a-0002', true],
+    ['not taken from an address that is not a listed proxy', 'listed', '10.0.0.2', 'lb-7f3a-0003', false],
+    ['not taken when no proxy is trusted', 'none', '10.0.0.1', 'lb-7f3a-0004', false],
+    ['not taken when it could forge a log line', 'all', '10.0.0.9', 'lb 1 user=admin', false],
+    ['not taken when it is too long', 'all', '10.0.0.9', 'a'.repeat(129), false],
+  ] as const)('an incoming X-Request-Id is %s', async (_case, trust, remoteAddress, given, taken) => {
+    const res = await trusting[trust].inject({ url: '/api/common/adParams', remoteAddress, headers: { 'x-request-id': given } })
+    const id = res.headers['x-request-id']
+    if (taken) expect(id).toBe(given)
+    else expect(id).toMatch(UUID)
+  })
+})
+
 describe('readable log lines for a terminal', () => {
   it.each([
     [
       'a message with its fields',
       { level: 30, time: Date.UTC(2026, 0, 1, 3, 4, 5, 6), reqId: 'r1', msg: 'GET /api/x 200 1ms', user: 7 },
-      '03:04:05.006 INFO  GET /api/x 200 1ms user=7\n',
+      '03:04:05.006 INFO  GET /api/x 200 1ms reqId=r1 user=7\n',
     ],
     [
       'an error with its stack',

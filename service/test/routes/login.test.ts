@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { SMS_DAILY_LIMIT } from '../../src/domain/smsCodes.js'
 import { addToOutbox } from '../../src/repositories/smsOutbox.js'
+import { SMS_CHECKS_PER_HOUR, SMS_HOURLY_LIMIT } from '../../src/domain/smsPerNumber.js'
 import { advanceClock, bearer, build, createUser, otherCode, requestCode, sendCode } from '../helper.js'
 
 vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T02:00:00.000Z') })
@@ -61,12 +62,57 @@ describe('SMS code', () => {
 
   it(`sends at most ${SMS_DAILY_LIMIT} a day per number, again the next day`, async () => {
     vi.setSystemTime(new Date('2026-03-03T00:00:00.000Z')) // 08:00 China time
-    for (let i = 0; i < SMS_DAILY_LIMIT; i++) await sendCode(app, '13700000007', 1)
-    advanceClock(60_000)
+    // spread over the morning, within the hourly limit
+    for (let i = 0; i < SMS_DAILY_LIMIT; i++) {
+      advanceClock(12 * 60_000)
+      await sendCode(app, '13700000007', 1)
+    }
+    advanceClock(13 * 60_000)
     expect(await requestCode(app, '13700000007', 1)).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' })
     expect((await requestCode(app, '13700000008', 1)).code).toBe(200)
     vi.setSystemTime(new Date('2026-03-03T16:00:01.000Z')) // just past midnight in China
     expect((await requestCode(app, '13700000007', 1)).code).toBe(200)
+  })
+
+  it(`sends at most ${SMS_HOURLY_LIMIT} within an hour per number, whatever the address, again once the first is an hour old`, async () => {
+    vi.setSystemTime(new Date('2026-03-04T01:00:00.000Z'))
+    const sent: number[] = []
+    for (let i = 0; i <= SMS_HOURLY_LIMIT; i++) {
+      advanceClock(60_000)
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/common/smsCode',
+        payload: { phone: '13700000010', purpose: 1 },
+        remoteAddress: `10.7.0.${i + 1}`,
+      })
+      sent.push(res.json().code)
+    }
+    expect(sent).toEqual([...Array<number>(SMS_HOURLY_LIMIT).fill(200), 429])
+    expect(await requestCode(app, '13700000010', 1)).toMatchObject({ code: 429, msg: '验证码发送次数过多，请一小时后再试' })
+    // the first send (01:01) turns an hour old at 02:01
+    vi.setSystemTime(new Date('2026-03-04T02:01:00.001Z'))
+    expect((await requestCode(app, '13700000010', 1)).code).toBe(200)
+  })
+
+  it(`checks at most ${SMS_CHECKS_PER_HOUR} codes of one number an hour from any address, the right one included`, async () => {
+    vi.setSystemTime(new Date('2026-03-05T01:00:00.000Z'))
+    const first = await sendCode(app, '13700000011', 1)
+    const checks: string[] = []
+    for (let i = 0; i < SMS_CHECKS_PER_HOUR; i++) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/user/login/smsCode',
+        payload: { phone: '13700000011', code: otherCode(first), ...DEVICE },
+        remoteAddress: `10.7.1.${i + 1}`,
+      })
+      checks.push(res.json().msg)
+    }
+    expect(checks).not.toContain('验证码校验过于频繁，请稍后再试')
+    const right = await sendCode(app, '13700000011', 1)
+    expect(await login('13700000011', right)).toMatchObject({ code: 429, msg: '验证码校验过于频繁，请稍后再试' })
+    expect((await login('13700000012', await sendCode(app, '13700000012', 1))).code).toBe(200)
+    advanceClock(60 * 60_000)
+    expect((await login('13700000011', await sendCode(app, '13700000011', 1))).code).toBe(200)
   })
 
   it('is bound to its purpose and its number; a new code replaces the waiting one', async () => {

@@ -13,6 +13,6 @@ export async function playerRoutes(app: App): Promise<void> {
   route(app, player.healthLastWatch, (request) => healthLastWatch(request.server.db, request.user?.id, request.query.id))
   route(app, player.healthClick, (request) => healthClick(request.server.db, signedInUserId(request), request.query.id, request.query.itemId))
   route(app, player.healthWatch, (request) => healthWatch(request.server.db, signedInUserId(request), request.query.id, request.query.duration))
-  route(app, player.healthHeartBeat, (request) => heartBeat(request.server.db, signedInUserId(request)))
+  route(app, player.healthHeartBeat, async (request) => app.metrics.beat('health', await heartBeat(request.server.db, signedInUserId(request))))
   route(app, player.collectHealth, (request) => collectHealth(request.server.db, signedInUserId(request), request.query.id))
 }

@@ -34,7 +34,7 @@ export interface BuildAppOptions {
   pushKeepAliveMs?: number
   /** How often the master-class push checks the clock, in ms (default 1000; 0 off). */
   masterPushEveryMs?: number
-  /** SMS sender to use (default: the sandbox outbox in sandbox mode, otherwise none). */
+  /** SMS sender to use instead of the configured provider. */
   smsSender?: SmsSender
 }
 

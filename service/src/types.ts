@@ -6,7 +6,7 @@ import type { Database } from './db/database.js'
 import type { AuthUser } from './domain/sessions.js'
 import type { Payments } from './payments/index.js'
 import type { PushHub } from './push/hub.js'
-import type { SandboxSmsSender, SmsSender } from './sms/sender.js'
+import type { SmsOutbox, SmsSender } from './sms/sender.js'
 
 /** The Fastify instance of this service, typed by TypeBox schemas. */
 export type App = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
@@ -18,8 +18,8 @@ declare module 'fastify' {
     push: PushHub
     payments: Payments
     sms: SmsSender
-    /** The sandbox sender's outbox; undefined outside sandbox mode. */
-    smsOutbox: SandboxSmsSender | undefined
+    /** What the sandbox SMS provider delivered; undefined outside sandbox mode. */
+    smsOutbox: SmsOutbox | undefined
   }
   interface FastifyRequest {
     /** The signed-in user behind the bearer token; undefined when there is none (or it is disabled). */

@@ -26,13 +26,13 @@ function masked(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '****'
 }
 
-/** The error's own code and text, with every occurrence of the code blotted out. */
-function describe(error: unknown, code: string): { code: string; reason: string } {
+/** The error's own code and text, the code blotted out and the number masked wherever the text repeats them. */
+function describe(error: unknown, message: SmsMessage): { code: string; reason: string } {
   const e = error as { code?: unknown; name?: unknown; message?: unknown } | null
   const reason = typeof e?.message === 'string' ? e.message : String(error)
   return {
     code: typeof e?.code === 'string' && e.code ? e.code : typeof e?.name === 'string' ? e.name : 'unknown',
-    reason: reason.split(code).join('****').slice(0, 300),
+    reason: reason.split(message.phone).join(masked(message.phone)).split(message.code).join('****').slice(0, 300),
   }
 }
 
@@ -59,7 +59,7 @@ export class ProviderSmsSender implements SmsSender {
     try {
       await Promise.race([sending, timeout])
     } catch (error) {
-      this.log.warn({ provider: this.provider.name, phone: masked(message.phone), purpose: message.purpose, ...describe(error, message.code) }, 'SMS not sent')
+      this.log.warn({ provider: this.provider.name, phone: masked(message.phone), purpose: message.purpose, ...describe(error, message) }, 'SMS not sent')
       throw new ServiceError(MSG_SMS_UNAVAILABLE)
     } finally {
       clearTimeout(timer)

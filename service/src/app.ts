@@ -10,6 +10,7 @@ import { notFoundHandler } from './http/notFound.js'
 import { logRequest, prettyStream } from './http/requestLog.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
+import { fileStorePlugin } from './plugins/fileStore.js'
 import { compressPlugin } from './plugins/external/compress.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // our own
   await app.register(dbPlugin, options.db ? { db: options.db } : {})
   await app.register(authPlugin)
+  await app.register(fileStorePlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
   await app.register(paymentsPlugin)
   await app.register(masterPushPlugin, options.masterPushEveryMs !== undefined ? { everyMs: options.masterPushEveryMs } : {})

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { AppConfig } from './config.js'
 import type { Database } from './db/database.js'
 import type { AuthUser } from './domain/sessions.js'
+import type { FileStore } from './files/store.js'
 import type { Payments } from './payments/index.js'
 import type { PushHub } from './push/hub.js'
 import type { SmsOutbox, SmsSender } from './sms/sender.js'
@@ -18,6 +19,8 @@ declare module 'fastify' {
     push: PushHub
     payments: Payments
     sms: SmsSender
+    /** Where uploads and the files the service makes are kept: the files folder or the bucket. */
+    files: FileStore
     /** What the sandbox SMS provider delivered; undefined outside sandbox mode. */
     smsOutbox: SmsOutbox | undefined
   }

@@ -267,12 +267,7 @@ export const SMS_SETTINGS = {
 } as const
 
 export type SmsVariable =
-  | (typeof SMS_SETTINGS)[SmsProviderName][number]
-  | 'SMS_PROVIDER'
-  | 'SMS_TIMEOUT_MS'
-  | 'ALIYUN_SMS_ENDPOINT'
-  | 'TENCENT_SMS_ENDPOINT'
-  | 'TENCENT_SMS_REGION'
+  (typeof SMS_SETTINGS)[SmsProviderName][number] | 'SMS_PROVIDER' | 'SMS_TIMEOUT_MS' | 'ALIYUN_SMS_ENDPOINT' | 'TENCENT_SMS_ENDPOINT' | 'TENCENT_SMS_REGION'
 
 export const DEFAULT_ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 export const DEFAULT_TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
@@ -292,7 +287,13 @@ function providerAddress(name: string, raw: string, problems: string[]): string 
     url = undefined
   }
   const loopback = url !== undefined && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-  if (!url || (url.pathname !== '/' && url.pathname !== '') || url.search || url.username || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))) {
+  if (
+    !url ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.username ||
+    !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))
+  ) {
     problems.push(`${name} must be an https:// address (http:// only to 127.0.0.1 or localhost), got "${raw}"`)
     return value
   }
@@ -315,7 +316,15 @@ function readSmsSettings(env: ConfigEnv, production: boolean, sandbox: boolean, 
     if (production) problems.push(`SMS_PROVIDER is required in production (${SMS_PROVIDERS.join(' or ')})`)
     if (!sandbox) return undefined
     const key = () => randomBytes(18).toString('base64url')
-    return { provider: 'aliyun' as const, accessKeyId: `LTAI${key()}`, accessKeySecret: key(), signName: 'Zorvalune', templateCode: 'SMS_000000001', endpoint: undefined, timeoutMs }
+    return {
+      provider: 'aliyun' as const,
+      accessKeyId: `LTAI${key()}`,
+      accessKeySecret: key(),
+      signName: 'Zorvalune',
+      templateCode: 'SMS_000000001',
+      endpoint: undefined,
+      timeoutMs,
+    }
   }
   if (!(SMS_PROVIDERS as readonly string[]).includes(provider)) {
     problems.push(`SMS_PROVIDER must be ${SMS_PROVIDERS.join(' or ')}, got "${env.SMS_PROVIDER}"`)
@@ -367,7 +376,8 @@ function readBucketSettings(env: ConfigEnv, problems: string[]): BucketSettings 
     problems.push(`${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} required with FILES_BUCKET`)
     return undefined
   }
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) problems.push(`FILES_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${bucket}"`)
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    problems.push(`FILES_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${bucket}"`)
   const [rawEndpoint, region, accessKeyId, secretAccessKey] = BUCKET_SETTINGS.map((name) => text(env[name]) as string) as [string, string, string, string]
   const endpoint = providerAddress('FILES_S3_ENDPOINT', rawEndpoint, problems)
   let pathStyle = false

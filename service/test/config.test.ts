@@ -215,7 +215,11 @@ describe('loadConfig', () => {
 
     it.each([
       ['none in production', production, ['SMS_PROVIDER is required in production (aliyun or tencent)']],
-      ['one missing some settings', { ...production, ...tencentHalf }, ['TENCENT_SMS_SECRET_KEY, TENCENT_SMS_TEMPLATE_ID are required with SMS_PROVIDER=tencent']],
+      [
+        'one missing some settings',
+        { ...production, ...tencentHalf },
+        ['TENCENT_SMS_SECRET_KEY, TENCENT_SMS_TEMPLATE_ID are required with SMS_PROVIDER=tencent'],
+      ],
       [
         'one missing every setting',
         { SMS_PROVIDER: 'Aliyun' },
@@ -275,8 +279,16 @@ describe('loadConfig', () => {
 
     it.each([
       ['half set up', half, ['FILES_S3_REGION, FILES_S3_SECRET_ACCESS_KEY are required with FILES_BUCKET']],
-      ['without its name', withoutBucket, ['FILES_BUCKET is required with FILES_S3_ENDPOINT, FILES_S3_REGION, FILES_S3_ACCESS_KEY_ID, FILES_S3_SECRET_ACCESS_KEY']],
-      ['with a name no bucket may have', { ...BUCKET, FILES_BUCKET: 'Zorva_Files' }, ['FILES_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "Zorva_Files"']],
+      [
+        'without its name',
+        withoutBucket,
+        ['FILES_BUCKET is required with FILES_S3_ENDPOINT, FILES_S3_REGION, FILES_S3_ACCESS_KEY_ID, FILES_S3_SECRET_ACCESS_KEY'],
+      ],
+      [
+        'with a name no bucket may have',
+        { ...BUCKET, FILES_BUCKET: 'Zorva_Files' },
+        ['FILES_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "Zorva_Files"'],
+      ],
     ])('is refused %s', (_case, env, expected) => {
       expect(problems(env)).toEqual(expected)
     })

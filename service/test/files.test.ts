@@ -228,7 +228,12 @@ describe('/files/ from a bucket', async () => {
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await one.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(me.token) } })
+    const res = await one.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(me.token) },
+    })
     return { path: res.json().data as string, token: me.token }
   }
 
@@ -245,30 +250,30 @@ describe('/files/ from a bucket', async () => {
 
   it('keeps the QR image made at registration in the bucket', async () => {
     const code = await sendCode(one, '13700000090', 1)
-    const login = (await one.inject({ method: 'POST', url: '/api/user/login/smsCode', payload: { phone: '13700000090', code, phoneModel: 'x', phoneSystem: 'x', phoneType: 'android', sequenceNum: 'x' } })).json()
+    const login = (
+      await one.inject({
+        method: 'POST',
+        url: '/api/user/login/smsCode',
+        payload: { phone: '13700000090', code, phoneModel: 'x', phoneSystem: 'x', phoneType: 'android', sequenceNum: 'x' },
+      })
+    ).json()
     const info = (await other.inject({ url: '/api/user/info', headers: bearer(login.data.access_token) })).json().data
     const png = await other.inject({ url: `/files/${info.qrCode}` })
     expect(png.statusCode).toBe(200)
     expect(png.rawPayload.subarray(0, 4).toString('hex')).toBe('89504e47')
   })
 
-  it.each([
-    ['bytes=100-199'],
-    ['bytes=-48'],
-    ['bytes=2000-'],
-    ['bytes=0-99999'],
-    ['bytes=5000-6000'],
-    ['bytes=200-100'],
-    ['bytes=0-1,5-6'],
-    ['items=0-1'],
-  ])('answers Range %s as the files folder does', async (range) => {
-    const local = await raw('/files/media/clip.mp4', { range })
-    const bucket = await raw('/files/media/clip.mp4', { range }, otherPort)
-    expect(bucket.status).toBe(local.status)
-    expect(bucket.headers['content-range']).toBe(local.headers['content-range'])
-    expect(bucket.headers['content-length']).toBe(local.headers['content-length'])
-    expect(bucket.body).toBe(local.body)
-  })
+  it.each([['bytes=100-199'], ['bytes=-48'], ['bytes=2000-'], ['bytes=0-99999'], ['bytes=5000-6000'], ['bytes=200-100'], ['bytes=0-1,5-6'], ['items=0-1']])(
+    'answers Range %s as the files folder does',
+    async (range) => {
+      const local = await raw('/files/media/clip.mp4', { range })
+      const bucket = await raw('/files/media/clip.mp4', { range }, otherPort)
+      expect(bucket.status).toBe(local.status)
+      expect(bucket.headers['content-range']).toBe(local.headers['content-range'])
+      expect(bucket.headers['content-length']).toBe(local.headers['content-length'])
+      expect(bucket.body).toBe(local.body)
+    },
+  )
 
   it('answers 304 to a copy that is still current, by tag or by date, and the whole file to a stale one', async () => {
     const first = await raw('/files/media/clip.mp4', {}, otherPort)

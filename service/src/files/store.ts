@@ -61,7 +61,9 @@ export class LocalFileStore implements FileStore {
   async stat(relative: string): Promise<StoredFile | undefined> {
     try {
       const info = await stat(join(this.root, relative))
-      return info.isFile() ? { size: info.size, etag: `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`, lastModified: info.mtime } : undefined
+      return info.isFile()
+        ? { size: info.size, etag: `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`, lastModified: info.mtime }
+        : undefined
     } catch {
       return undefined
     }

@@ -68,7 +68,11 @@ export async function bucketFilesRoutes(app: App, store: FileStore): Promise<voi
     const range = rangeApplies(request, file) ? byteRange(request.headers.range, file.size) : undefined
     // answered by the one error handler, as the files folder answers it
     if (!fresh && range === 'unsatisfiable') throw Object.assign(new Error('Range Not Satisfiable'), { statusCode: 416 })
-    reply.header('accept-ranges', 'bytes').header('cache-control', FILES_CACHE_CONTROL).header('etag', file.etag).header('last-modified', file.lastModified.toUTCString())
+    reply
+      .header('accept-ranges', 'bytes')
+      .header('cache-control', FILES_CACHE_CONTROL)
+      .header('etag', file.etag)
+      .header('last-modified', file.lastModified.toUTCString())
     if (fresh) return reply.code(304).send()
     reply.type(contentTypeOf(relative))
     if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)

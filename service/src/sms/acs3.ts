@@ -35,7 +35,11 @@ export function acs3CanonicalRequest(request: Acs3Request): string {
     .join('&')
   const names = [...request.signedHeaders].sort()
   const headers = names.map((name) => `${name}:${(request.headers[name] ?? '').trim()}\n`).join('')
-  const path = request.path.split('/').map((segment) => acsEncode(decodeURIComponent(segment))).join('/') || '/'
+  const path =
+    request.path
+      .split('/')
+      .map((segment) => acsEncode(decodeURIComponent(segment)))
+      .join('/') || '/'
   return [request.method.toUpperCase(), path, query, headers, names.join(';'), request.hashedPayload].join('\n')
 }
 

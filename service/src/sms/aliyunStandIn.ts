@@ -89,7 +89,8 @@ export async function startAliyunSmsStandIn(options: AliyunStandInOptions): Prom
     if (hashed !== sha256Hex(body)) throw new Refusal(400, 'SignatureDoesNotMatch', 'The body does not match x-acs-content-sha256.')
     const date = Date.parse(header(request, 'x-acs-date') ?? '')
     const now = Date.now()
-    if (!Number.isFinite(date) || Math.abs(now - date) > DATE_WINDOW_MS) throw new Refusal(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.')
+    if (!Number.isFinite(date) || Math.abs(now - date) > DATE_WINDOW_MS)
+      throw new Refusal(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.')
     const headers: Record<string, string> = {}
     for (const name of auth.signedHeaders) headers[name] = header(request, name) ?? ''
     const expected = acs3Signature(

@@ -144,7 +144,13 @@ describe('dev/push', async () => {
 })
 
 describe('who may open a push stream', () => {
-  const PRODUCTION = { NODE_ENV: 'production', SMS_CODE_SECRET: 's'.repeat(32), AD_REWARD_SECRET: 'a'.repeat(16), ...productionPaymentEnv(), ...PRODUCTION_SMS_ENV }
+  const PRODUCTION = {
+    NODE_ENV: 'production',
+    SMS_CODE_SECRET: 's'.repeat(32),
+    AD_REWARD_SECRET: 'a'.repeat(16),
+    ...productionPaymentEnv(),
+    ...PRODUCTION_SMS_ENV,
+  }
   // a refused stream answers at once; an accepted one is still open when the inject times out
   const streamReply = async (app: App, headers: Record<string, string> = {}) => {
     const res = await Promise.race([

@@ -82,7 +82,9 @@ describe('the Alibaba Cloud stand-in', () => {
   ]
 
   /** A SendSms signed by hand as the SDK signs it; `tamper` changes it after signing. */
-  async function send(options: { secret?: string; keyId?: string; date?: Date; nonce?: string; tamper?: (url: URL, headers: Record<string, string>) => void } = {}) {
+  async function send(
+    options: { secret?: string; keyId?: string; date?: Date; nonce?: string; tamper?: (url: URL, headers: Record<string, string>) => void } = {},
+  ) {
     const url = new URL(standIn.url)
     for (const [key, value] of query('2468')) url.searchParams.set(key!, value!)
     const headers: Record<string, string> = {
@@ -116,7 +118,12 @@ describe('the Alibaba Cloud stand-in', () => {
     ['an unknown AccessKey', { keyId: 'LTAI-other' }, 404, 'InvalidAccessKeyId.NotFound'],
     ['a code changed after signing', { tamper: (url: URL) => url.searchParams.set('TemplateParam', '{"code":"1357"}') }, 400, 'SignatureDoesNotMatch'],
     ['a date 16 minutes old', { date: new Date(Date.now() - 16 * 60_000) }, 400, 'InvalidTimeStamp.Expired'],
-    ['an x-acs header outside the signature', { tamper: (_url: URL, headers: Record<string, string>) => (headers['x-acs-extra'] = '1') }, 400, 'IncompleteSignature'],
+    [
+      'an x-acs header outside the signature',
+      { tamper: (_url: URL, headers: Record<string, string>) => (headers['x-acs-extra'] = '1') },
+      400,
+      'IncompleteSignature',
+    ],
     ['no signature', { tamper: (_url: URL, headers: Record<string, string>) => delete headers.authorization }, 400, 'IncompleteSignature'],
   ])('refuses %s and delivers nothing', async (_case, options, status, code) => {
     const before = delivered.length
@@ -196,18 +203,34 @@ describe('the Tencent Cloud adapter', async () => {
   })
   const warnings: Record<string, unknown>[] = []
   const sender = new ProviderSmsSender(
-    new TencentSmsProvider({ secretId: 'AKID-test', secretKey: 'key', sdkAppId: '1400000001', signName: 'Zorvalune', templateId: '1000001', region: 'ap-guangzhou', endpoint, timeoutMs: 5000 }),
+    new TencentSmsProvider({
+      secretId: 'AKID-test',
+      secretKey: 'key',
+      sdkAppId: '1400000001',
+      signName: 'Zorvalune',
+      templateId: '1000001',
+      region: 'ap-guangzhou',
+      endpoint,
+      timeoutMs: 5000,
+    }),
     { warn: (fields) => void warnings.push(fields) },
     5000,
   )
   const status = (Code: string, Message: string) => ({
-    Response: { SendStatusSet: [{ SerialNo: '5000:1045710669157053657849499619', PhoneNumber: '+8613900000030', Fee: 1, Code, Message, IsoCode: 'CN' }], RequestId: randomUUID() },
+    Response: {
+      SendStatusSet: [{ SerialNo: '5000:1045710669157053657849499619', PhoneNumber: '+8613900000030', Fee: 1, Code, Message, IsoCode: 'CN' }],
+      RequestId: randomUUID(),
+    },
   })
 
   it.each([
     ['sent', status('Ok', 'send success'), undefined],
     ['refused for the number', status('LimitExceeded.PhoneNumberDailyLimit', 'the number reached its daily limit'), 'LimitExceeded.PhoneNumberDailyLimit'],
-    ['an error of the call', { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' }, RequestId: randomUUID() } }, 'AuthFailure.SignatureFailure'],
+    [
+      'an error of the call',
+      { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' }, RequestId: randomUUID() } },
+      'AuthFailure.SignatureFailure',
+    ],
   ])('sends one signed SendSms with the code as its template parameter: %s', async (_case, answer, refusal) => {
     reply = answer
     const before = requests.length

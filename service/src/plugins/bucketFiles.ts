@@ -64,10 +64,11 @@ export async function bucketFilesRoutes(app: App, store: FileStore): Promise<voi
     if (relative === '' || relative.split('/').some((segment) => segment.startsWith('.'))) return notFound(reply)
     const file = await store.stat(relative)
     if (!file) return notFound(reply)
+    // a current copy is answered 304 whatever range it asks for, as the files folder answers it
     const fresh = isFresh(request, file)
-    const range = rangeApplies(request, file) ? byteRange(request.headers.range, file.size) : undefined
+    const range = !fresh && rangeApplies(request, file) ? byteRange(request.headers.range, file.size) : undefined
     // answered by the one error handler, as the files folder answers it
-    if (!fresh && range === 'unsatisfiable') throw Object.assign(new Error('Range Not Satisfiable'), { statusCode: 416 })
+    if (range === 'unsatisfiable') throw Object.assign(new Error('Range Not Satisfiable'), { statusCode: 416 })
     reply
       .header('accept-ranges', 'bytes')
       .header('cache-control', FILES_CACHE_CONTROL)

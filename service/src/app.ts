@@ -11,6 +11,7 @@ import { requestIdOf, sendRequestId } from './http/requestId.js'
 import { logRequest, prettyStream } from './http/requestLog.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
+import { fileStorePlugin } from './plugins/fileStore.js'
 import { compressPlugin } from './plugins/external/compress.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
@@ -37,7 +38,7 @@ export interface BuildAppOptions {
   pushKeepAliveMs?: number
   /** How often the master-class push checks the clock, in ms (default 1000; 0 off). */
   masterPushEveryMs?: number
-  /** SMS sender to use (default: the sandbox outbox in sandbox mode, otherwise none). */
+  /** SMS sender to use instead of the configured provider. */
   smsSender?: SmsSender
   /** The phase `/ready` starts in (default ready; `startService` starts migrating). */
   phase?: Phase
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(dbPlugin, options.db ? { db: options.db } : {})
   await app.register(readinessPlugin, options.phase ? { phase: options.phase } : {})
   await app.register(authPlugin)
+  await app.register(fileStorePlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
   await app.register(paymentsPlugin)
   await app.register(masterPushPlugin, options.masterPushEveryMs !== undefined ? { everyMs: options.masterPushEveryMs } : {})

@@ -76,6 +76,10 @@ export interface AppConfig {
    * instances share one key set; without those the sandbox providers make their keys at start-up.
    */
   payments: PaymentSettings
+  /** The SMS provider that delivers the codes; undefined outside production and sandbox mode when none is set. */
+  sms: SmsSettings | undefined
+  /** Uploads and the media the service writes go to this bucket; undefined: the files folder. */
+  filesBucket: BucketSettings | undefined
 }
 
 /** Production keys and ids of the payment channels; a channel without its settings is unavailable. Never logged. */
@@ -239,6 +243,162 @@ function readSandboxKeys(raw: string | undefined, settings: PaymentSettings, san
     : undefined
 }
 
+export const SMS_PROVIDERS = ['aliyun', 'tencent'] as const
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+
+/** Where and as whom the codes are sent. Keys are never logged nor quoted in a settings problem. */
+export type SmsSettings =
+  | {
+      provider: 'aliyun'
+      accessKeyId: string
+      accessKeySecret: string
+      signName: string
+      templateCode: string
+      /** "https://dysmsapi.aliyuncs.com"; undefined: the sandbox stand-in, started with the service */
+      endpoint: string | undefined
+      timeoutMs: number
+    }
+  | {
+      provider: 'tencent'
+      secretId: string
+      secretKey: string
+      sdkAppId: string
+      signName: string
+      templateId: string
+      region: string
+      endpoint: string
+      timeoutMs: number
+    }
+
+/** The settings each SMS provider needs, all required once it is chosen. */
+export const SMS_SETTINGS = {
+  aliyun: ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE'],
+  tencent: ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_ID'],
+} as const
+
+export type SmsVariable =
+  (typeof SMS_SETTINGS)[SmsProviderName][number] | 'SMS_PROVIDER' | 'SMS_TIMEOUT_MS' | 'ALIYUN_SMS_ENDPOINT' | 'TENCENT_SMS_ENDPOINT' | 'TENCENT_SMS_REGION'
+
+export const DEFAULT_ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
+export const DEFAULT_TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
+/** A provider that has not answered within this time counts as failed. */
+export const DEFAULT_SMS_TIMEOUT_MS = 5_000
+
+/**
+ * An https:// address, or http:// to this machine only (a stand-in on loopback): codes and
+ * signed requests never cross a network in the clear. A bare host name means https.
+ */
+function providerAddress(name: string, raw: string, problems: string[]): string {
+  const value = /^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  const loopback = url !== undefined && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+  if (
+    !url ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.username ||
+    !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))
+  ) {
+    problems.push(`${name} must be an https:// address (http:// only to 127.0.0.1 or localhost), got "${raw}"`)
+    return value
+  }
+  return `${url.protocol}//${url.host}`
+}
+
+/**
+ * SMS_PROVIDER and the chosen provider's settings: required in production. In sandbox mode without
+ * SMS_PROVIDER the codes go to the Alibaba Cloud stand-in on loopback, with keys made here.
+ */
+function readSmsSettings(env: ConfigEnv, production: boolean, sandbox: boolean, problems: string[]): SmsSettings | undefined {
+  let timeoutMs = DEFAULT_SMS_TIMEOUT_MS
+  const rawTimeout = text(env.SMS_TIMEOUT_MS)
+  if (rawTimeout !== undefined) {
+    if (/^\d{1,6}$/.test(rawTimeout) && Number(rawTimeout) >= 100 && Number(rawTimeout) <= 30_000) timeoutMs = Number(rawTimeout)
+    else problems.push(`SMS_TIMEOUT_MS must be a whole number from 100 to 30000, got "${rawTimeout}"`)
+  }
+  const provider = text(env.SMS_PROVIDER)?.toLowerCase()
+  if (provider === undefined) {
+    if (production) problems.push(`SMS_PROVIDER is required in production (${SMS_PROVIDERS.join(' or ')})`)
+    if (!sandbox) return undefined
+    const key = () => randomBytes(18).toString('base64url')
+    return {
+      provider: 'aliyun' as const,
+      accessKeyId: `LTAI${key()}`,
+      accessKeySecret: key(),
+      signName: 'Zorvalune',
+      templateCode: 'SMS_000000001',
+      endpoint: undefined,
+      timeoutMs,
+    }
+  }
+  if (!(SMS_PROVIDERS as readonly string[]).includes(provider)) {
+    problems.push(`SMS_PROVIDER must be ${SMS_PROVIDERS.join(' or ')}, got "${env.SMS_PROVIDER}"`)
+    return undefined
+  }
+  const names = SMS_SETTINGS[provider as SmsProviderName]
+  const values = names.map((name) => text(env[name]))
+  const missing = names.filter((_, i) => values[i] === undefined)
+  if (missing.length > 0) {
+    problems.push(`${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} required with SMS_PROVIDER=${provider}`)
+    return undefined
+  }
+  if (provider === 'aliyun') {
+    const [accessKeyId, accessKeySecret, signName, templateCode] = values as [string, string, string, string]
+    const endpoint = providerAddress('ALIYUN_SMS_ENDPOINT', text(env.ALIYUN_SMS_ENDPOINT) ?? DEFAULT_ALIYUN_SMS_ENDPOINT, problems)
+    return { provider: 'aliyun', accessKeyId, accessKeySecret, signName, templateCode, endpoint, timeoutMs }
+  }
+  const [secretId, secretKey, sdkAppId, signName, templateId] = values as [string, string, string, string, string]
+  const endpoint = providerAddress('TENCENT_SMS_ENDPOINT', text(env.TENCENT_SMS_ENDPOINT) ?? DEFAULT_TENCENT_SMS_ENDPOINT, problems)
+  const region = text(env.TENCENT_SMS_REGION) ?? 'ap-guangzhou'
+  if (!/^[a-z]+(-[a-z]+)+$/.test(region)) problems.push(`TENCENT_SMS_REGION must be a region name such as ap-guangzhou, got "${region}"`)
+  return { provider: 'tencent', secretId, secretKey, sdkAppId, signName, templateId, region, endpoint, timeoutMs }
+}
+
+/** An S3-compatible bucket. The keys are never logged nor quoted in a settings problem. */
+export interface BucketSettings {
+  bucket: string
+  endpoint: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Addresses objects as <endpoint>/<bucket>/<key> instead of <bucket>.<endpoint>/<key>. */
+  pathStyle: boolean
+}
+
+export const BUCKET_SETTINGS = ['FILES_S3_ENDPOINT', 'FILES_S3_REGION', 'FILES_S3_ACCESS_KEY_ID', 'FILES_S3_SECRET_ACCESS_KEY'] as const
+export type BucketVariable = (typeof BUCKET_SETTINGS)[number] | 'FILES_BUCKET' | 'FILES_S3_PATH_STYLE'
+
+/** FILES_BUCKET and the bucket's endpoint, region and keys, all required together. */
+function readBucketSettings(env: ConfigEnv, problems: string[]): BucketSettings | undefined {
+  const bucket = text(env.FILES_BUCKET)
+  const given = BUCKET_SETTINGS.filter((name) => text(env[name]) !== undefined)
+  if (bucket === undefined) {
+    if (given.length > 0) problems.push(`FILES_BUCKET is required with ${given.join(', ')}`)
+    return undefined
+  }
+  const missing = BUCKET_SETTINGS.filter((name) => !given.includes(name))
+  if (missing.length > 0) {
+    problems.push(`${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} required with FILES_BUCKET`)
+    return undefined
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    problems.push(`FILES_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "${bucket}"`)
+  const [rawEndpoint, region, accessKeyId, secretAccessKey] = BUCKET_SETTINGS.map((name) => text(env[name]) as string) as [string, string, string, string]
+  const endpoint = providerAddress('FILES_S3_ENDPOINT', rawEndpoint, problems)
+  let pathStyle = false
+  const rawPathStyle = text(env.FILES_S3_PATH_STYLE)?.toLowerCase()
+  if (rawPathStyle !== undefined) {
+    if (TRUE_WORDS.has(rawPathStyle)) pathStyle = true
+    else if (!FALSE_WORDS.has(rawPathStyle)) problems.push(`FILES_S3_PATH_STYLE must be true or false, got "${env.FILES_S3_PATH_STYLE}"`)
+  }
+  return { bucket, endpoint, region, accessKeyId, secretAccessKey, pathStyle }
+}
+
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000
@@ -308,7 +468,9 @@ export type ConfigEnv = Partial<
     | 'METRICS_HOST'
     | 'METRICS_TOKEN'
     | 'SHUTDOWN_TIMEOUT_MS'
-    | PaymentVariable,
+    | PaymentVariable
+    | SmsVariable
+    | BucketVariable,
     string
   >
 >
@@ -463,6 +625,8 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     else if (!FALSE_WORDS.has(rawPushAnonymous)) problems.push(`PUSH_ANONYMOUS must be true or false, got "${env.PUSH_ANONYMOUS}"`)
   }
   const payments = readPaymentSettings(env, production, sandbox, problems)
+  const sms = readSmsSettings(env, production, sandbox, problems)
+  const filesBucket = readBucketSettings(env, problems)
 
   let metricsPort: number | undefined
   const rawMetricsPort = text(env.METRICS_PORT)
@@ -511,6 +675,8 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     metricsToken,
     shutdownTimeoutMs,
     payments,
+    sms,
+    filesBucket,
   }
 }
 

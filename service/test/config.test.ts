@@ -32,6 +32,16 @@ const PAY = {
   APPLE_STORE_PUBLIC_KEY: ec.publicKey,
 }
 
+/** An SMS provider, which production requires. */
+const SMS = {
+  SMS_PROVIDER: 'tencent',
+  TENCENT_SMS_SECRET_ID: 'AKID-id',
+  TENCENT_SMS_SECRET_KEY: 'tencent-secret-key',
+  TENCENT_SMS_SDK_APP_ID: '1400000001',
+  TENCENT_SMS_SIGN_NAME: 'Zorvalune',
+  TENCENT_SMS_TEMPLATE_ID: '1000001',
+}
+
 /** The problems a ConfigError lists for these settings (none when they load). */
 function problems(env: Record<string, string>): string[] {
   try {
@@ -72,8 +82,8 @@ describe('loadConfig', () => {
     [{ SANDBOX: 'false' }, false],
     [{ SANDBOX: 'off' }, false],
     [{ SANDBOX: 'TRUE' }, true],
-    [{ SANDBOX: 'true', NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }, false],
-    [{ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }, false],
+    [{ SANDBOX: 'true', NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY, ...SMS }, false],
+    [{ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY, ...SMS }, false],
   ])('sandbox for %j is %s', (env, sandbox) => {
     expect(loadConfig(env).sandbox).toBe(sandbox)
   })
@@ -131,7 +141,7 @@ describe('loadConfig', () => {
   })
 
   it('requires every payment setting in production, checks the keys, and refuses a channel half set up', () => {
-    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET }
+    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...SMS }
     expect(problems(production).join('\n')).toMatch(/PAY_NOTIFY_BASE_URL is required[\s\S]*WECHAT_PAY_APP_ID[\s\S]*ALIPAY_APP_ID[\s\S]*APPLE_BUNDLE_ID/)
     expect(problems({ ...production, ...PAY, ALIPAY_PUBLIC_KEY: 'not a key' })).toEqual(['ALIPAY_PUBLIC_KEY must be a PEM public key'])
     expect(problems({ ...production, ...PAY, WECHAT_PAY_API_V3_KEY: 'short' })).toEqual(['WECHAT_PAY_API_V3_KEY must be 32 characters long'])
@@ -190,7 +200,7 @@ describe('loadConfig', () => {
   it('requires an SMS code secret in production and makes a random one elsewhere', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/SMS_CODE_SECRET is required/)
     expect(() => loadConfig({ SMS_CODE_SECRET: 'short' })).toThrow(/at least 32/)
-    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }).smsCodeSecret).toBe(SECRET)
+    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY, ...SMS }).smsCodeSecret).toBe(SECRET)
     const a = loadConfig({}).smsCodeSecret
     expect(a.length).toBeGreaterThanOrEqual(32)
     expect(loadConfig({}).smsCodeSecret).not.toBe(a)
@@ -199,12 +209,97 @@ describe('loadConfig', () => {
   it('requires the ad reward secret in production, uses the fixed key only in sandbox mode, and checks the points', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET })).toThrow(/AD_REWARD_SECRET is required in production/)
     expect(() => loadConfig({ AD_REWARD_SECRET: 'short' })).toThrow(/AD_REWARD_SECRET must be at least 16/)
-    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }).adRewardSecret).toBe(AD_SECRET)
+    expect(loadConfig({ NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY, ...SMS }).adRewardSecret).toBe(AD_SECRET)
     expect(loadConfig({}).adRewardSecret).toBe(SANDBOX_AD_REWARD_SECRET)
     expect(loadConfig({ SANDBOX: 'false' }).adRewardSecret).toBeUndefined()
     expect(loadConfig({}).adRewardPoints).toBe(10)
     expect(loadConfig({ AD_REWARD_POINTS: '25' }).adRewardPoints).toBe(25)
     for (const bad of ['0', '-5', '2.5', 'ten', '10001']) expect(() => loadConfig({ AD_REWARD_POINTS: bad }), bad).toThrow(/AD_REWARD_POINTS/)
+  })
+
+  describe('the SMS provider', () => {
+    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...PAY }
+    const { TENCENT_SMS_SECRET_KEY: _key, TENCENT_SMS_TEMPLATE_ID: _template, ...tencentHalf } = SMS
+
+    it.each([
+      ['none in production', production, ['SMS_PROVIDER is required in production (aliyun or tencent)']],
+      [
+        'one missing some settings',
+        { ...production, ...tencentHalf },
+        ['TENCENT_SMS_SECRET_KEY, TENCENT_SMS_TEMPLATE_ID are required with SMS_PROVIDER=tencent'],
+      ],
+      [
+        'one missing every setting',
+        { SMS_PROVIDER: 'Aliyun' },
+        ['ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE are required with SMS_PROVIDER=aliyun'],
+      ],
+      ['an unknown one', { SMS_PROVIDER: 'carrier-pigeon' }, ['SMS_PROVIDER must be aliyun or tencent, got "carrier-pigeon"']],
+      [
+        'an endpoint in the clear beyond this machine',
+        { ...SMS, TENCENT_SMS_ENDPOINT: 'http://sms.example.com' },
+        ['TENCENT_SMS_ENDPOINT must be an https:// address (http:// only to 127.0.0.1 or localhost), got "http://sms.example.com"'],
+      ],
+      ['a time-out beyond 30 s', { SMS_TIMEOUT_MS: '60000' }, ['SMS_TIMEOUT_MS must be a whole number from 100 to 30000, got "60000"']],
+    ])('is refused: %s, naming each missing setting and no key', (_case, env, expected) => {
+      expect(problems(env)).toEqual(expected)
+    })
+
+    it('is the one configured, at its endpoint; in sandbox mode without one, the stand-in', () => {
+      expect(loadConfig({ ...production, ...SMS }).sms).toEqual({
+        provider: 'tencent',
+        secretId: 'AKID-id',
+        secretKey: 'tencent-secret-key',
+        sdkAppId: '1400000001',
+        signName: 'Zorvalune',
+        templateId: '1000001',
+        region: 'ap-guangzhou',
+        endpoint: 'https://sms.tencentcloudapi.com',
+        timeoutMs: 5000,
+      })
+      expect(loadConfig({ ...SMS, TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9100/' }).sms).toMatchObject({ endpoint: 'http://127.0.0.1:9100' })
+      expect(loadConfig({}).sms).toMatchObject({ provider: 'aliyun', endpoint: undefined })
+      expect(loadConfig({ SANDBOX: 'false' }).sms).toBeUndefined()
+    })
+  })
+
+  describe('the files bucket', () => {
+    const BUCKET = {
+      FILES_BUCKET: 'zorva-files',
+      FILES_S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com',
+      FILES_S3_REGION: 'oss-cn-hangzhou',
+      FILES_S3_ACCESS_KEY_ID: 'files-key',
+      FILES_S3_SECRET_ACCESS_KEY: 'files-secret',
+    }
+    const { FILES_S3_REGION: _region, FILES_S3_SECRET_ACCESS_KEY: _secret, ...half } = BUCKET
+    const { FILES_BUCKET: _bucket, ...withoutBucket } = BUCKET
+
+    it('is off by default and takes its settings together', () => {
+      expect(loadConfig({}).filesBucket).toBeUndefined()
+      expect(loadConfig({ ...BUCKET, FILES_S3_PATH_STYLE: 'true' }).filesBucket).toEqual({
+        bucket: 'zorva-files',
+        endpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
+        region: 'oss-cn-hangzhou',
+        accessKeyId: 'files-key',
+        secretAccessKey: 'files-secret',
+        pathStyle: true,
+      })
+    })
+
+    it.each([
+      ['half set up', half, ['FILES_S3_REGION, FILES_S3_SECRET_ACCESS_KEY are required with FILES_BUCKET']],
+      [
+        'without its name',
+        withoutBucket,
+        ['FILES_BUCKET is required with FILES_S3_ENDPOINT, FILES_S3_REGION, FILES_S3_ACCESS_KEY_ID, FILES_S3_SECRET_ACCESS_KEY'],
+      ],
+      [
+        'with a name no bucket may have',
+        { ...BUCKET, FILES_BUCKET: 'Zorva_Files' },
+        ['FILES_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-"), got "Zorva_Files"'],
+      ],
+    ])('is refused %s', (_case, env, expected) => {
+      expect(problems(env)).toEqual(expected)
+    })
   })
 
   it('checks the referral link and the upload limit', () => {

@@ -1,10 +1,14 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { build, tempDir, writeFixtureFiles } from './helper.js'
+import { sweepUnusedUploads } from '../src/domain/uploads.js'
+import { bearer, build, createUser, sendCode, tempDir, writeFixtureFiles } from './helper.js'
+import { dialect, testDatabase } from './dialect.js'
+import { testBucket } from './s3/bucket.js'
 
 const base = tempDir()
 const filesDir = writeFixtureFiles(base)
@@ -24,9 +28,9 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as AddressInfo).port
 
 /** A request with the path sent exactly as written (no client-side normalisation). */
-function raw(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+function raw(path: string, headers: Record<string, string> = {}, to = port): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+    const req = httpRequest({ host: '127.0.0.1', port: to, path, headers }, (res) => {
       let body = ''
       res.setEncoding('latin1')
       res.on('data', (chunk: string) => (body += chunk))
@@ -200,5 +204,102 @@ describe('without an app build', async () => {
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ success: false, code: 404, msg: '页面不存在' })
     expect((await bare.inject({ url: '/api/common/ping' })).json().code).toBe(200)
+  })
+})
+
+describe('/files/ from a bucket', async () => {
+  const bucketEnv = await testBucket()
+  // two instances of one service, each with a files folder of its own: only the bucket holds files
+  const database = dialect === 'sqlite' ? { kind: 'sqlite' as const, file: join(tempDir(), 'shared.db') } : await testDatabase()
+  const one = await build({ env: bucketEnv, database, filesDir: join(tempDir(), 'files') })
+  const other = await build({ env: bucketEnv, database, filesDir: join(tempDir(), 'files') })
+  await other.listen({ port: 0, host: '127.0.0.1' })
+  const otherPort = (other.server.address() as AddressInfo).port
+  // the fixture clip, in the bucket under the path it has in the files folder
+  const clip = readFileSync(join(filesDir, 'media', 'clip.mp4'))
+  await one.files.put('media/clip.mp4', clip)
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 7)])
+
+  async function uploadAvatar(): Promise<{ path: string; token: string }> {
+    const me = await createUser(one)
+    const boundary = '----zorvaBucket'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await one.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(me.token) },
+    })
+    return { path: res.json().data as string, token: me.token }
+  }
+
+  it('keeps an upload in the bucket, not on the disk, and every instance serves it with long caching', async () => {
+    const { path, token } = await uploadAvatar()
+    expect(path).toMatch(/^avatar\/[0-9a-f]{32}\.png$/)
+    expect(existsSync(join(one.config.filesDir, path))).toBe(false)
+    const res = await raw(`/files/${path}`, {}, otherPort)
+    expect(res).toMatchObject({ status: 200, headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=604800', 'accept-ranges': 'bytes' } })
+    expect(Buffer.from(res.body, 'latin1').equals(PNG)).toBe(true)
+    // the other instance also finds it when the user takes it as avatar
+    expect((await other.inject({ method: 'POST', url: '/api/user/update', payload: { headImg: path }, headers: bearer(token) })).json().code).toBe(200)
+  })
+
+  it('keeps the QR image made at registration in the bucket', async () => {
+    const code = await sendCode(one, '13700000090', 1)
+    const login = (
+      await one.inject({
+        method: 'POST',
+        url: '/api/user/login/smsCode',
+        payload: { phone: '13700000090', code, phoneModel: 'x', phoneSystem: 'x', phoneType: 'android', sequenceNum: 'x' },
+      })
+    ).json()
+    const info = (await other.inject({ url: '/api/user/info', headers: bearer(login.data.access_token) })).json().data
+    const png = await other.inject({ url: `/files/${info.qrCode}` })
+    expect(png.statusCode).toBe(200)
+    expect(png.rawPayload.subarray(0, 4).toString('hex')).toBe('89504e47')
+  })
+
+  it.each([['bytes=100-199'], ['bytes=-48'], ['bytes=2000-'], ['bytes=0-99999'], ['bytes=5000-6000'], ['bytes=200-100'], ['bytes=0-1,5-6'], ['items=0-1']])(
+    'answers Range %s as the files folder does',
+    async (range) => {
+      const local = await raw('/files/media/clip.mp4', { range })
+      const bucket = await raw('/files/media/clip.mp4', { range }, otherPort)
+      expect(bucket.status).toBe(local.status)
+      expect(bucket.headers['content-range']).toBe(local.headers['content-range'])
+      expect(bucket.headers['content-length']).toBe(local.headers['content-length'])
+      expect(bucket.body).toBe(local.body)
+    },
+  )
+
+  it('answers 304 to a copy that is still current, by tag or by date, and the whole file to a stale one', async () => {
+    const first = await raw('/files/media/clip.mp4', {}, otherPort)
+    const etag = String(first.headers.etag)
+    const modified = String(first.headers['last-modified'])
+    expect(etag).toMatch(/^(W\/)?"/)
+    expect(await raw('/files/media/clip.mp4', { 'if-none-match': etag }, otherPort)).toMatchObject({ status: 304, body: '', headers: { etag } })
+    expect((await raw('/files/media/clip.mp4', { 'if-modified-since': modified }, otherPort)).status).toBe(304)
+    expect((await raw('/files/media/clip.mp4', { 'if-none-match': '"another"' }, otherPort)).status).toBe(200)
+    const earlier = new Date(Date.parse(modified) - 60_000).toUTCString()
+    expect((await raw('/files/media/clip.mp4', { 'if-modified-since': earlier }, otherPort)).body).toHaveLength(2048)
+    // a range of a copy that changed since is answered with the whole file
+    expect((await raw('/files/media/clip.mp4', { range: 'bytes=0-9', 'if-range': '"another"' }, otherPort)).status).toBe(200)
+    expect((await raw('/files/media/clip.mp4', { range: 'bytes=0-9', 'if-range': etag }, otherPort)).status).toBe(206)
+  })
+
+  it.each(['/files/missing.png', '/files/.secret', '/files/media/../media/clip.mp4', '/files/%2e%2e/x', '/files/'])('never serves %s', async (path) => {
+    if (!(await one.files.stat('.secret'))) await one.files.put('.secret', Buffer.from('dot file'))
+    const res = await raw(path, {}, otherPort)
+    expect(res.status).toBe(404)
+    expect(res.body).not.toContain('dot file')
+  })
+
+  it('sweeps an upload no user took from the bucket', async () => {
+    const { path } = await uploadAvatar()
+    await sweepUnusedUploads(one.db, one.files, new Date(Date.now() + 25 * 60 * 60 * 1000))
+    expect((await raw(`/files/${path}`, {}, otherPort)).status).toBe(404)
   })
 })

@@ -142,6 +142,16 @@ export function otherCode(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0')
 }
 
+/** An SMS provider as production requires one, at an address where nothing listens. */
+export const PRODUCTION_SMS_ENV: ConfigEnv = {
+  SMS_PROVIDER: 'aliyun',
+  ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI-production-test',
+  ALIYUN_SMS_ACCESS_KEY_SECRET: 'production-test-secret',
+  ALIYUN_SMS_SIGN_NAME: 'Zorvalune',
+  ALIYUN_SMS_TEMPLATE_CODE: 'SMS_000000001',
+  ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
+}
+
 let productionPayments: Record<string, string> | undefined
 
 /** The payment settings production requires, with keys made for the test run. */

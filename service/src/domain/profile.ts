@@ -3,6 +3,7 @@ import type { Database, UserUpdate } from '../db/database.js'
 import { findUserById, updateUser } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
 import { chinaDay } from './time.js'
+import type { FileStore } from '../files/store.js'
 import { AVATAR_PATH, isOwnUpload, storedFileExists } from './uploads.js'
 import { clock } from '../clock.js'
 
@@ -54,7 +55,7 @@ export function checkBirthday(value: string, now: Date = clock.now()): string {
  * Changes the given profile fields after checking each: names trimmed 1–20 characters, `birthday`
  * a real past date, `sex` "1"–"3", `headImg` an avatar this service stored.
  */
-export async function updateProfile(db: Kysely<Database>, filesDir: string, userId: number, fields: ProfileFields, now: Date = clock.now()): Promise<void> {
+export async function updateProfile(db: Kysely<Database>, files: FileStore, userId: number, fields: ProfileFields, now: Date = clock.now()): Promise<void> {
   const update: UserUpdate = {}
   if (fields.userName !== undefined) update.user_name = checkName(fields.userName, '姓名')
   if (fields.nickName !== undefined) update.nickname = checkName(fields.nickName, '昵称')
@@ -65,7 +66,7 @@ export async function updateProfile(db: Kysely<Database>, filesDir: string, user
   }
   if (fields.headImg !== undefined) {
     // a stored avatar only by the user who uploaded it (or the one the user already has)
-    const valid = AVATAR_PATH.test(fields.headImg) && (await storedFileExists(filesDir, fields.headImg))
+    const valid = AVATAR_PATH.test(fields.headImg) && (await storedFileExists(files, fields.headImg))
     const own = valid && (fields.headImg === (await findUserById(db, userId))?.avatar || (await isOwnUpload(db, userId, fields.headImg)))
     if (!own) throw new ServiceError(PROFILE_MSG.avatar)
     update.avatar = fields.headImg

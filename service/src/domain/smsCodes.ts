@@ -5,13 +5,12 @@ import type { Kysely } from 'kysely'
 import {
   addWrongAttempt,
   countSentSince,
+  deleteSmsCode,
   findLatestCode,
   findLatestSent,
   insertSmsCode,
   markUsed,
-  setSmsState,
   SMS_USED,
-  SMS_VOID,
   SMS_WAITING,
   voidWaiting,
 } from '../repositories/smsCodes.js'
@@ -61,8 +60,8 @@ export interface SmsRequest {
 
 /**
  * Sends a new code for this number and purpose, replacing any waiting one. Refused when a code
- * went to the number less than 59 s ago or 10 were sent today. A failed delivery voids the new code
- * (it still counts towards the limits).
+ * went to the number less than 59 s ago or 10 were sent today. A send the provider did not take
+ * leaves no trace: no wait, no count, so the user may ask again at once (never retried here).
  */
 export async function sendSmsCode(db: Kysely<Database>, sender: SmsSender, secret: string, request: SmsRequest, now: Date = clock.now()): Promise<void> {
   const code = newSmsCode()
@@ -83,7 +82,7 @@ export async function sendSmsCode(db: Kysely<Database>, sender: SmsSender, secre
   try {
     await sender.send({ phone: request.phone, purpose: request.purpose, code })
   } catch (error) {
-    await setSmsState(db, id, SMS_VOID)
+    await deleteSmsCode(db, id)
     throw error
   }
 }

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { clock } from '../clock.js'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../db/database.js'
+import type { FileStore } from '../files/store.js'
 import { bytesUploadedSince, deleteUpload, findUploadByPath, insertUpload, listUnreferencedUploads } from '../repositories/uploads.js'
 import { ServiceError } from './errors.js'
 import { inTransaction } from './ledger.js'
@@ -25,28 +24,23 @@ export function imageKind(bytes: Uint8Array): ImageKind | undefined {
 export const AVATAR_PATH = /^avatar\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /**
- * Writes bytes under `filesDir/<folder>/` with a random name and the given extension and returns
- * the relative path. Names never come from the request.
+ * Writes bytes under `<folder>/` of the file store with a random name and the given extension and
+ * returns the relative path. Names never come from the request.
  */
-export async function storeFile(filesDir: string, folder: 'avatar' | 'qrcode', bytes: Uint8Array, ext: string): Promise<string> {
-  await mkdir(join(filesDir, folder), { recursive: true })
+export async function storeFile(files: FileStore, folder: 'avatar' | 'qrcode', bytes: Uint8Array, ext: string): Promise<string> {
   const relative = `${folder}/${randomBytes(16).toString('hex')}.${ext}`
-  await writeFile(join(filesDir, relative), bytes, { flag: 'wx' })
+  await files.put(relative, bytes)
   return relative
 }
 
 /** Whether a relative path produced by `storeFile` names an existing file. */
-export async function storedFileExists(filesDir: string, relative: string): Promise<boolean> {
-  try {
-    return (await stat(join(filesDir, relative))).isFile()
-  } catch {
-    return false
-  }
+export async function storedFileExists(files: FileStore, relative: string): Promise<boolean> {
+  return (await files.stat(relative)) !== undefined
 }
 
-/** Removes a stored file, ignoring one that is already gone. */
-export async function removeStoredFile(filesDir: string, relative: string): Promise<void> {
-  await unlink(join(filesDir, relative)).catch(() => undefined)
+/** Removes a stored file after a failure, whose own error is the one that counts. */
+export async function removeStoredFile(files: FileStore, relative: string): Promise<void> {
+  await files.remove(relative).catch(() => undefined)
 }
 
 /** The referral link of a referral code: the configured link with the code appended. */
@@ -55,9 +49,9 @@ export function referralLinkOf(base: string, recommendCode: string): string {
 }
 
 /** Renders the QR image (PNG) of a text and stores it under `qrcode/`; returns the relative path. */
-export async function storeQrCode(filesDir: string, text: string): Promise<string> {
+export async function storeQrCode(files: FileStore, text: string): Promise<string> {
   const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
-  return storeFile(filesDir, 'qrcode', png, 'png')
+  return storeFile(files, 'qrcode', png, 'png')
 }
 
 export const UPLOAD_QUOTA_MSG = '今日上传已达上限，请明天再试'
@@ -68,14 +62,14 @@ export const UPLOAD_QUOTA_MSG = '今日上传已达上限，请明天再试'
  */
 export async function storeAvatar(
   db: Db,
-  filesDir: string,
+  files: FileStore,
   upload: { userId: number; bytes: Uint8Array; ext: string; dailyBytes: number },
   now: Date = clock.now(),
 ): Promise<string> {
   const { userId, bytes, ext, dailyBytes } = upload
   const since = startOfChinaDay(now)
   if ((await bytesUploadedSince(db, userId, since)) + bytes.byteLength > dailyBytes) throw new ServiceError(UPLOAD_QUOTA_MSG)
-  const path = await storeFile(filesDir, 'avatar', bytes, ext)
+  const path = await storeFile(files, 'avatar', bytes, ext)
   try {
     await inTransaction(db, async (trx) => {
       // checked again inside the transaction: uploads running side by side cannot both pass
@@ -83,7 +77,7 @@ export async function storeAvatar(
       await insertUpload(trx, { userId, path, bytes: bytes.byteLength, at: now.toISOString() })
     })
   } catch (error) {
-    await removeStoredFile(filesDir, path)
+    await removeStoredFile(files, path)
     throw error
   }
   return path
@@ -97,14 +91,17 @@ export async function isOwnUpload(db: Db, userId: number, path: string): Promise
 /** An upload is kept this long before the sweep may remove it, so it can still be set as avatar. */
 export const UPLOAD_GRACE_MS = 24 * 60 * 60 * 1000
 
-/** Removes uploaded files that no user has as avatar once their grace time is over. Returns how many went. */
-export async function sweepUnusedUploads(db: Db, filesDir: string, now: Date = clock.now()): Promise<number> {
+/**
+ * Removes uploaded files that no user has as avatar once their grace time is over. Returns how many
+ * went. A file the store could not remove keeps its row, so the next sweep tries it again.
+ */
+export async function sweepUnusedUploads(db: Db, files: FileStore, now: Date = clock.now()): Promise<number> {
   const before = new Date(now.getTime() - UPLOAD_GRACE_MS).toISOString()
   let removed = 0
   for (;;) {
     const batch = await listUnreferencedUploads(db, before, 200)
     for (const upload of batch) {
-      await removeStoredFile(filesDir, upload.path)
+      await files.remove(upload.path)
       await deleteUpload(db, upload.id)
       removed += 1
     }

@@ -7,7 +7,7 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000
 /**
  * While the service listens, uploads that no user has as avatar are removed once an hour (and
  * once right after start). A failed sweep is logged and tried again at the next hour. Instances
- * sharing one database (and files folder) never sweep at the same time.
+ * sharing one database (and files bucket) never sweep at the same time.
  */
 export const uploadSweepPlugin = fp(
   async (app) => {
@@ -21,7 +21,7 @@ export const uploadSweepPlugin = fp(
     }
     const sweepOnce = async () => {
       try {
-        const result = await runAlone(app.db, JobLock.uploadSweep, (db) => sweepUnusedUploads(db, app.config.filesDir))
+        const result = await runAlone(app.db, JobLock.uploadSweep, (db) => sweepUnusedUploads(db, app.files))
         if (result.ran && result.value > 0) app.log.info({ removed: result.value }, 'unused uploads removed')
       } catch (error) {
         app.log.error({ err: error }, 'upload sweep failed')
@@ -43,5 +43,5 @@ export const uploadSweepPlugin = fp(
       await running
     })
   },
-  { name: 'upload-sweep', dependencies: ['db', 'readiness'] },
+  { name: 'upload-sweep', dependencies: ['db', 'readiness', 'files'] },
 )

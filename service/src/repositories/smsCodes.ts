@@ -56,8 +56,9 @@ export async function voidWaiting(db: Db, phone: string, purpose: number): Promi
     .execute()
 }
 
-export async function setSmsState(db: Db, id: number, state: number): Promise<void> {
-  await db.updateTable('sms_codes').set({ state }).where('id', '=', id).execute()
+/** Forgets a code that never reached the provider, so that it counts towards no limit. */
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
 /** The newest code of this number and purpose, whatever its state. */

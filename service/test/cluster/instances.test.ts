@@ -128,7 +128,7 @@ describe('timed jobs', () => {
     let sweeping!: () => void
     const onA = new Promise<void>((resolve) => (sweeping = resolve))
     const first = runAlone(a.db, JobLock.uploadSweep, async (db) => {
-      await sweepUnusedUploads(db, a.config.filesDir)
+      await sweepUnusedUploads(db, a.files)
       sweeping()
       await new Promise((_, reject) => (die = reject))
     })

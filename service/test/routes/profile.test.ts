@@ -172,11 +172,11 @@ describe('upload safeguards', async () => {
     await post('/api/user/update', { headImg: replaced }, me)
     await post('/api/user/update', { headImg: used }, me)
     const later = new Date(Date.now() + 25 * 60 * 60 * 1000)
-    await sweepUnusedUploads(app.db, filesDir, later)
+    await sweepUnusedUploads(app.db, app.files, later)
     expect([used, replaced, fresh].map((path) => existsSync(join(filesDir, path)))).toEqual([true, false, false])
     // a just-uploaded file waits for the user to set it
     const pending = (await upload(me, 'd.png', PNG)).data
-    await sweepUnusedUploads(app.db, filesDir)
+    await sweepUnusedUploads(app.db, app.files)
     expect(existsSync(join(filesDir, pending))).toBe(true)
   })
 })

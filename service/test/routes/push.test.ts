@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PushHub, type PushSink } from '../../src/push/hub.js'
 import type { App } from '../../src/types.js'
-import { bearer, build, createUser, productionPaymentEnv } from '../helper.js'
+import { bearer, build, createUser, PRODUCTION_SMS_ENV, productionPaymentEnv } from '../helper.js'
 
 function recorder(): PushSink & { chunks: string[]; ended: boolean } {
   const sink = {
@@ -151,7 +151,13 @@ describe('dev/push', async () => {
 })
 
 describe('who may open a push stream', () => {
-  const PRODUCTION = { NODE_ENV: 'production', SMS_CODE_SECRET: 's'.repeat(32), AD_REWARD_SECRET: 'a'.repeat(16), ...productionPaymentEnv() }
+  const PRODUCTION = {
+    NODE_ENV: 'production',
+    SMS_CODE_SECRET: 's'.repeat(32),
+    AD_REWARD_SECRET: 'a'.repeat(16),
+    ...productionPaymentEnv(),
+    ...PRODUCTION_SMS_ENV,
+  }
   // a refused stream answers at once; an accepted one is still open when the inject times out
   const streamReply = async (app: App, headers: Record<string, string> = {}) => {
     const res = await Promise.race([

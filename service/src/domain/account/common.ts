@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { AppConfig } from '../../config.js'
 import type { Database, UserRow } from '../../db/database.js'
 import { findUserById } from '../../repositories/users.js'
+import type { FileStore } from '../../files/store.js'
 import type { SmsSender } from '../../sms/sender.js'
 import { ServiceError } from '../errors.js'
 import { uniqueIdOf } from '../user.js'
@@ -38,8 +39,9 @@ export const ACCOUNT_MSG = {
 /** What the account functions need from the running service. */
 export interface AccountContext {
   db: Kysely<Database>
-  config: Pick<AppConfig, 'smsCodeSecret' | 'referralLink' | 'filesDir'>
+  config: Pick<AppConfig, 'smsCodeSecret' | 'referralLink'>
   sms: SmsSender
+  files: FileStore
 }
 
 export async function requireUser(db: Kysely<Database>, userId: number): Promise<UserRow> {

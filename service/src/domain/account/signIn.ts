@@ -73,7 +73,7 @@ export async function loginWithSms(ctx: AccountContext, form: LoginForm, now = c
   }
 
   const recommendCode = newRecommendCode()
-  const qrCode = await storeQrCode(ctx.config.filesDir, referralLinkOf(ctx.config.referralLink, recommendCode))
+  const qrCode = await storeQrCode(ctx.files, referralLinkOf(ctx.config.referralLink, recommendCode))
   try {
     const token = await ctx.db.transaction().execute(async (trx) => {
       await useSmsCode(trx, codeId, null, now)
@@ -95,7 +95,7 @@ export async function loginWithSms(ctx: AccountContext, form: LoginForm, now = c
     })
     return { access_token: token, newUser: true }
   } catch (error) {
-    await removeStoredFile(ctx.config.filesDir, qrCode)
+    await removeStoredFile(ctx.files, qrCode)
     throw error
   }
 }

@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../../http/envelope.js'
 import { MSG } from '../../http/errors.js'
 import { FILES_PREFIX, isApiPath, isFilesPath } from '../../http/paths.js'
+import { bucketFilesRoutes } from '../bucketFiles.js'
 import type { App } from '../../types.js'
 
 /**
@@ -31,7 +32,10 @@ function fileNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('application/json; charset=utf-8').send(fail(Code.NOT_FOUND, MSG.fileNotFound))
 }
 
-/** FILES_DIR under /files/: ranges (206) for seeking in media, a week of caching, no listing, no dot files. */
+/**
+ * FILES_DIR under /files/: ranges (206) for seeking in media, a week of caching, no listing, no dot
+ * files. With FILES_BUCKET the same rules answer from the bucket.
+ */
 export async function filesPlugin(app: App): Promise<void> {
   const root = app.config.filesDir
   mkdirSync(root, { recursive: true })
@@ -39,6 +43,7 @@ export async function filesPlugin(app: App): Promise<void> {
     files.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       if (isUnsafeFilePath(request.url)) return fileNotFound(reply)
     })
+    if (app.config.filesBucket) return bucketFilesRoutes(files, app.files)
     await files.register(fastifyStatic, {
       root,
       prefix: FILES_PREFIX,

@@ -23,8 +23,8 @@ export const UPLOAD_MSG = {
 } as const
 
 function contextOf(request: FastifyRequest): AccountContext {
-  const { db, config, sms } = request.server
-  return { db, config, sms }
+  const { db, config, sms, files } = request.server
+  return { db, config, sms, files }
 }
 
 /** The one uploaded file's bytes; refused when missing, not multipart, or over the size limit. */
@@ -64,7 +64,7 @@ export async function accountRoutes(app: App): Promise<void> {
   })
 
   route(app, api.account.updateInfo, async (request) => {
-    await updateProfile(request.server.db, request.server.config.filesDir, signedInUserId(request), request.body)
+    await updateProfile(request.server.db, request.server.files, signedInUserId(request), request.body)
     return null
   })
 
@@ -74,8 +74,8 @@ export async function accountRoutes(app: App): Promise<void> {
     // the kind comes from the bytes; the sent file name and type are ignored
     const kind = imageKind(bytes)
     if (!kind) throw new ServiceError(UPLOAD_MSG.notImage)
-    const { filesDir, uploadDailyBytes } = request.server.config
-    return storeAvatar(request.server.db, filesDir, { userId: signedInUserId(request), bytes, ext: kind, dailyBytes: uploadDailyBytes })
+    const { uploadDailyBytes } = request.server.config
+    return storeAvatar(request.server.db, request.server.files, { userId: signedInUserId(request), bytes, ext: kind, dailyBytes: uploadDailyBytes })
   })
 
   route(app, api.account.inviterLookup, (request) => lookupInviter(request.server.db, request.query.code))

@@ -7,7 +7,7 @@ import type { App } from '../../types.js'
 export async function referralRoutes(app: App): Promise<void> {
   route(app, api.referral.fansList, (request) => listFans(request.server.db, signedInUserId(request), request.query))
   route(app, api.referral.signUp, (request) => {
-    const { db, config, sms } = request.server
-    return signUpWithReferral({ db, config, sms }, request.body)
+    const { db, config, sms, files } = request.server
+    return signUpWithReferral({ db, config, sms, files }, request.body)
   })
 }

@@ -9,6 +9,7 @@ import { fail } from '../../http/envelope.js'
 import { MSG } from '../../http/errors.js'
 import { FILES_PREFIX, isApiPath, isFilesPath } from '../../http/paths.js'
 import type { App } from '../../types.js'
+import { markDocumentFile } from './helmet.js'
 
 /**
  * True for a /files/ path that tries to leave the folder: ".." or "." segments (also percent-encoded),
@@ -48,6 +49,7 @@ export async function filesPlugin(app: App): Promise<void> {
       dotfiles: 'ignore',
       acceptRanges: true,
       maxAge: '7d',
+      setHeaders: markDocumentFile,
     })
   })
 }
@@ -79,6 +81,7 @@ export const appDistPlugin = fp(async (app: App) => {
     // the build writes .br and .gz copies of its text assets; a browser that accepts them gets one
     preCompressed: true,
     setHeaders(reply, path) {
+      markDocumentFile(reply, path)
       const original = path.replace(/\.(br|gz)$/, '')
       if (original.endsWith('.html')) reply.header('cache-control', 'no-cache')
       else if (/[\\/]assets[\\/]/.test(original)) reply.header('cache-control', 'public, max-age=31536000, immutable')
@@ -113,7 +116,8 @@ export async function signupPagePlugin(app: App): Promise<void> {
     list: false,
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders(reply) {
+    setHeaders(reply, path) {
+      markDocumentFile(reply, path)
       reply.header('cache-control', 'no-cache')
     },
   })

@@ -14,9 +14,12 @@ const order = (id: number, orderState: number) => ({
 })
 
 describe('my orders', () => {
-  it("drops a late reply of a tab left meanwhile, so a tab lists only its own orders", async () => {
+  it('drops a late reply of a tab left meanwhile, so a tab lists only its own orders', async () => {
     const { wrapper, platform } = await openPage(MyOrder, 'pages/myOrder/myOrder', {
-      replies: { 'order/list': page([order(1, 1), order(2, 2)]), 'order/orderCount': okEnvelope({ all: 2, waitPay: 1, waitReceive: 1, finish: 0, returnGoods: 0 }) },
+      replies: {
+        'order/list': page([order(1, 1), order(2, 2)]),
+        'order/orderCount': okEnvelope({ all: 2, waitPay: 1, waitReceive: 1, finish: 0, returnGoods: 0 }),
+      },
     })
     const usual = platform.http.handler
     const answers = new Map<string, (reply: FakeReply) => void>()
@@ -36,7 +39,7 @@ describe('my orders', () => {
     expect(tabs[2]!.attributes('aria-selected')).toBe('true')
   })
 
-  it('opens one card\'s more menu at a time, and a tap on a card while one is open only closes it', async () => {
+  it("opens one card's more menu at a time, and a tap on a card while one is open only closes it", async () => {
     const { wrapper, navigator } = await openPage(MyOrder, 'pages/myOrder/myOrder', {
       replies: { 'order/list': page([order(1, 6), order(2, 6)]) },
     })

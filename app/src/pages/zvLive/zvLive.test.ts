@@ -3,7 +3,18 @@ import type { HttpRequest } from '@/platform/types'
 import { openPage, page } from '../../../test/pageHarness'
 import ZvLive from './zvLive.vue'
 
-const item = (id: number) => ({ id, name: `商品${id}`, goodsDesc: '', imgPic: '', tag: '', price: 10, welfarePrice: 8, memberPrice: 6, isCart: id % 2, soldOut: 0 })
+const item = (id: number) => ({
+  id,
+  name: `商品${id}`,
+  goodsDesc: '',
+  imgPic: '',
+  tag: '',
+  price: 10,
+  welfarePrice: 8,
+  memberPrice: 6,
+  isCart: id % 2,
+  soldOut: 0,
+})
 
 function goodsReply(total: number) {
   return (request: HttpRequest) => {

@@ -139,6 +139,22 @@ async function walk(page: Page, elder: boolean): Promise<Finding[]> {
   await expect(page.getByTestId('exchange-points')).toBeVisible()
   findings.push(...(await scan(page, 'unlock popup', !elder)))
   if (elder) findings.push(...(await overflowingText(page, 'unlock popup')))
+  // the fill order of the cart's entry (its quantity stepper and points switch), and in elder
+  // mode the question asked before points are spent
+  await visit(page, '/pages/cart/cart')
+  await page.getByTestId('cart-tick').first().tap()
+  await page.getByTestId('cart-checkout').tap()
+  const fill = page.getByTestId('page-pages/fillOrder/fillOrder')
+  await expect(fill.getByTestId('fill-total')).toHaveText(/¥ \d/)
+  await page.waitForTimeout(400)
+  findings.push(...(await scan(page, 'fill order', !elder)))
+  if (elder) {
+    findings.push(...(await overflowingText(page, 'fill order')))
+    await fill.getByTestId('fill-points').tap()
+    await expect(page.locator('.van-dialog').filter({ hasText: '确认使用积分' })).toBeVisible()
+    await page.waitForTimeout(400)
+    findings.push(...(await scan(page, 'points question', false)))
+  }
   return findings
 }
 
@@ -157,6 +173,9 @@ test.describe('accessibility of every page', () => {
     // a locked episode remembered, and points to spend on it
     for (const extra of ['a11y-a', 'a11y-b', 'a11y-c']) await api(token, 'POST', 'dev/ad/reward', {}, { extra })
     await api(token, 'GET', 'health/watch', { id: 104, duration: 0 })
+    // an entry in the cart, so the cart and the fill order show their controls
+    const cart = (await api(token, 'GET', 'goods/cart/list', { pageNum: 1, pageSize: 10 })) as { total: number }
+    if (cart.total === 0) await api(token, 'GET', 'goods/cart/add', { goodsId: 3 })
   })
 
   test('no critical or serious axe violation in the default look but the fixed values', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, lookAt, openApp, ops, resetData, setServiceClock, signInAs, trackRequests } from '../support/app.js'
+import { api, baseUrl, lookAt, openApp, ops, resetData, setServiceClock, signInAs, trackRequests } from '../support/app.js'
 import { SERVICE_CLOCK_START } from '../support/service.js'
 import { swipeLeft } from '../support/touch.js'
 
@@ -147,8 +147,8 @@ test.describe('the mall', () => {
     await coupons.getByTestId('coupon-item').tap()
     await lookAt(page, 'mall-coupon-popup')
     await coupons.getByTestId('coupon-confirm').tap()
-    await expect(fill.getByTestId('fill-coupon')).toContainText('8.5折')
     // 15 % off the coupon goods (198 and 129 both take coupons): 327 − 49.05 = 277.95
+    await expect(fill.getByTestId('fill-coupon')).toContainText('8.5折-¥49.05')
     await expect(fill.getByTestId('fill-total')).toHaveText('¥ 277.95')
     await fill.getByTestId('fill-points').tap()
     // the demo user's 210 points deduct ¥2.10
@@ -165,6 +165,17 @@ test.describe('the mall', () => {
     await expect(card.getByTestId('order-state')).toHaveText('待收货')
     await lookAt(page, 'mall-orders')
     const orderNo = ((await card.locator('.card__head span').first().textContent()) ?? '').replace('订单编号:', '').trim()
+
+    // back on the cart, the paid entries are gone and nothing is ticked for another checkout
+    await page.goBack()
+    await expect(fill).toBeVisible()
+    await page.goBack()
+    await expect(cart.getByTestId('cart-entry')).toHaveCount(0)
+    await expect(cart.getByTestId('cart-checkout')).toHaveText('去结算(0)')
+    await lookAt(page, 'mall-cart-after-paying')
+    await page.goto(`${baseUrl()}/?open=orders#/pages/myOrder/myOrder`)
+    await expect(orders).toBeVisible()
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
 
     // the operator ships it; the track follows the service clock
     expect(await ops('ship', orderNo, 'SF', 'SF1029384756')).toContain('shipped')
@@ -247,8 +258,8 @@ test.describe('the mall', () => {
     const cart = topPage(page, 'pages/cart/cart')
     await expect(cart.getByTestId('cart-entry')).toHaveCount(2)
     const first = cart.getByTestId('cart-entry').first()
-    await first.locator('.van-stepper__plus').tap()
-    await expect(first.locator('.van-stepper__input')).toHaveValue('2')
+    await first.getByRole('button', { name: '增加软底太极鞋数量' }).tap()
+    await expect(first.getByRole('textbox', { name: '软底太极鞋数量' })).toHaveValue('2')
     await first.getByTestId('cart-tick').tap()
     // the newest entry comes first: two pairs of 软底太极鞋 at ¥129
     await expect(first).toContainText('软底太极鞋')
@@ -300,6 +311,44 @@ test.describe('the mall', () => {
     await expect(card).toHaveCount(0)
     await expect(orders.getByTestId('empty-view')).toBeVisible()
     await lookAt(page, 'mall-orders-empty')
+  })
+
+  test('an unpaid order timed out while its detail is open: the refused payment shows it closed', async ({ page }) => {
+    const token = await signInAs(page)
+    const place = (await api(
+      token,
+      'POST',
+      'address',
+      {},
+      {
+        name: '张秀英',
+        telPhone: '13912345678',
+        provinceId: '11',
+        cityId: '1101',
+        areaId: '110101',
+        addressDetails: '和平里七区5号楼301',
+      },
+    )) as { id: number }
+    const order = (await api(token, 'POST', 'order/submit', {}, { addressId: place.id, goodItems: [{ id: null, goodsId: 1, num: 1 }], payType: 1 })) as {
+      id: number
+    }
+    await openApp(page, `/pages/myOrder/detail?id=${order.id}`)
+    const od = topPage(page, 'pages/myOrder/detail')
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    await expect(od.getByRole('button', { name: '立即支付' })).toBeVisible()
+    await lookAt(page, 'mall-order-unpaid')
+
+    // the page stays open while the order's 30 minutes run out on the service
+    await setServiceClock(new Date(Date.parse(SERVICE_CLOCK_START) + 31 * 60 * 1000).toISOString())
+    await od.getByRole('button', { name: '立即支付' }).tap()
+    const popup = page.getByTestId('pay-popup').filter({ visible: true })
+    await popup.getByTestId('pay-choice-1').tap()
+    await popup.getByTestId('pay-popup-confirm').tap()
+    await expect(toast(page, '订单已关闭或已支付')).toBeVisible()
+    await expect(od.getByRole('button', { name: '再次购买' })).toBeVisible()
+    await expect(od.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+    await expect(toast(page, '已取消')).toHaveCount(0)
+    await lookAt(page, 'mall-order-closed')
   })
 
   test('exchange a coupon and a goods item with points; my exchanges', async ({ page }) => {

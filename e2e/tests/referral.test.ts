@@ -50,6 +50,28 @@ test('the referral link opens the sign-up page, which creates an account bound t
   expect((await userInfo(DEMO)).pointCurrentAmount).toBe(before + 50)
 })
 
+test('the sign-up page works again on a second visit, when the browser revalidates it', async ({ page }) => {
+  const link = `${baseUrl()}/signup/login/#/?code=${DEMO_CODE}`
+  await page.goto(link)
+  await expect(page.getByTestId('signup-invite')).toHaveText(`邀请码：${DEMO_CODE}`)
+  const revalidated: Promise<string | undefined>[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/signup/login/') revalidated.push(request.headerValue('if-none-match').then((tag) => tag ?? undefined))
+  })
+  const blocked: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text())
+  })
+  await page.goto('about:blank')
+  await page.goto(link)
+  expect(await Promise.all(revalidated)).toEqual([expect.stringMatching(/./)])
+  await expect(page.getByTestId('signup-invite')).toHaveText(`邀请码：${DEMO_CODE}`)
+  await expect(page.getByRole('img', { name: 'Zorvalune' })).toHaveJSProperty('complete', true)
+  expect(await page.getByRole('img', { name: 'Zorvalune' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  expect(await page.getByRole('button', { name: '注册' }).evaluate((button) => getComputedStyle(button).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
+  expect(blocked).toEqual([])
+})
+
 test('a link without a code offers no sign-up', async ({ page }) => {
   await page.goto(`${baseUrl()}/signup/login/#/`)
   await expect(page.getByText('链接中没有邀请码，请向推荐人重新索取链接')).toBeVisible()

@@ -138,6 +138,25 @@ describe('the app at /', () => {
     }
   })
 
+  // A browser merges the headers of a 304 into its cached copy: a page revalidated under the
+  // policy of resources would load nothing on the second visit.
+  it.each([
+    ['the app page', '/', "default-src 'self'"],
+    ['a page path answered with the app page', '/pages/mine/setting', "default-src 'self'"],
+    ['the sign-up page', '/signup/login/', "default-src 'self'"],
+    ['a picture that is a document', '/files/icon.svg', "default-src 'self'"],
+    ['a script', '/assets/index-abc123.js', "default-src 'none'"],
+    ["the sign-up page's script", '/signup/signup.js', "default-src 'none'"],
+  ])('a 304 of %s carries the policy of its first reply', async (_name, url, policy) => {
+    const first = await app.inject({ url })
+    expect(first.statusCode).toBe(200)
+    const again = await app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy'])
+    expect(String(again.headers['content-security-policy'])).toContain(policy)
+    expect(again.headers['x-frame-options']).toBe(first.headers['x-frame-options'])
+  })
+
   it('serves hashed assets with immutable caching', async () => {
     const res = await app.inject({ url: '/assets/index-abc123.js' })
     expect(res.statusCode).toBe(200)

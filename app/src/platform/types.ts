@@ -51,6 +51,8 @@ export interface Modal {
 export type AppEvents = {
   /** Today's master class has started; the argument is the push payload. */
   onMasterLiveStart: object
+  /** An order was placed with these cart entries. */
+  onCartOrdered: { ids: number[] }
 }
 export type EventBus = Emitter<AppEvents>
 

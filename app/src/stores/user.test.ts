@@ -5,6 +5,7 @@ import { createFakePlatform, setPlatform } from '@/platform'
 import type { FakePlatform } from '@/platform'
 import { createFakeAppLifecycle, createNavigator, type Navigator } from '@/platform/navigator'
 import { createNativeRequestClient, type RequestClient } from '@/service/request'
+import { handOver, HandOverKey } from '@/utils/handOver'
 import { clearToken, setToken } from '@/utils/loginToken'
 import { serviceTransport, startInProcessService, type InProcessService, type ServiceTransport } from '../../test/serviceTransport'
 import { mount } from '@vue/test-utils'
@@ -167,6 +168,20 @@ describe('user store', () => {
     expect(store.follow).toEqual(follow)
     expect(platform.storage.get('zorva__token')).toBeUndefined()
     expect(paths(navigator)).toEqual(['/pages/login/index'])
+  })
+
+  it("logout forgets the user's hand-over values and stored data but keeps the device's settings", async () => {
+    const { store, platform } = setup()
+    setToken((await userWith(DEMO_PHONE)).token)
+    handOver.set(HandOverKey.ADDRESS, { id: 5 })
+    handOver.set(HandOverKey.ORDER_GOODS, [{ goodsId: 7 }])
+    const userBound = { zorva__isNew: true, zorva__HISTORY: '["太极"]', reward_chances: 3, reward_last_date: '2026-12-23', zorva__dataOwner: DEMO_PHONE }
+    const device = { zorva__elderMode: true, switchqsn: true, qsnPassword: '1234', switch: false, isNotifi: 1, adParams: '[]' }
+    for (const [key, value] of Object.entries({ ...userBound, ...device })) platform.storage.set(key, value)
+    await store.logout()
+    expect([handOver.get(HandOverKey.ADDRESS), handOver.get(HandOverKey.ORDER_GOODS)]).toEqual([undefined, undefined])
+    expect(Object.keys(userBound).filter((key) => platform.storage.get(key) !== undefined)).toEqual([])
+    expect(Object.fromEntries(Object.keys(device).map((key) => [key, platform.storage.get(key)]))).toEqual(device)
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { LOGIN_PAGE } from '@/service/request/rules'
 import { isEmpty } from '@/utils/format'
 import { isLogin, clearToken } from '@/utils/loginToken'
 import { navTo, reLaunch } from '@/utils/navigation'
+import { forgetUserData } from '@/utils/userData'
 
 type UserInfo = DataOf<typeof api.user.info>
 /** The fields every user record starts with; further service fields arrive with "user/info". */
@@ -167,8 +168,9 @@ const useUserStoreDefinition = defineStore('user', () => {
   }
 
   /**
-   * Signs out: ends the session on the service, forgets the token, empties `user` (no fields
-   * at all until the next `refreshUserInfo`) and `tags`, then leaves only the login page open.
+   * Signs out: ends the session on the service, forgets the token and what the device holds of
+   * the user (`forgetUserData`), empties `user` (no fields at all until the next
+   * `refreshUserInfo`) and `tags`, then leaves only the login page open.
    * When the service cannot be reached the phone signs out all the same.
    */
   async function logout(): Promise<void> {
@@ -178,6 +180,7 @@ const useUserStoreDefinition = defineStore('user', () => {
       logFailure('logout', error)
     }
     clearToken()
+    forgetUserData(getPlatform().storage)
     user.value = {} as UserRecord
     tags.value = []
     await reLaunch(LOGIN_PAGE)

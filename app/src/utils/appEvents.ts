@@ -2,4 +2,6 @@
 export const AppEvent = {
   /** Today's master class has started; the argument is the push payload. */
   MASTER_LIVE_START: 'onMasterLiveStart',
+  /** An order was placed with cart entries; the argument names them. The cart reloads on its next show. */
+  CART_ORDERED: 'onCartOrdered',
 } as const

@@ -32,6 +32,15 @@ describe('elder mode', () => {
   })
 })
 
+/** WCAG contrast of a #rrggbb colour against white. */
+function contrastOnWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 1.05 / (0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05)
+}
+
 describe('spending points', () => {
   it.each([
     { elder: false, answer: 'cancel', goesAhead: true, asked: 0 },
@@ -44,6 +53,7 @@ describe('spending points', () => {
     expect(await confirmPointsSpend(modal, '将使用45积分兑换本集，确定吗？')).toBe(goesAhead)
     expect(modal.shows).toHaveLength(asked)
     if (asked) expect(modal.shows[0]).toMatchObject({ content: '将使用45积分兑换本集，确定吗？', confirmText: '确认使用' })
+    if (asked) expect(contrastOnWhite(modal.shows[0]!.confirmColor ?? '#1989fa')).toBeGreaterThanOrEqual(4.5)
     setElderMode(false)
   })
 })

@@ -45,12 +45,15 @@ export function isElderMode(): boolean {
   return on.value
 }
 
+/** The confirm text of the points question on the dialog's white: the dialog's own blue reads 3.5:1, this one 8.9:1. */
+export const POINTS_CONFIRM_COLOR = '#174d81'
+
 /**
  * In elder mode, asks before points are spent ("what" names the amount and the purpose);
  * resolves true when the spending may go ahead. Outside elder mode it goes ahead at once.
  */
 export async function confirmPointsSpend(modal: Modal, what: string): Promise<boolean> {
   if (!on.value) return true
-  const result = await modal.show({ title: '确认使用积分', content: what, confirmText: '确认使用', cancelText: '再想想' })
+  const result = await modal.show({ title: '确认使用积分', content: what, confirmText: '确认使用', confirmColor: POINTS_CONFIRM_COLOR, cancelText: '再想想' })
   return result.confirm
 }

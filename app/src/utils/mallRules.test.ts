@@ -25,7 +25,11 @@ describe('prices', () => {
     [1, goods, 60, 60],
     [0, goods, 80, 80],
     [undefined, goods, 80, 100],
-    [1, { ...goods, memberPrice: null }, 100, 100],
+    // a member pays the welfare price where it is lower than his own, or his own is absent
+    [1, { ...goods, memberPrice: null }, 80, 80],
+    [1, { ...goods, memberPrice: 90 }, 80, 80],
+    [1, { ...goods, memberPrice: null, welfarePrice: null }, 100, 100],
+    [0, { ...goods, memberPrice: 60, welfarePrice: null }, 100, 100],
     [0, { ...goods, welfarePrice: 0 }, 0, 0],
   ])('isVip %s: detail %#', (isVip, g, detail, line) => {
     expect(detailUnitPrice(g, isVip)).toBe(detail)

@@ -20,16 +20,25 @@ export function emphasisedRow(isVip: unknown): 'welfare' | 'member' | undefined 
 
 const absent = (v: number | null | undefined): v is null | undefined => v === null || v === undefined
 
-/** The goods detail's buy button: members the member price, others the welfare price, each falling back to the list price. */
+/**
+ * What a member pays for one unit, as the service charges it: the lowest price he is entitled
+ * to. The welfare price is everyone's, so it counts where the member price is absent or dearer;
+ * never above the list price.
+ */
+export function memberUnitPrice(goods: PriceTriple): number {
+  return [goods.welfarePrice, goods.memberPrice].reduce<number>((lowest, p) => (absent(p) ? lowest : Math.min(Math.max(p, 0), lowest)), goods.price)
+}
+
+/** The goods detail's buy button: members their price, others the welfare price (the list price when it is absent). */
 export function detailUnitPrice(goods: PriceTriple, isVip: unknown): number {
-  if (Number(isVip) === 1) return absent(goods.memberPrice) ? goods.price : goods.memberPrice
+  if (Number(isVip) === 1) return memberUnitPrice(goods)
   return absent(goods.welfarePrice) ? goods.price : goods.welfarePrice
 }
 
-/** A fill-order line: member → member price, non-member → welfare price, otherwise the list price. */
+/** A fill-order line: member → his price, non-member → welfare price, otherwise the list price. */
 export function lineUnitPrice(goods: PriceTriple, isVip: unknown): number {
   const v = Number(isVip)
-  if (v === 1) return goods.memberPrice ?? goods.price
+  if (v === 1) return memberUnitPrice(goods)
   if (v === 0) return goods.welfarePrice ?? goods.price
   return goods.price
 }
@@ -37,6 +46,15 @@ export function lineUnitPrice(goods: PriceTriple, isVip: unknown): number {
 /** A shown price row of a goods item whose welfare or member price is absent reads the list price. */
 export function shownPrice(value: number | null | undefined, goods: PriceTriple): string {
   return formatPrice(absent(value) ? goods.price : value)
+}
+
+/**
+ * Why a service call failed, for a screen that shows it in place: the service's own message
+ * (e.g. "商品已售罄"), else a network failure.
+ */
+export function failureReason(error: unknown): string {
+  const msg = (error as { msg?: unknown } | null | undefined)?.msg
+  return typeof msg === 'string' && msg !== '' ? msg : '网络不给力，请稍后重试'
 }
 
 /** A level factor as its rate: 0.95 → "9.5折"; 0 or missing → "--折". */

@@ -11,6 +11,8 @@ export const StorageKey = {
   TEEN_PASSWORD: 'qsnPassword',
   /** Elder mode (larger text and targets, fewer items per row, no feed ads): a boolean. */
   ELDER_MODE: 'zorva__elderMode',
+  /** The phone number of the user whose data the device holds (see utils/userData). */
+  DATA_OWNER: 'zorva__dataOwner',
 } as const
 
 /** Keys of the in-memory hand-over store through which pages leave values for each other. */

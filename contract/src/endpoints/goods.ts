@@ -28,6 +28,8 @@ export const GoodsListItem = Type.Object({
   tag: Type.String(),
   ...PriceTriple,
   isCart: Type.Integer({ minimum: 0, maximum: 1 }),
+  /** 1 when none is left in stock: the goods can be neither bought nor put in the cart */
+  soldOut: Type.Integer({ minimum: 0, maximum: 1 }),
 })
 
 export const GoodsDetail = Type.Object({
@@ -47,6 +49,8 @@ export const GoodsDetail = Type.Object({
   isCoupon: Type.Integer({ minimum: 0, maximum: 1 }),
   isCart: Type.Integer({ minimum: 0, maximum: 1 }),
   maxQuantity: Type.Integer({ minimum: 1 }),
+  /** 1 when none is left in stock */
+  soldOut: Type.Integer({ minimum: 0, maximum: 1 }),
 })
 
 export const CartEntry = Type.Object({

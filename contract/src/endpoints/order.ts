@@ -103,6 +103,11 @@ export const OrderDetail = Type.Object({
     /** points used */
     orderPoint: Type.Integer({ minimum: 0 }),
     payAmount: Yuan,
+    /**
+     * An unpaid order (1): the whole seconds left to pay, by the service's clock (its payment
+     * deadline minus now, at least 0); absent for other states. The app counts down from it.
+     */
+    payLeft: Type.Optional(Type.Integer({ minimum: 0 })),
   }),
   address: Type.Object({ addressPca: Type.String(), addressDetails: Type.String(), name: Type.String(), mobile: Type.String() }),
   list: Type.Array(

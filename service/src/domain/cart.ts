@@ -81,6 +81,11 @@ export function lineLimit(g: GoodsRow): number {
   return Math.max(Math.min(g.max_quantity, g.stock), 0)
 }
 
+/** 1 when none of the goods is left. */
+function soldOut(g: GoodsRow): 0 | 1 {
+  return g.stock <= 0 ? 1 : 0
+}
+
 export async function listCategories(db: Db): Promise<Static<typeof GoodsCategory>[]> {
   return listGoodsCategories(db)
 }
@@ -102,6 +107,7 @@ export async function listGoods(
       tag: g.tag,
       ...priceTriple(g),
       isCart: g.is_cart === 1 ? 1 : 0,
+      soldOut: soldOut(g),
     })),
   }
 }
@@ -122,6 +128,7 @@ export async function goodsDetail(db: Db, id: number, userId: number | undefined
     isCoupon: g.is_coupon === 1 ? 1 : 0,
     isCart: g.is_cart === 1 ? 1 : 0,
     maxQuantity: Math.max(lineLimit(g), 1),
+    soldOut: soldOut(g),
   }
   if (userId !== undefined) {
     const shopper = await shopperOf(db, userId)

@@ -8,7 +8,8 @@
  *
  * Order of the reductions, each on what the previous ones left:
  *   goods amount (list prices)
- *   − welfare or member discount (list price − the user's unit price, per line)
+ *   − welfare or member discount (list price − the user's unit price, per line; a member's
+ *     unit price is the lower of the member and the welfare price)
  *   − level discount (per line, on the line after the unit price)
  *   − coupon (on the lines that accept coupons, after the level discount)
  *   − points (at most each line's points per unit × quantity, and never below 0)
@@ -71,10 +72,14 @@ export function discountOff(amount: number, factor: number): number {
   return Math.floor((amount * (1000 - f)) / 1000)
 }
 
-/** The unit price the user pays before the level discount: never above the list price. */
+/**
+ * The unit price the user pays before the level discount: the lowest price he is entitled to,
+ * never above the list price. The welfare price is everyone's, so a member pays it where the
+ * goods have no member price or a member price above it.
+ */
 export function unitPriceFor(line: Pick<PricedLine, 'price' | 'welfarePrice' | 'memberPrice'>, isVip: boolean): number {
-  const special = isVip ? line.memberPrice : line.welfarePrice
-  return special === null ? line.price : Math.min(Math.max(special, 0), line.price)
+  const entitled = isVip ? [line.welfarePrice, line.memberPrice] : [line.welfarePrice]
+  return entitled.reduce<number>((lowest, special) => (special === null ? lowest : Math.min(Math.max(special, 0), lowest)), line.price)
 }
 
 export function priceOrder(input: PricingInput): OrderAmountsFen {

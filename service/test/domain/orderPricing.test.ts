@@ -28,11 +28,16 @@ describe('rounding and unit prices', () => {
 
   it.each([
     [true, { memberPrice: 7000 }, 7000],
-    [true, { memberPrice: null }, 10000],
+    [false, { memberPrice: 7000 }, 8000],
+    // a member pays the lowest price he is entitled to: the welfare price is everyone's
+    [true, { memberPrice: null }, 8000],
+    [true, { memberPrice: 9000 }, 8000],
+    [true, { memberPrice: null, welfarePrice: null }, 10000],
     [false, { welfarePrice: null }, 10000],
     [false, { welfarePrice: 0 }, 0],
     // a special price above the list price never costs more than the list price
-    [true, { memberPrice: 12000 }, 10000],
+    [true, { memberPrice: 12000, welfarePrice: null }, 10000],
+    [false, { welfarePrice: 12000 }, 10000],
   ])('member %s with %o pays %i per unit', (vip, over, fen) => {
     expect(unitPriceFor(line(over), vip)).toBe(fen)
   })
@@ -97,6 +102,8 @@ describe('order amounts', () => {
         expect(a.pointsUsed).toBeLessThanOrEqual(input.pointsBalance)
         expect(a.lines.reduce((s, l) => s + l.payAmount, 0)).toBe(a.goodsPrice - a.zvPrice - a.memberPrice - a.levelDiscountPrice)
         if (!a.canUseCoupon) expect(a.couponPrice).toBe(0)
+        // membership never makes the same order dearer
+        if (input.isVip) expect(a.totalPrice).toBeLessThanOrEqual(priceOrder({ ...input, lines, isVip: false }).totalPrice)
       }),
       { numRuns: 500 },
     )

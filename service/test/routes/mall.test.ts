@@ -171,6 +171,39 @@ describe('goods and cart', () => {
     const unCartable = await goods({ price: 100, isCart: 0 })
     expect(await call(owner, 'GET', `goods/cart/add?goodsId=${unCartable}`)).toMatchObject({ success: false, msg: '该商品不能加入购物车' })
   })
+
+  it('marks sold-out goods on the list and the detail', async () => {
+    const name = `售罄测试${Math.random().toString(36).slice(2, 7)}`
+    const soldOut = await goods({ price: 1000, stock: 0 })
+    const inStock = await goods({ price: 1000, stock: 1 })
+    await app.db.updateTable('goods').set({ name }).where('id', 'in', [soldOut, inStock]).execute()
+    const list = await call(undefined, 'GET', `goods/list?name=${encodeURIComponent(name)}`)
+    expect(Object.fromEntries(list.data.records.map((g: { id: number; soldOut: number }) => [g.id, g.soldOut]))).toEqual({ [soldOut]: 1, [inStock]: 0 })
+    expect((await call(undefined, 'GET', `goods/detail?id=${soldOut}`)).data.soldOut).toBe(1)
+    expect((await call(undefined, 'GET', `goods/detail?id=${inStock}`)).data.soldOut).toBe(0)
+  })
+
+  it('charges a member the welfare price where the goods have no member price or a dearer one, in the cart and the order', async () => {
+    const member = await createUser(app, { vip_expires_at: new Date(clock.now().getTime() + 86_400_000).toISOString() })
+    const addressId = await address(member)
+    for (const [member_, pay] of [
+      [null, 39],
+      [4500, 39],
+      [3500, 35],
+    ] as const) {
+      const id = await goods({ price: 4900, welfare: 3900, member: member_ })
+      const entry = await call(member, 'GET', `goods/cart/add?goodsId=${id}`)
+      expect((await call(member, 'GET', `goods/cart/calculate?ids=${entry.data.id}`)).data).toMatchObject({
+        goodsPrice: 49,
+        zvPrice: 0,
+        memberPrice: 49 - pay,
+        totalPrice: pay,
+      })
+      const order = { addressId, goodItems: [{ id: entry.data.id, goodsId: id, num: 1 }] }
+      expect((await call(member, 'POST', 'goods/order/calculate', order)).data).toMatchObject({ memberPrice: 49 - pay, totalPrice: pay })
+      expect((await call(member, 'POST', 'order/submit', { ...order, payType: 1 })).data.payAmount).toBe(pay)
+    }
+  })
 })
 
 describe('orders', () => {

@@ -1,4 +1,9 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { okEnvelope } from '@/platform/fake/http'
+import { AppEvent } from '@/utils/appEvents'
+import { openPage, page } from '../../../test/pageHarness'
+import Cart from './cart.vue'
 import { latestOnly, tickedIds } from './cartSelection'
 
 describe('cart calculation replies', () => {
@@ -35,5 +40,62 @@ describe('cart calculation replies', () => {
         { id: 2, ticked: true },
       ]),
     ).toEqual([3, 2])
+  })
+})
+
+describe('the cart page', () => {
+  const entry = {
+    id: 11,
+    goodsId: 7,
+    num: 1,
+    maxQuantity: 3,
+    imgPic: '',
+    tag: '',
+    name: '太极剑',
+    goodsDesc: '木剑',
+    price: 99,
+    welfarePrice: 79,
+    memberPrice: null,
+  }
+  const amounts = { goodsPrice: 99, zvPrice: 20, memberPrice: 0, levelDiscountPrice: 0, totalPrice: 79, discountPrice: 20 }
+
+  it.each([
+    ['keeps its list and ticks when no order was placed', false, 1, 'true'],
+    ['loads afresh once an order was placed with its entries', true, 2, 'false'],
+  ])('coming back from the fill order, it %s', async (_case, ordered, loads, ticked) => {
+    const { wrapper, navigator, platform, sent } = await openPage(Cart, 'pages/cart/cart', {
+      replies: { 'goods/cart/list': page([entry]), 'goods/cart/calculate': okEnvelope(amounts) },
+    })
+    await wrapper.get('[data-testid="cart-tick"]').trigger('click')
+    await wrapper.get('[data-testid="cart-checkout"]').trigger('click')
+    await flushPromises()
+    expect(navigator.currentPage()?.path).toBe('pages/fillOrder/fillOrder')
+    if (ordered) platform.bus.emit(AppEvent.CART_ORDERED, { ids: [11] })
+    await navigator.navigateBack()
+    await flushPromises()
+    expect(sent('goods/cart/list')).toHaveLength(loads)
+    expect(wrapper.get('[data-testid="cart-tick"]').attributes('aria-checked')).toBe(ticked)
+  })
+
+  it('takes a new quantity only once the service accepted it', async () => {
+    let accept = false
+    const { wrapper, sent } = await openPage(Cart, 'pages/cart/cart', {
+      replies: {
+        'goods/cart/list': page([entry]),
+        'goods/cart/update': () => (accept ? okEnvelope({ id: 11, goodsId: 7, num: 2 }) : { success: false, code: 500, msg: '库存不足', data: null }),
+      },
+    })
+    const input = () => (wrapper.get('[data-testid="quantity-input"]').element as HTMLInputElement).value
+    await wrapper.get('[data-testid="quantity-plus"]').trigger('click')
+    await flushPromises()
+    expect(input()).toBe('1')
+    accept = true
+    await wrapper.get('[data-testid="quantity-plus"]').trigger('click')
+    await flushPromises()
+    expect(input()).toBe('2')
+    expect(sent('goods/cart/update').map((r) => r.data)).toEqual([
+      { id: 11, num: 2 },
+      { id: 11, num: 2 },
+    ])
   })
 })

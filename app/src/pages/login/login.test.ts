@@ -5,6 +5,7 @@ import { createFakePlatform, PLATFORM_KEY, setPlatform } from '@/platform'
 import type { HttpRequest, HttpUpload } from '@/platform'
 import { okEnvelope, type FakeReply } from '@/platform/fake/http'
 import { createFakeAppLifecycle, createNavigator, NAVIGATOR_KEY, PAGE_ENTRY_KEY } from '@/platform/navigator'
+import { handOver, HandOverKey } from '@/utils/handOver'
 import { getToken } from '@/utils/loginToken'
 import LoginPage from './index.vue'
 
@@ -115,6 +116,25 @@ describe('login page', () => {
     await page.tapLogin()
     expect(page.sent('common/adParams')).toHaveLength(fetches)
     expect(page.platform.storage.get('adParams')).toBe(kept)
+  })
+
+  it.each([
+    ['another user', '13910000009', false],
+    ['nobody known', undefined, false],
+    ['the same user again', '13910000001', true],
+  ])("signing in after %s: the previous user's address and history go, one's own stay", async (_case, owner, kept) => {
+    const page = await openLogin({}, { zorva__HISTORY: '["太极"]', reward_chances: 4, ...(owner ? { zorva__dataOwner: owner } : {}) })
+    handOver.set(HandOverKey.ADDRESS, { id: 5 })
+    await page.type('login-phone', '13910000001')
+    await page.type('login-code', '1234')
+    await page.wrapper.get('[data-testid="login-agree"]').trigger('click')
+    await page.tapLogin()
+    expect(handOver.get(HandOverKey.ADDRESS)).toEqual(kept ? { id: 5 } : undefined)
+    expect([page.platform.storage.get('zorva__HISTORY'), page.platform.storage.get('reward_chances')]).toEqual(kept ? ['["太极"]', 4] : [undefined, undefined])
+    // what this session stores stays
+    expect(page.platform.storage.get('zorva__isNew')).toBe(true)
+    expect(page.platform.storage.get('zorva__dataOwner')).toBe('13910000001')
+    expect(getToken()).toBe('tok-1')
   })
 
   it('a refused login leaves token, flag, page and fields as they were', async () => {

@@ -1,7 +1,7 @@
 /**
  * The actions of an order shared by the list and the detail: paying, confirming receipt, buying
  * again, the track. Each runs its dialog, its call and its toast; `done` reloads the page after
- * a change the service confirmed.
+ * a change the service confirmed, and after the service refused a payment (the order changed).
  */
 import { Code } from '@zorva/contract/codes'
 import { ref, type Ref } from 'vue'
@@ -19,6 +19,11 @@ export interface OrderActionRefs {
   alert: Ref<{ show(options: AlertOptions): void } | null>
   payPopup: Ref<InstanceType<typeof PayPopup> | null>
   logistics: Ref<InstanceType<typeof LogisticsDialog> | null>
+}
+
+/** A rejection that is the service's answer (an envelope with its code), not a lost connection. */
+function refusedByService(error: unknown): boolean {
+  return typeof (error as { code?: unknown } | null)?.code === 'number'
 }
 
 export function useOrderActions(refs: OrderActionRefs, done: () => void) {
@@ -71,13 +76,20 @@ export function useOrderActions(refs: OrderActionRefs, done: () => void) {
   async function onPay(code: number): Promise<void> {
     const id = paying.value
     if (id === undefined) return
-    let paid = false
+    let reply
     try {
-      const reply = await mallOn(client, 'orderPay', { id, payType: code }, { load: false })
-      if (reply.data) paid = await payment.pay(code, reply.data.orderStr, reply.data.payAmount)
-    } catch {
-      paid = false
+      reply = await mallOn(client, 'orderPay', { id, payType: code }, { load: false })
+    } catch (error) {
+      if (refusedByService(error)) {
+        // closed or paid meanwhile: the service's message stays on screen, and the page shows
+        // the order as it is now instead of one that still looks payable
+        done()
+        return
+      }
+      platform.toast.show({ title: '已取消' })
+      return
     }
+    const paid = reply.data ? await payment.pay(code, reply.data.orderStr, reply.data.payAmount) : false
     if (paid) done()
     else platform.toast.show({ title: '已取消' })
   }

@@ -27,6 +27,8 @@ describe('vant feedback', () => {
     await settle()
     expect(document.body.textContent).toContain('您需要登录才能查看相关信息')
     expect(button('.van-dialog__confirm').textContent).toContain('去登录')
+    // named by its title (vant's own aria-labelledby names no element)
+    expect([...document.querySelectorAll('.van-dialog')].at(-1)?.getAttribute('aria-label')).toBe('提示')
     button(selector).click()
     await expect(pending).resolves.toEqual(expected)
   })

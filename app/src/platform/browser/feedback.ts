@@ -82,6 +82,8 @@ export function createBrowserModal(): Modal {
         // closed by the browser's back button the dialog would never settle its promise,
         // so it stays until one of its buttons answers it
         closeOnPopstate: false,
+        // vant points aria-labelledby at the title's text instead of an element: named here
+        ...{ 'aria-label': options.title || options.content || '提示' },
       }
       try {
         // vant rejects the promise when the cancel button closes the dialog

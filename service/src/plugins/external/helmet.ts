@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { App } from '../../types.js'
@@ -70,6 +71,21 @@ const DOCUMENT_ONLY = [
 /** Whether a reply of this content type is a document a browser renders with its own policy. */
 const isDocument = (type: unknown) => typeof type === 'string' && /^(text\/html|image\/svg\+xml|application\/xhtml\+xml)\b/.test(type)
 
+/** Replies of static files that are documents, whatever their status (see `markDocumentFile`). */
+const documentFiles = new WeakSet<FastifyReply>()
+
+/** Whether a file is served as a document (HTML, SVG), also as its pre-compressed copy. */
+export const isDocumentFile = (path: string) => /\.(html?|xhtml|svg)(\.(br|gz))?$/i.test(path)
+
+/**
+ * For the static file plugins: a 304 carries no content type, and a browser merges the headers
+ * of a 304 into its cached copy. Without the file's own kind the revalidated page would get the
+ * policy of resources, which blocks its styles, scripts and pictures from the second visit on.
+ */
+export function markDocumentFile(reply: FastifyReply, path: string): void {
+  if (isDocumentFile(path)) documentFiles.add(reply)
+}
+
 /**
  * Security headers on every reply: `nosniff`, same-site resources, the referrer policy and HSTS in
  * production everywhere; documents get the content security policy above and the other
@@ -93,7 +109,10 @@ export const helmetPlugin = fp(
       reply.headers(resourceHeaders)
     })
     app.addHook('onSend', async (_request, reply, payload) => {
-      if (isDocument(reply.getHeader('content-type'))) reply.headers(documentHeaders)
+      if (documentFiles.has(reply) || isDocument(reply.getHeader('content-type'))) {
+        // the page's own policy replaces the resource policy set on request
+        reply.headers(documentHeaders)
+      }
       return payload
     })
   },

@@ -10,6 +10,7 @@ import { MSG } from '../../http/errors.js'
 import { FILES_PREFIX, isApiPath, isFilesPath } from '../../http/paths.js'
 import { bucketFilesRoutes } from '../bucketFiles.js'
 import type { App } from '../../types.js'
+import { markDocumentFile } from './helmet.js'
 
 /**
  * True for a /files/ path that tries to leave the folder: ".." or "." segments (also percent-encoded),
@@ -53,6 +54,7 @@ export async function filesPlugin(app: App): Promise<void> {
       dotfiles: 'ignore',
       acceptRanges: true,
       maxAge: '7d',
+      setHeaders: markDocumentFile,
     })
   })
 }
@@ -84,6 +86,7 @@ export const appDistPlugin = fp(async (app: App) => {
     // the build writes .br and .gz copies of its text assets; a browser that accepts them gets one
     preCompressed: true,
     setHeaders(reply, path) {
+      markDocumentFile(reply, path)
       const original = path.replace(/\.(br|gz)$/, '')
       if (original.endsWith('.html')) reply.header('cache-control', 'no-cache')
       else if (/[\\/]assets[\\/]/.test(original)) reply.header('cache-control', 'public, max-age=31536000, immutable')
@@ -118,7 +121,8 @@ export async function signupPagePlugin(app: App): Promise<void> {
     list: false,
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders(reply) {
+    setHeaders(reply, path) {
+      markDocumentFile(reply, path)
       reply.header('cache-control', 'no-cache')
     },
   })

@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock } from '../../src/clock.js'
 import { findAlipayTrade } from '../../src/repositories/sandboxProviders.js'
@@ -319,9 +319,18 @@ describe('a sandbox key set in the settings', () => {
       type: 3,
       info: (_orderStr: string, userId: number) => JSON.stringify({ productid: 'com.zorvalune.app', username: String(userId), optimize: true }),
       signedBySettings: (_orderStr: string, notification: SandboxNotification) => {
-        const payload = jwsVerify(createPublicKey(settings.APPLE_STORE_PUBLIC_KEY), JSON.parse(notification.body).signedPayload)
+        const signedPayload = JSON.parse(notification.body).signedPayload as string
+        const { x5c } = JSON.parse(Buffer.from(signedPayload.split('.')[0]!, 'base64url').toString()) as { x5c: string[] }
+        const [leaf, , root] = x5c.map((der) => new X509Certificate(Buffer.from(der, 'base64')))
+        const payload = jwsVerify(leaf!.publicKey, signedPayload)
         const data = payload?.data as { bundleId?: string; signedTransactionInfo?: string } | undefined
-        return [data?.bundleId === settings.APPLE_BUNDLE_ID, jwsVerify(publicOf(own.appStorePrivateKey!), data?.signedTransactionInfo) !== undefined]
+        const spki = (key: KeyObject) => key.export({ type: 'spki', format: 'der' })
+        return [
+          data?.bundleId === settings.APPLE_BUNDLE_ID,
+          // the chain leads to the root of the key set's App Store key
+          spki(root!.publicKey).equals(spki(publicOf(own.appStorePrivateKey!))),
+          jwsVerify(leaf!.publicKey, data?.signedTransactionInfo) !== undefined,
+        ]
       },
     },
   }

@@ -135,13 +135,9 @@ export const PAYMENT_SETTINGS = {
 } as const
 
 /** Optional endpoint and mode settings of the channels. */
-const PAYMENT_OPTIONS = ['WECHAT_PAY_BASE_URL', 'ALIPAY_GATEWAY', 'APPLE_API_BASE_URL', 'APPLE_ENVIRONMENT', 'PAY_CHANNELS'] as const
+type PaymentOption = 'WECHAT_PAY_BASE_URL' | 'ALIPAY_GATEWAY' | 'APPLE_API_BASE_URL' | 'APPLE_ENVIRONMENT' | 'PAY_CHANNELS'
 
-export type PaymentVariable =
-  | (typeof PAYMENT_SETTINGS)[keyof typeof PAYMENT_SETTINGS][number]
-  | (typeof PAYMENT_OPTIONS)[number]
-  | 'PAY_NOTIFY_BASE_URL'
-  | 'SANDBOX_PAY_KEYS'
+export type PaymentVariable = (typeof PAYMENT_SETTINGS)[keyof typeof PAYMENT_SETTINGS][number] | PaymentOption | 'PAY_NOTIFY_BASE_URL' | 'SANDBOX_PAY_KEYS'
 
 /** The channel codes of PAY_CHANNELS and the settings group of each. */
 const CHANNEL_GROUPS = { 1: 'wechat', 2: 'alipay', 3: 'apple' } as const
@@ -208,7 +204,15 @@ function readPaymentSettings(env: ConfigEnv, production: boolean, sandbox: boole
   }
   const wechat = read('wechat', PAYMENT_SETTINGS.wechat)
   if (wechat) {
-    const [appId, mchId, merchantSerial, merchantKey, platformSerial, platformKey, apiV3Key] = wechat as [string, string, string, string, string, string, string]
+    const [appId, mchId, merchantSerial, merchantKey, platformSerial, platformKey, apiV3Key] = wechat as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ]
     if (Buffer.byteLength(apiV3Key) !== 32) problems.push('WECHAT_PAY_API_V3_KEY must be 32 characters long')
     settings.wechat = {
       appId,
@@ -234,17 +238,25 @@ function readPaymentSettings(env: ConfigEnv, production: boolean, sandbox: boole
   const rawEnvironment = text(env.APPLE_ENVIRONMENT)
   let environment: 'Production' | 'Sandbox' = sandbox ? 'Sandbox' : 'Production'
   if (rawEnvironment !== undefined) {
-    if (rawEnvironment !== 'Production' && rawEnvironment !== 'Sandbox') problems.push(`APPLE_ENVIRONMENT must be Production or Sandbox, got "${rawEnvironment}"`)
+    if (rawEnvironment !== 'Production' && rawEnvironment !== 'Sandbox')
+      problems.push(`APPLE_ENVIRONMENT must be Production or Sandbox, got "${rawEnvironment}"`)
     // the stand-in App Store is a sandbox one
     else if (!sandbox) environment = rawEnvironment
   }
   // in sandbox mode the stand-in's root is trusted; the app's Apple id is asked for in production only
-  const appleNames = PAYMENT_SETTINGS.apple.filter((name) => !(sandbox && name === 'APPLE_ROOT_CERTS') && !(environment === 'Sandbox' && name === 'APPLE_APP_APPLE_ID'))
+  const appleNames = PAYMENT_SETTINGS.apple.filter(
+    (name) => !(sandbox && name === 'APPLE_ROOT_CERTS') && !(environment === 'Sandbox' && name === 'APPLE_APP_APPLE_ID'),
+  )
   const apple = read('apple', appleNames)
   if (apple) {
     const value = (name: string) => apple[appleNames.indexOf(name as (typeof appleNames)[number])]
     const rootCertificates: Buffer[] = []
-    for (const file of sandbox ? [] : (value('APPLE_ROOT_CERTS') ?? '').split(',').map((f) => f.trim()).filter(Boolean)) {
+    for (const file of sandbox
+      ? []
+      : (value('APPLE_ROOT_CERTS') ?? '')
+          .split(',')
+          .map((f) => f.trim())
+          .filter(Boolean)) {
       try {
         const der = certificateFile(file)
         new X509Certificate(der)
@@ -254,7 +266,7 @@ function readPaymentSettings(env: ConfigEnv, production: boolean, sandbox: boole
       }
     }
     const rawAppId = value('APPLE_APP_APPLE_ID')
-    if (rawAppId !== undefined && !/^\d{1,12}$/.test(rawAppId)) problems.push('APPLE_APP_APPLE_ID must be the app\'s numeric Apple id')
+    if (rawAppId !== undefined && !/^\d{1,12}$/.test(rawAppId)) problems.push("APPLE_APP_APPLE_ID must be the app's numeric Apple id")
     settings.apple = {
       bundleId: value('APPLE_BUNDLE_ID')!,
       environment,

@@ -130,7 +130,9 @@ describe('loadConfig', () => {
       expect(problems({ ...production, PAY_CHANNELS: '1,2', ...only('WECHAT_PAY_APP_ID'), ...only('ALIPAY_') })).toEqual([
         'WECHAT_PAY_MCH_ID, WECHAT_PAY_MERCHANT_SERIAL, WECHAT_PAY_MERCHANT_PRIVATE_KEY, WECHAT_PAY_PLATFORM_SERIAL, WECHAT_PAY_PLATFORM_PUBLIC_KEY, WECHAT_PAY_API_V3_KEY are required in production for PAY_CHANNELS 1,2',
       ])
-      expect(problems({ ...production, PAY_CHANNELS: '3' }).join('\n')).toMatch(/^APPLE_BUNDLE_ID, APPLE_API_KEY_ID, APPLE_API_ISSUER_ID, APPLE_API_PRIVATE_KEY, APPLE_ROOT_CERTS, APPLE_APP_APPLE_ID are required/)
+      expect(problems({ ...production, PAY_CHANNELS: '3' }).join('\n')).toMatch(
+        /^APPLE_BUNDLE_ID, APPLE_API_KEY_ID, APPLE_API_ISSUER_ID, APPLE_API_PRIVATE_KEY, APPLE_ROOT_CERTS, APPLE_APP_APPLE_ID are required/,
+      )
       const config = loadConfig({ ...production, PAY_CHANNELS: '2, 1', ...only('WECHAT_'), ...only('ALIPAY_') })
       expect(config.payments.channels).toEqual([1, 2])
       expect(config.payments.apple).toBeUndefined()
@@ -138,7 +140,11 @@ describe('loadConfig', () => {
 
     it.each([
       ['a channel that does not exist', { PAY_CHANNELS: '1,4' }, /^PAY_CHANNELS must list payment channels by code/],
-      ['a root certificate file that cannot be read', { APPLE_ROOT_CERTS: '/nonexistent/AppleRootCA-G3.cer' }, 'APPLE_ROOT_CERTS: /nonexistent/AppleRootCA-G3.cer is not a readable certificate file (DER or PEM)'],
+      [
+        'a root certificate file that cannot be read',
+        { APPLE_ROOT_CERTS: '/nonexistent/AppleRootCA-G3.cer' },
+        'APPLE_ROOT_CERTS: /nonexistent/AppleRootCA-G3.cer is not a readable certificate file (DER or PEM)',
+      ],
       ['an endpoint that is no address', { WECHAT_PAY_BASE_URL: 'api.mch.weixin.qq.com' }, 'WECHAT_PAY_BASE_URL must be an http:// or https:// address'],
     ])('refuses %s', (_case, env, problem) => {
       const found = problems({ ...production, ...PAY, ...env })
@@ -160,10 +166,18 @@ describe('loadConfig', () => {
     })
 
     it.each([
-      ['outside sandbox mode', { ...set, SANDBOX: 'false', APPLE_ROOT_CERTS: PAY.APPLE_ROOT_CERTS!, APPLE_APP_APPLE_ID: '1' }, 'SANDBOX_PAY_KEYS is only allowed in sandbox mode'],
+      [
+        'outside sandbox mode',
+        { ...set, SANDBOX: 'false', APPLE_ROOT_CERTS: PAY.APPLE_ROOT_CERTS!, APPLE_APP_APPLE_ID: '1' },
+        'SANDBOX_PAY_KEYS is only allowed in sandbox mode',
+      ],
       ['not JSON', { ...set, SANDBOX_PAY_KEYS: set.ALIPAY_APP_PRIVATE_KEY }, /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
       ['a key missing', withKeys({ alipayPrivateKey: undefined }), /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
-      ['a channel without its settings', withoutApple, 'SANDBOX_PAY_KEYS needs the settings of every payment channel: APPLE_BUNDLE_ID, APPLE_API_KEY_ID, APPLE_API_ISSUER_ID, APPLE_API_PRIVATE_KEY'],
+      [
+        'a channel without its settings',
+        withoutApple,
+        'SANDBOX_PAY_KEYS needs the settings of every payment channel: APPLE_BUNDLE_ID, APPLE_API_KEY_ID, APPLE_API_ISSUER_ID, APPLE_API_PRIVATE_KEY',
+      ],
       ['a key that is none', withKeys({ wechatPlatformPrivateKey: 'not a key' }), 'SANDBOX_PAY_KEYS: wechatPlatformPrivateKey must be a PEM private key'],
       [
         'a key of another pair',

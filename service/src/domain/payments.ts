@@ -378,7 +378,13 @@ export async function refundDuePayments(db: Db, payments: Payments, now: Date = 
  * confirms; a refusal leaves it 退款中 with the provider's reason, which the answer carries. An
  * order paid wholly with points has no money to return and is refunded at once.
  */
-export async function refundReturnedOrder(db: Db, payments: Payments, orderNo: string, now: Date = clock.now(), log?: FastifyBaseLogger): Promise<RefundOutcome> {
+export async function refundReturnedOrder(
+  db: Db,
+  payments: Payments,
+  orderNo: string,
+  now: Date = clock.now(),
+  log?: FastifyBaseLogger,
+): Promise<RefundOutcome> {
   const mall = await findOrderByNo(db, orderNo)
   if (!mall) throw new ServiceError('订单不存在')
   if (mall.state === OrderState.refunded) return { state: 'done' }

@@ -5,16 +5,7 @@ import { clock } from '../clock.js'
 import { displayTime } from '../domain/time.js'
 import { fenToYuanText, yuanTextToFen } from './crypto.js'
 import { ProviderError } from './errors.js'
-import type {
-  NotifyAnswer,
-  PaymentProvider,
-  PaymentRefund,
-  ProviderOrder,
-  RawNotification,
-  RefundAnswer,
-  RefundNotice,
-  VerifiedPayment,
-} from './types.js'
+import type { NotifyAnswer, PaymentProvider, PaymentRefund, ProviderOrder, RawNotification, RefundAnswer, RefundNotice, VerifiedPayment } from './types.js'
 
 export const ALIPAY_NOTIFY_PATH = 'pay/notify/alipay'
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'

@@ -86,7 +86,13 @@ export class ApplePayProvider implements PaymentProvider {
     /** the sandbox App Store learns of each order this way */
     private readonly announce?: (purchase: ExpectedPurchase) => Promise<void>,
   ) {
-    this.verifier = new SignedDataVerifier(settings.rootCertificates, settings.onlineChecks, ENVIRONMENTS[settings.environment], settings.bundleId, settings.appAppleId)
+    this.verifier = new SignedDataVerifier(
+      settings.rootCertificates,
+      settings.onlineChecks,
+      ENVIRONMENTS[settings.environment],
+      settings.bundleId,
+      settings.appAppleId,
+    )
     this.api = new AppStoreApi(settings, settings.api.baseUrl)
   }
 
@@ -125,7 +131,11 @@ export class ApplePayProvider implements PaymentProvider {
       signed = (await this.api.getTransactionInfo(order.transactionId)).signedTransactionInfo
     } catch (error) {
       if (error instanceof APIException && error.httpStatusCode === 404) return []
-      throw new ProviderError('apple', `transaction lookup: ${error instanceof APIException ? `${error.httpStatusCode} ${String(error.apiError ?? '')}` : String(error)}`, false)
+      throw new ProviderError(
+        'apple',
+        `transaction lookup: ${error instanceof APIException ? `${error.httpStatusCode} ${String(error.apiError ?? '')}` : String(error)}`,
+        false,
+      )
     }
     const transaction = signed ? await this.transactionOf(signed) : undefined
     const paid = transaction ? this.paymentOf(transaction) : undefined

@@ -120,7 +120,10 @@ function sandboxKeysOf(config: AppConfig): SandboxKeys | undefined {
 }
 
 /** The settings a sandbox key set consists of. */
-type SandboxSetting = Exclude<PaymentVariable, 'PAY_NOTIFY_BASE_URL' | 'APPLE_ROOT_CERTS' | 'APPLE_APP_APPLE_ID' | `${string}_URL` | 'ALIPAY_GATEWAY' | 'APPLE_ENVIRONMENT' | 'PAY_CHANNELS'>
+type SandboxSetting = Exclude<
+  PaymentVariable,
+  'PAY_NOTIFY_BASE_URL' | 'APPLE_ROOT_CERTS' | 'APPLE_APP_APPLE_ID' | `${string}_URL` | 'ALIPAY_GATEWAY' | 'APPLE_ENVIRONMENT' | 'PAY_CHANNELS'
+>
 
 /**
  * A new sandbox key set as settings: the channels' settings (as production has them) and
@@ -191,7 +194,11 @@ export async function createPayments(config: AppConfig, db: Kysely<Database>, op
         },
         transport,
       ),
-      alipay: new SandboxAlipay(db, { appId: keys.ids.alipayAppId, appPublicKey: keys.alipayApp.publicKey, alipayPrivateKey: keys.alipay.privateKey }, transport),
+      alipay: new SandboxAlipay(
+        db,
+        { appId: keys.ids.alipayAppId, appPublicKey: keys.alipayApp.publicKey, alipayPrivateKey: keys.alipay.privateKey },
+        transport,
+      ),
       apple: new SandboxAppStore(
         db,
         {

@@ -3,16 +3,7 @@ import type { KeyObject } from 'node:crypto'
 import { clock } from '../clock.js'
 import { aesGcmDecrypt, header, nonce, rsaSign, rsaVerify } from './crypto.js'
 import { ProviderError } from './errors.js'
-import type {
-  NotifyAnswer,
-  PaymentProvider,
-  PaymentRefund,
-  ProviderOrder,
-  RawNotification,
-  RefundAnswer,
-  RefundNotice,
-  VerifiedPayment,
-} from './types.js'
+import type { NotifyAnswer, PaymentProvider, PaymentRefund, ProviderOrder, RawNotification, RefundAnswer, RefundNotice, VerifiedPayment } from './types.js'
 
 export const WECHAT_NOTIFY_PATH = 'pay/notify/wechat'
 

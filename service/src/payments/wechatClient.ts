@@ -95,7 +95,12 @@ export class WechatPayClient implements WechatGateway {
     }
     const headers = Object.fromEntries(reply.headers)
     if (!platformSigned(headers, text, this.settings.platformPublicKey, this.settings.platformSerial)) {
-      throw new ProviderError('wechat', `${method} ${pathWithQuery.split('?')[0]} answered ${reply.status} without a valid platform signature`, false, reply.status)
+      throw new ProviderError(
+        'wechat',
+        `${method} ${pathWithQuery.split('?')[0]} answered ${reply.status} without a valid platform signature`,
+        false,
+        reply.status,
+      )
     }
     if (reply.status === 204) return undefined
     let parsed: { code?: unknown; message?: unknown } | undefined

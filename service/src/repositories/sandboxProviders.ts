@@ -134,7 +134,11 @@ export async function findAppleTransaction(db: Db, transactionId: string): Promi
 
 /** The store's new signed form of a transaction it took back. */
 export async function reviseAppleTransaction(db: Db, transactionId: string, signedTransaction: string, revoked: string): Promise<void> {
-  await db.updateTable('sandbox_apple_transactions').set({ signed_transaction: signedTransaction, revoked }).where('transaction_id', '=', transactionId).execute()
+  await db
+    .updateTable('sandbox_apple_transactions')
+    .set({ signed_transaction: signedTransaction, revoked })
+    .where('transaction_id', '=', transactionId)
+    .execute()
 }
 
 /**
@@ -185,4 +189,8 @@ export async function refundedFen(db: Db, channel: number, outTradeNo: string): 
 /** A paid WeChat order with a refund: its state says so. */
 export async function markWechatOrderRefunded(db: Db, outTradeNo: string): Promise<void> {
   await db.updateTable('sandbox_wechat_orders').set({ state: 'REFUND' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'SUCCESS').execute()
+}
+
+export async function setSandboxRefundStatus(db: Db, channel: number, refundNo: string, status: string): Promise<void> {
+  await db.updateTable('sandbox_refunds').set({ status }).where('channel', '=', channel).where('refund_no', '=', refundNo).execute()
 }

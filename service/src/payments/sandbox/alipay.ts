@@ -205,9 +205,15 @@ export class SandboxAlipay implements SandboxWalletProvider {
       body: this.signedAnswer(method || 'error', response),
     })
     if (url.pathname !== '/gateway.do' || request.method !== 'POST') return { status: 404, body: 'not found' }
-    if (params.app_id !== this.keys.appId) return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-app-id', sub_msg: '无效的AppID参数' })
-    if (!params.sign || params.sign_type !== 'RSA2' || !rsaVerify(this.keys.appPublicKey, signContent(params, ['sign']), params.sign))
-      return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配' })
+    if (params.app_id !== this.keys.appId)
+      return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-app-id', sub_msg: '无效的AppID参数' })
+    if (!this.requestSigned(params))
+      return answer({
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+        sub_msg: '验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配',
+      })
     let biz: Biz
     try {
       biz = JSON.parse(params.biz_content ?? '{}') as Biz
@@ -222,7 +228,9 @@ export class SandboxAlipay implements SandboxWalletProvider {
           return answer(trade ? { code: '10000', msg: 'Success', ...trade } : failure('ACQ.TRADE_NOT_EXIST', '交易不存在'))
         }
         case 'alipay.trade.close':
-          return answer((await this.close(outTradeNo)) ? { code: '10000', msg: 'Success', out_trade_no: outTradeNo } : failure('ACQ.TRADE_NOT_EXIST', '交易不存在'))
+          return answer(
+            (await this.close(outTradeNo)) ? { code: '10000', msg: 'Success', out_trade_no: outTradeNo } : failure('ACQ.TRADE_NOT_EXIST', '交易不存在'),
+          )
         case 'alipay.trade.refund': {
           const refund = biz as unknown as AlipayRefundRequest
           const taken = await this.refund(refund)
@@ -237,7 +245,13 @@ export class SandboxAlipay implements SandboxWalletProvider {
           })
         }
         case 'alipay.trade.fastpay.refund.query':
-          return answer({ code: '10000', msg: 'Success', out_trade_no: outTradeNo, out_request_no: String(biz.out_request_no ?? ''), ...(await this.queryRefund(outTradeNo, String(biz.out_request_no ?? ''))) })
+          return answer({
+            code: '10000',
+            msg: 'Success',
+            out_trade_no: outTradeNo,
+            out_request_no: String(biz.out_request_no ?? ''),
+            ...(await this.queryRefund(outTradeNo, String(biz.out_request_no ?? ''))),
+          })
         default:
           return answer({ code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })
       }
@@ -245,6 +259,11 @@ export class SandboxAlipay implements SandboxWalletProvider {
       if (error instanceof SandboxPayError) return answer(failure(error.code ?? 'ACQ.SYSTEM_ERROR', error.message))
       throw error
     }
+  }
+
+  /** Whether a request carries a valid RSA2 signature of our application key, as the gateway checks it. */
+  requestSigned(params: Record<string, string>): boolean {
+    return params.sign_type === 'RSA2' && params.sign !== undefined && rsaVerify(this.keys.appPublicKey, signContent(params, ['sign']), params.sign)
   }
 
   private async tradeOf(orderStr: string): Promise<SandboxAlipayTradeRow> {

@@ -158,7 +158,7 @@ export class SandboxAppStore implements SandboxWalletProvider {
   }
 
   /** Whether the bearer token is one our App Store Server API key signed for this app, unexpired. */
-  private authorized(request: StandInRequest): boolean {
+  authorized(request: StandInRequest): boolean {
     const token = /^Bearer (.+)$/.exec(headerOf(request.headers, 'authorization') ?? '')?.[1]
     if (!token) return false
     let kid: unknown

@@ -10,6 +10,7 @@ import {
   insertWechatOrder,
   markWechatOrderPaid,
   markWechatOrderRefunded,
+  setSandboxRefundStatus,
   takeSandboxRefund,
   type SandboxRefundRow,
   type SandboxWechatOrderRow,
@@ -60,6 +61,8 @@ const json = (status: number, value: unknown): [number, string] => [status, JSON
  */
 export class SandboxWechatPay implements SandboxWalletProvider {
   private server: StandInServer | undefined
+  /** Refunds are taken as PROCESSING and wait for `finishRefund` (as a refund to a bank card does). */
+  holdRefunds = false
 
   constructor(
     private readonly db: Db,
@@ -121,7 +124,7 @@ export class SandboxWechatPay implements SandboxWalletProvider {
         refund_no: request.out_refund_no,
         out_trade_no: order.out_trade_no,
         amount_fen: request.amount.refund,
-        status: 'SUCCESS',
+        status: this.holdRefunds ? 'PROCESSING' : 'SUCCESS',
         refund_id: refundId,
         notify_url: request.notify_url,
       },
@@ -130,6 +133,7 @@ export class SandboxWechatPay implements SandboxWalletProvider {
     if (taken === 'refused') throw new SandboxPayError('申请退款金额超过订单可退金额', 'INVALID_REQUEST')
     await markWechatOrderRefunded(this.db, order.out_trade_no)
     const refund = (await findSandboxRefund(this.db, PayType.wechat, request.out_refund_no))!
+    if (refund.status !== 'SUCCESS') return refundOf(refund)
     // the platform tells the merchant's notify address as well, a moment after it answered
     setImmediate(() => {
       this.refundNotificationOf(refund.refund_no)
@@ -137,6 +141,12 @@ export class SandboxWechatPay implements SandboxWalletProvider {
         .catch(() => undefined)
     })
     return refundOf(refund)
+  }
+
+  /** A held refund reaches the buyer (or fails): its notification, not yet sent. */
+  async finishRefund(outRefundNo: string, status: 'SUCCESS' | 'ABNORMAL' = 'SUCCESS'): Promise<SandboxNotification> {
+    await setSandboxRefundStatus(this.db, PayType.wechat, outRefundNo, status)
+    return this.refundNotificationOf(outRefundNo)
   }
 
   async queryRefund(outRefundNo: string): Promise<WechatRefund | undefined> {
@@ -188,7 +198,12 @@ export class SandboxWechatPay implements SandboxWalletProvider {
       refund_status: status,
       success_time: clock.now().toISOString(),
       user_received_account: '支付用户零钱',
-      amount: { total: order?.total ?? refund.amount_fen, refund: refund.amount_fen, payer_total: order?.total ?? refund.amount_fen, payer_refund: refund.amount_fen },
+      amount: {
+        total: order?.total ?? refund.amount_fen,
+        refund: refund.amount_fen,
+        payer_total: order?.total ?? refund.amount_fen,
+        payer_refund: refund.amount_fen,
+      },
       ...overrides,
     })
   }
@@ -206,7 +221,11 @@ export class SandboxWechatPay implements SandboxWalletProvider {
   }
 
   private signedNotification(order: SandboxWechatOrderRow, overrides: Partial<WechatTransaction> = {}): SandboxNotification {
-    return this.event(order.notify_url, 'TRANSACTION.SUCCESS', 'transaction', { ...transactionOf(order), success_time: clock.now().toISOString(), ...overrides })
+    return this.event(order.notify_url, 'TRANSACTION.SUCCESS', 'transaction', {
+      ...transactionOf(order),
+      success_time: clock.now().toISOString(),
+      ...overrides,
+    })
   }
 
   private event(url: string | null, eventType: string, originalType: string, resource: object): SandboxNotification {
@@ -256,7 +275,11 @@ export class SandboxWechatPay implements SandboxWalletProvider {
     const auth = parseAuthorization(headerOf(request.headers, 'authorization'))
     if (!auth || auth.mchid !== this.keys.mchId || auth.serial_no !== this.keys.merchantSerial) return false
     if (!auth.nonce_str || !auth.signature || !freshTimestamp(auth.timestamp)) return false
-    return rsaVerify(this.keys.merchantPublicKey, requestSignMessage(request.method, request.url, auth.timestamp!, auth.nonce_str, request.body), auth.signature)
+    return rsaVerify(
+      this.keys.merchantPublicKey,
+      requestSignMessage(request.method, request.url, auth.timestamp!, auth.nonce_str, request.body),
+      auth.signature,
+    )
   }
 
   private async handle(request: StandInRequest): Promise<StandInAnswer> {
@@ -306,7 +329,11 @@ export class SandboxWechatPay implements SandboxWalletProvider {
       }
       return json(404, { code: 'NOT_FOUND', message: '接口不存在' })
     } catch (error) {
-      if (error instanceof SandboxPayError) return json(error.code === 'ORDER_NOT_EXIST' || error.code === 'RESOURCE_NOT_EXISTS' ? 404 : 400, { code: error.code ?? 'INVALID_REQUEST', message: error.message })
+      if (error instanceof SandboxPayError)
+        return json(error.code === 'ORDER_NOT_EXIST' || error.code === 'RESOURCE_NOT_EXISTS' ? 404 : 400, {
+          code: error.code ?? 'INVALID_REQUEST',
+          message: error.message,
+        })
       throw error
     }
   }

@@ -164,24 +164,13 @@ describe("providers' callbacks are not limited by client address", async () => {
 
     const unknown = await app.inject({ method: 'POST', url: '/api/pay/notify/nope', payload: 'x', headers: { 'content-type': 'text/plain' }, ...provider })
     expect({ status: unknown.statusCode, body: unknown.body }).toEqual({ status: 404, body: 'unknown channel' })
-    const wechat = await app.inject({
-      method: 'POST',
-      url: '/api/pay/notify/wechat',
-      payload: '{}',
-      headers: { 'content-type': 'application/json' },
-      ...provider,
-    })
+    const wechat = await app.inject({ method: 'POST', url: '/api/pay/notify/wechat', payload: '{}', headers: { 'content-type': 'application/json' }, ...provider })
     expect(wechat.body).not.toContain(MSG_RATE_LIMITED)
     expect(wechat.headers['x-ratelimit-limit']).toBeUndefined()
 
     const user = await createUser(app)
     const fields = { transId: 'limit-t1', userId: String(user.id), extra: 'abc' }
-    const reward = await app.inject({
-      method: 'POST',
-      url: '/api/ad/reward/callback',
-      payload: { ...fields, sign: signAdReward(SANDBOX_AD_REWARD_SECRET, fields) },
-      ...provider,
-    })
+    const reward = await app.inject({ method: 'POST', url: '/api/ad/reward/callback', payload: { ...fields, sign: signAdReward(SANDBOX_AD_REWARD_SECRET, fields) }, ...provider })
     expect(reward.json()).toMatchObject({ success: true, code: 200 })
   })
 

@@ -43,10 +43,7 @@ describe('requests the HTTP parser cannot read', async () => {
   // the parser has handed the request on by the time it fails, and then closes the connection
   it.each([
     ['bytes after the headers', 'GET /api/common/ping HTTP/1.1\r\nHost: x\r\n\r\n\u0001\u0002 not a request\r\n\r\n'],
-    [
-      'a bad chunk size',
-      'POST /api/common/smsCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
-    ],
+    ['a bad chunk size', 'POST /api/common/smsCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n'],
   ])('%s: the connection is closed without an error in the log', async (_, request) => {
     logLines.length = 0
     await raw(port, Buffer.from(request))

@@ -121,14 +121,7 @@ describe('dev/push', async () => {
     const disconnect = app.push.connect('phone_3', sink)
     const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`
     const push = async (payload: string) =>
-      (
-        await app.inject({
-          method: 'POST',
-          url: '/api/dev/push',
-          headers: { 'content-type': 'application/json' },
-          payload: `{"cid":"phone_3","payload":${payload}}`,
-        })
-      ).json()
+      (await app.inject({ method: 'POST', url: '/api/dev/push', headers: { 'content-type': 'application/json' }, payload: `{"cid":"phone_3","payload":${payload}}` })).json()
     for (const [payload, msg] of [
       [nested(5000), '参数错误：payload 嵌套过深'],
       [`[${nested(40)}]`, '参数错误：payload 嵌套过深'],

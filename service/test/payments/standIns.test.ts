@@ -1,5 +1,5 @@
 import { Environment, SignedDataVerifier } from '@apple/app-store-server-library'
-import { generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { generateKeyPairSync, X509Certificate, type KeyObject } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { clock } from '../../src/clock.js'
 import { signContent } from '../../src/payments/alipay.js'
@@ -99,6 +99,14 @@ describe('the App Store stand-in, against the official library', () => {
     currency: 'CNY',
   }
   const ec = () => generateKeyPairSync('ec', { namedCurve: 'P-256' })
+
+  it('makes certificates that are valid DER whatever their random serial (500 chains parse)', () => {
+    const rootKey = ec().privateKey
+    for (let i = 0; i < 500; i++) {
+      const chain = makeSigningChain(rootKey)
+      for (const der of [chain.root, chain.intermediate, chain.leaf]) expect(() => new X509Certificate(der)).not.toThrow()
+    }
+  })
 
   it("signs with a chain the library verifies, and the library refuses one without Apple's marker on the intermediate", async () => {
     const rootKey = ec().privateKey

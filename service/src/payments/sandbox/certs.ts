@@ -64,9 +64,12 @@ export function certificate(spec: CertificateSpec): Buffer {
     ...(spec.ca ? [extension('2.5.29.19', seq(tlv(0x01, Buffer.from([0xff]))), true)] : []),
     ...(spec.marker ? [extension(spec.marker, NULL)] : []),
   ]
+  // a positive serial in its shortest form (DER refuses a leading zero byte before a small one)
+  const serial = randomBytes(12)
+  serial[0] = (serial[0]! & 0x7f) | 0x01
   const tbs = seq(
     tlv(0xa0, integer(Buffer.from([2]))),
-    integer(randomBytes(12)),
+    integer(serial),
     ECDSA_SHA256,
     name(spec.issuer),
     seq(time(new Date('2000-01-01T00:00:00Z')), time(new Date('2099-12-31T23:59:59Z'))),

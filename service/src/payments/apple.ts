@@ -59,7 +59,7 @@ class AppStoreApi extends AppStoreServerAPIClient {
     const reply = await fetch(`${this.baseUrl.replace(/\/+$/, '')}${path}?${query.toString()}`, {
       method,
       headers,
-      ...(body === undefined ? {} : { body }),
+      ...(body === undefined ? {} : { body: typeof body === 'string' ? body : new Uint8Array(body) }),
       signal: AbortSignal.timeout(10_000),
     })
     return reply as unknown as Awaited<ReturnType<AppStoreServerAPIClient['makeFetchRequest']>>

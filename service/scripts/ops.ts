@@ -13,12 +13,16 @@
  * the shipment, e.g. at the sandbox service's clock, so the carrier's track follows that clock.
  * `backup` is safe while the service runs; `restore` goes into an empty database (with the service
  * stopped), and replaces a database that has tables only with `--force`.
+ * `refund` asks the order's payment channel (the same settings as the service) to send the money
+ * back; the order is 已退款 once the channel confirms, and a refusal is printed with its reason.
  */
 import { ConfigError, loadConfig } from '../src/config.js'
 import { createDatabase } from '../src/db/connect.js'
 import { ServiceError } from '../src/domain/errors.js'
 import { CARRIERS } from '../src/domain/logistics.js'
-import { decideReturn, markRefunded, shipOrder } from '../src/domain/orders.js'
+import { decideReturn, shipOrder } from '../src/domain/orders.js'
+import { refundReturnedOrder } from '../src/domain/payments.js'
+import { createPayments } from '../src/payments/index.js'
 import { setUserExchangeState } from '../src/repositories/exchangeGoods.js'
 import { backupDatabase, OpsError, restoreDatabase } from './backup.js'
 
@@ -75,8 +79,14 @@ try {
     await decideReturn(db, rest[1], rest[0] === 'accept', at)
     console.info(`return of ${rest[1]} ${rest[0] === 'accept' ? 'accepted' : 'refused'}`)
   } else if (command === 'refund' && rest[0]) {
-    await markRefunded(db, rest[0], at)
-    console.info(`refunded ${rest[0]}`)
+    const payments = await createPayments(config, db)
+    try {
+      const outcome = await refundReturnedOrder(db, payments, rest[0], atIndex >= 0 ? at : undefined)
+      if (outcome.state === 'refused') fail(`refund of ${rest[0]} refused by the payment channel: ${outcome.reason}`)
+      console.info(outcome.state === 'done' ? `refunded ${rest[0]}` : `refund of ${rest[0]} asked; the order is refunded when the channel confirms it`)
+    } finally {
+      await payments.close()
+    }
   } else if (command === 'exchange' && (rest[0] === 'ship' || rest[0] === 'receive') && Number(rest[1]) > 0) {
     const ok = await setUserExchangeState(db, Number(rest[1]), rest[0] === 'ship' ? 0 : 1, rest[0] === 'ship' ? 1 : 2)
     if (!ok) throw new ServiceError(`exchange ${rest[1]} is not ${rest[0] === 'ship' ? 'waiting to ship' : 'shipped'}`)

@@ -1,4 +1,5 @@
-import { createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SESSION_IDLE_DAYS, SESSION_MAX_DAYS } from './domain/sessions.js'
@@ -86,56 +87,116 @@ export interface AppConfig {
 export interface PaymentSettings {
   /** Public address of this service under which the providers reach /api/pay/notify/… */
   notifyBaseUrl: string | undefined
-  wechat?: { appId: string; mchId: string; merchantPrivateKey: string; platformPublicKey: string; apiV3Key: string }
-  alipay?: { appId: string; appPrivateKey: string; alipayPublicKey: string }
-  apple?: { bundleId: string; storePublicKey: string }
-  /** Sandbox mode only: the sandbox providers' private keys, the pairs of the channels' public keys. */
+  /** The channels offered to the app (PAY_CHANNELS); undefined: every channel that has its settings. */
+  channels: number[] | undefined
+  wechat?: {
+    appId: string
+    mchId: string
+    merchantSerial: string
+    merchantPrivateKey: string
+    platformSerial: string
+    platformPublicKey: string
+    apiV3Key: string
+    baseUrl: string | undefined
+  }
+  alipay?: { appId: string; appPrivateKey: string; alipayPublicKey: string; gateway: string | undefined }
+  apple?: {
+    bundleId: string
+    environment: 'Production' | 'Sandbox'
+    /** required by the verifier in production */
+    appAppleId: number | undefined
+    /** Apple's root certificates (DER), read from the files APPLE_ROOT_CERTS names; none in sandbox mode (the stand-in's root is trusted) */
+    rootCertificates: Buffer[]
+    apiKeyId: string
+    apiIssuerId: string
+    apiPrivateKey: string
+    apiBaseUrl: string | undefined
+  }
+  /** Sandbox mode only: the stand-in providers' private keys, the pairs of the channels' public keys. */
   sandboxKeys?: SandboxPayKeys
 }
 
-/** The private keys the sandbox providers sign with (PEM), each the pair of a channel setting's public key. */
+/** The private keys the stand-in providers sign with (PEM). */
 export interface SandboxPayKeys {
-  /** the sandbox WeChat Pay platform's: pairs with WECHAT_PAY_PLATFORM_PUBLIC_KEY */
+  /** the WeChat Pay stand-in's: pairs with WECHAT_PAY_PLATFORM_PUBLIC_KEY */
   wechatPlatformPrivateKey: string
-  /** sandbox Alipay's: pairs with ALIPAY_PUBLIC_KEY */
+  /** the Alipay stand-in's: pairs with ALIPAY_PUBLIC_KEY */
   alipayPrivateKey: string
-  /** the sandbox App Store's (P-256): pairs with APPLE_STORE_PUBLIC_KEY */
+  /** the App Store stand-in's root key (P-256): every instance's chain leads to the same root */
   appStorePrivateKey: string
 }
 
-/** Each sandbox key, the setting holding its public key and its kind. */
+/** Each sandbox key, the setting holding its public key (if any) and its kind. */
 const SANDBOX_KEY_PAIRS = [
   ['wechatPlatformPrivateKey', 'WECHAT_PAY_PLATFORM_PUBLIC_KEY', 'rsa'],
   ['alipayPrivateKey', 'ALIPAY_PUBLIC_KEY', 'rsa'],
-  ['appStorePrivateKey', 'APPLE_STORE_PUBLIC_KEY', 'ec'],
+  ['appStorePrivateKey', undefined, 'ec'],
 ] as const
 
-/** The settings of each payment channel, all required together. */
+/** The settings of each payment channel, all required together (Apple's last two outside sandbox mode only). */
 export const PAYMENT_SETTINGS = {
-  wechat: ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_MERCHANT_PRIVATE_KEY', 'WECHAT_PAY_PLATFORM_PUBLIC_KEY', 'WECHAT_PAY_API_V3_KEY'],
+  wechat: [
+    'WECHAT_PAY_APP_ID',
+    'WECHAT_PAY_MCH_ID',
+    'WECHAT_PAY_MERCHANT_SERIAL',
+    'WECHAT_PAY_MERCHANT_PRIVATE_KEY',
+    'WECHAT_PAY_PLATFORM_SERIAL',
+    'WECHAT_PAY_PLATFORM_PUBLIC_KEY',
+    'WECHAT_PAY_API_V3_KEY',
+  ],
   alipay: ['ALIPAY_APP_ID', 'ALIPAY_APP_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'],
-  apple: ['APPLE_BUNDLE_ID', 'APPLE_STORE_PUBLIC_KEY'],
+  apple: ['APPLE_BUNDLE_ID', 'APPLE_API_KEY_ID', 'APPLE_API_ISSUER_ID', 'APPLE_API_PRIVATE_KEY', 'APPLE_ROOT_CERTS', 'APPLE_APP_APPLE_ID'],
 } as const
 
-export type PaymentVariable = (typeof PAYMENT_SETTINGS)[keyof typeof PAYMENT_SETTINGS][number] | 'PAY_NOTIFY_BASE_URL' | 'SANDBOX_PAY_KEYS'
+/** Optional endpoint and mode settings of the channels. */
+type PaymentOption = 'WECHAT_PAY_BASE_URL' | 'ALIPAY_GATEWAY' | 'APPLE_API_BASE_URL' | 'APPLE_ENVIRONMENT' | 'PAY_CHANNELS'
+
+export type PaymentVariable = (typeof PAYMENT_SETTINGS)[keyof typeof PAYMENT_SETTINGS][number] | PaymentOption | 'PAY_NOTIFY_BASE_URL' | 'SANDBOX_PAY_KEYS'
+
+/** The channel codes of PAY_CHANNELS and the settings group of each. */
+const CHANNEL_GROUPS = { 1: 'wechat', 2: 'alipay', 3: 'apple' } as const
 
 function pem(value: string): string {
   // a PEM given in one line of an environment file carries "\n" for its line breaks
   return value.includes('\\n') ? value.replace(/\\n/g, '\n') : value
 }
 
+/** A DER certificate from a file in DER or PEM form. */
+function certificateFile(path: string): Buffer {
+  const raw = readFileSync(absolute(path))
+  const content = raw.toString('latin1')
+  if (!content.includes('-----BEGIN CERTIFICATE-----')) return raw
+  return Buffer.from(content.replace(/-----(BEGIN|END) CERTIFICATE-----|\s/g, ''), 'base64')
+}
+
 function readPaymentSettings(env: ConfigEnv, production: boolean, sandbox: boolean, problems: string[]): PaymentSettings {
-  const settings: PaymentSettings = { notifyBaseUrl: text(env.PAY_NOTIFY_BASE_URL) }
+  const settings: PaymentSettings = { notifyBaseUrl: text(env.PAY_NOTIFY_BASE_URL), channels: undefined }
   if (settings.notifyBaseUrl !== undefined && !/^https?:\/\/[^\s]+$/i.test(settings.notifyBaseUrl)) {
     problems.push('PAY_NOTIFY_BASE_URL must be an http:// or https:// address')
   } else if (settings.notifyBaseUrl === undefined && production) problems.push('PAY_NOTIFY_BASE_URL is required in production')
-  const read = (names: readonly string[]): string[] | undefined => {
+
+  const rawChannels = text(env.PAY_CHANNELS)
+  if (rawChannels !== undefined) {
+    const codes = rawChannels.split(',').map((c) => c.trim())
+    if (codes.every((c) => c in CHANNEL_GROUPS)) settings.channels = [...new Set(codes.map(Number))].sort()
+    else problems.push(`PAY_CHANNELS must list payment channels by code (1 WeChat Pay, 2 Alipay, 3 Apple), e.g. "1,2", got "${rawChannels}"`)
+  } else if (production) problems.push('PAY_CHANNELS is required in production: the payment channels offered, e.g. "1,2" (1 WeChat Pay, 2 Alipay, 3 Apple)')
+  const listed = (group: 'wechat' | 'alipay' | 'apple') =>
+    settings.channels?.some((code) => CHANNEL_GROUPS[code as keyof typeof CHANNEL_GROUPS] === group) ?? false
+
+  const url = (name: PaymentVariable): string | undefined => {
+    const value = text(env[name])
+    if (value !== undefined && !/^https?:\/\/[^\s]+$/i.test(value)) problems.push(`${name} must be an http:// or https:// address`)
+    return value
+  }
+  const read = (group: 'wechat' | 'alipay' | 'apple', names: readonly string[]): string[] | undefined => {
     const values = names.map((name) => text(env[name as PaymentVariable]))
     const missing = names.filter((_, i) => values[i] === undefined)
     if (missing.length === 0) return values as string[]
-    if (production || missing.length < names.length)
+    const required = production && listed(group)
+    if (required || missing.length < names.length)
       problems.push(
-        `${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} required${production ? ' in production' : ` with ${names.filter((n) => !missing.includes(n)).join(', ')}`}`,
+        `${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} required${required ? ` in production for PAY_CHANNELS ${settings.channels?.join(',')}` : ` with ${names.filter((n) => !missing.includes(n)).join(', ')}`}`,
       )
     return undefined
   }
@@ -155,27 +216,81 @@ function readPaymentSettings(env: ConfigEnv, production: boolean, sandbox: boole
     }
     return pem(value)
   }
-  const wechat = read(PAYMENT_SETTINGS.wechat)
+  const wechat = read('wechat', PAYMENT_SETTINGS.wechat)
   if (wechat) {
-    const [appId, mchId, merchantKey, platformKey, apiV3Key] = wechat as [string, string, string, string, string]
+    const [appId, mchId, merchantSerial, merchantKey, platformSerial, platformKey, apiV3Key] = wechat as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ]
     if (Buffer.byteLength(apiV3Key) !== 32) problems.push('WECHAT_PAY_API_V3_KEY must be 32 characters long')
     settings.wechat = {
       appId,
       mchId,
+      merchantSerial,
       merchantPrivateKey: privateKey('WECHAT_PAY_MERCHANT_PRIVATE_KEY', merchantKey),
+      platformSerial,
       platformPublicKey: publicKey('WECHAT_PAY_PLATFORM_PUBLIC_KEY', platformKey),
       apiV3Key,
+      baseUrl: url('WECHAT_PAY_BASE_URL'),
     }
   }
-  const alipay = read(PAYMENT_SETTINGS.alipay)
+  const alipay = read('alipay', PAYMENT_SETTINGS.alipay)
   if (alipay) {
     const [appId, appKey, alipayKey] = alipay as [string, string, string]
-    settings.alipay = { appId, appPrivateKey: privateKey('ALIPAY_APP_PRIVATE_KEY', appKey), alipayPublicKey: publicKey('ALIPAY_PUBLIC_KEY', alipayKey) }
+    settings.alipay = {
+      appId,
+      appPrivateKey: privateKey('ALIPAY_APP_PRIVATE_KEY', appKey),
+      alipayPublicKey: publicKey('ALIPAY_PUBLIC_KEY', alipayKey),
+      gateway: url('ALIPAY_GATEWAY'),
+    }
   }
-  const apple = read(PAYMENT_SETTINGS.apple)
+  const rawEnvironment = text(env.APPLE_ENVIRONMENT)
+  let environment: 'Production' | 'Sandbox' = sandbox ? 'Sandbox' : 'Production'
+  if (rawEnvironment !== undefined) {
+    if (rawEnvironment !== 'Production' && rawEnvironment !== 'Sandbox')
+      problems.push(`APPLE_ENVIRONMENT must be Production or Sandbox, got "${rawEnvironment}"`)
+    // the stand-in App Store is a sandbox one
+    else if (!sandbox) environment = rawEnvironment
+  }
+  // in sandbox mode the stand-in's root is trusted; the app's Apple id is asked for in production only
+  const appleNames = PAYMENT_SETTINGS.apple.filter(
+    (name) => !(sandbox && name === 'APPLE_ROOT_CERTS') && !(environment === 'Sandbox' && name === 'APPLE_APP_APPLE_ID'),
+  )
+  const apple = read('apple', appleNames)
   if (apple) {
-    const [bundleId, storeKey] = apple as [string, string]
-    settings.apple = { bundleId, storePublicKey: publicKey('APPLE_STORE_PUBLIC_KEY', storeKey) }
+    const value = (name: string) => apple[appleNames.indexOf(name as (typeof appleNames)[number])]
+    const rootCertificates: Buffer[] = []
+    for (const file of sandbox
+      ? []
+      : (value('APPLE_ROOT_CERTS') ?? '')
+          .split(',')
+          .map((f) => f.trim())
+          .filter(Boolean)) {
+      try {
+        const der = certificateFile(file)
+        new X509Certificate(der)
+        rootCertificates.push(der)
+      } catch {
+        problems.push(`APPLE_ROOT_CERTS: ${file} is not a readable certificate file (DER or PEM)`)
+      }
+    }
+    const rawAppId = value('APPLE_APP_APPLE_ID')
+    if (rawAppId !== undefined && !/^\d{1,12}$/.test(rawAppId)) problems.push("APPLE_APP_APPLE_ID must be the app's numeric Apple id")
+    settings.apple = {
+      bundleId: value('APPLE_BUNDLE_ID')!,
+      environment,
+      appAppleId: rawAppId === undefined ? undefined : Number(rawAppId),
+      rootCertificates,
+      apiKeyId: value('APPLE_API_KEY_ID')!,
+      apiIssuerId: value('APPLE_API_ISSUER_ID')!,
+      apiPrivateKey: privateKey('APPLE_API_PRIVATE_KEY', value('APPLE_API_PRIVATE_KEY')!),
+      apiBaseUrl: url('APPLE_API_BASE_URL'),
+    }
   }
   const sandboxKeys = readSandboxKeys(text(env.SANDBOX_PAY_KEYS), settings, sandbox, problems)
   if (sandboxKeys) settings.sandboxKeys = sandboxKeys
@@ -214,15 +329,13 @@ function readSandboxKeys(raw: string | undefined, settings: PaymentSettings, san
   }
   const { wechat, alipay, apple } = settings
   if (!wechat || !alipay || !apple) {
-    const missing = (['wechat', 'alipay', 'apple'] as const).filter((channel) => !settings[channel]).flatMap((channel) => PAYMENT_SETTINGS[channel])
+    const missing = (['wechat', 'alipay', 'apple'] as const)
+      .filter((channel) => !settings[channel])
+      .flatMap((channel) => PAYMENT_SETTINGS[channel].filter((name) => channel !== 'apple' || (name !== 'APPLE_ROOT_CERTS' && name !== 'APPLE_APP_APPLE_ID')))
     problems.push(`SANDBOX_PAY_KEYS needs the settings of every payment channel: ${missing.join(', ')}`)
     return undefined
   }
-  const publicKeys = {
-    WECHAT_PAY_PLATFORM_PUBLIC_KEY: wechat.platformPublicKey,
-    ALIPAY_PUBLIC_KEY: alipay.alipayPublicKey,
-    APPLE_STORE_PUBLIC_KEY: apple.storePublicKey,
-  }
+  const publicKeys = { WECHAT_PAY_PLATFORM_PUBLIC_KEY: wechat.platformPublicKey, ALIPAY_PUBLIC_KEY: alipay.alipayPublicKey }
   const keys = { ...given } as SandboxPayKeys
   const before = problems.length
   for (const [field, publicName, kind] of SANDBOX_KEY_PAIRS) {
@@ -236,7 +349,7 @@ function readSandboxKeys(raw: string | undefined, settings: PaymentSettings, san
     }
     if (key.asymmetricKeyType !== kind || (kind === 'ec' && key.asymmetricKeyDetails?.namedCurve !== 'prime256v1')) {
       problems.push(`SANDBOX_PAY_KEYS: ${field} must be ${kind === 'rsa' ? 'an RSA' : 'a P-256 EC'} key`)
-    } else if (!samePublicKey(key, publicKeys[publicName])) problems.push(`SANDBOX_PAY_KEYS: ${field} is not the private key of ${publicName}`)
+    } else if (publicName && !samePublicKey(key, publicKeys[publicName])) problems.push(`SANDBOX_PAY_KEYS: ${field} is not the private key of ${publicName}`)
   }
   return problems.length === before
     ? { wechatPlatformPrivateKey: keys.wechatPlatformPrivateKey, alipayPrivateKey: keys.alipayPrivateKey, appStorePrivateKey: keys.appStorePrivateKey }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { ConfigError, describeDatabase, loadConfig, repoRoot, SANDBOX_AD_REWARD_SECRET } from '../src/config.js'
 import { makeSandboxPaymentSettings } from '../src/payments/index.js'
 import { sharedInstanceSettings } from '../scripts/clusterSettings.js'
+import { productionPaymentEnv } from './helper.js'
 
 const SECRET = 'x'.repeat(32)
 const AD_SECRET = 'a'.repeat(32)
@@ -16,21 +17,8 @@ const pemPair = (type: 'rsa' | 'ec') => {
   }
 }
 const rsa = pemPair('rsa')
-const ec = pemPair('ec')
-/** Every payment setting production requires. */
-const PAY = {
-  PAY_NOTIFY_BASE_URL: 'https://pay.example.com',
-  WECHAT_PAY_APP_ID: 'wx1',
-  WECHAT_PAY_MCH_ID: '19',
-  WECHAT_PAY_MERCHANT_PRIVATE_KEY: rsa.privateKey,
-  WECHAT_PAY_PLATFORM_PUBLIC_KEY: rsa.publicKey,
-  WECHAT_PAY_API_V3_KEY: 'k'.repeat(32),
-  ALIPAY_APP_ID: '2021',
-  ALIPAY_APP_PRIVATE_KEY: rsa.privateKey,
-  ALIPAY_PUBLIC_KEY: rsa.publicKey,
-  APPLE_BUNDLE_ID: 'com.zorvalune.app',
-  APPLE_STORE_PUBLIC_KEY: ec.publicKey,
-}
+/** Every payment setting production requires, for every channel. */
+const PAY = productionPaymentEnv()
 
 /** An SMS provider, which production requires. */
 const SMS = {
@@ -142,21 +130,52 @@ describe('loadConfig', () => {
 
   it('requires every payment setting in production, checks the keys, and refuses a channel half set up', () => {
     const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, ...SMS }
-    expect(problems(production).join('\n')).toMatch(/PAY_NOTIFY_BASE_URL is required[\s\S]*WECHAT_PAY_APP_ID[\s\S]*ALIPAY_APP_ID[\s\S]*APPLE_BUNDLE_ID/)
+    expect(problems(production).join('\n')).toMatch(/PAY_NOTIFY_BASE_URL is required[\s\S]*PAY_CHANNELS is required/)
     expect(problems({ ...production, ...PAY, ALIPAY_PUBLIC_KEY: 'not a key' })).toEqual(['ALIPAY_PUBLIC_KEY must be a PEM public key'])
     expect(problems({ ...production, ...PAY, WECHAT_PAY_API_V3_KEY: 'short' })).toEqual(['WECHAT_PAY_API_V3_KEY must be 32 characters long'])
     expect(problems({ ALIPAY_APP_ID: '2021' })).toEqual(['ALIPAY_APP_PRIVATE_KEY, ALIPAY_PUBLIC_KEY are required with ALIPAY_APP_ID'])
     // a key in one line with written line breaks, as environment files carry it
     const oneLine = loadConfig({ ...production, ...PAY, ALIPAY_PUBLIC_KEY: rsa.publicKey.replace(/\n/g, '\\n') })
     expect(oneLine.payments.alipay?.alipayPublicKey).toBe(rsa.publicKey)
-    expect(loadConfig({}).payments).toEqual({ notifyBaseUrl: undefined })
+    expect(loadConfig({}).payments).toEqual({ notifyBaseUrl: undefined, channels: undefined })
+  })
+
+  describe('PAY_CHANNELS in production', () => {
+    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, PAY_NOTIFY_BASE_URL: PAY.PAY_NOTIFY_BASE_URL! }
+    const only = (prefix: string) => Object.fromEntries(Object.entries(PAY).filter(([name]) => name.startsWith(prefix)))
+
+    it('names each missing setting of the channels it lists, and nothing of the others', () => {
+      expect(problems({ ...production, PAY_CHANNELS: '1,2', ...only('WECHAT_PAY_APP_ID'), ...only('ALIPAY_') })).toEqual([
+        'WECHAT_PAY_MCH_ID, WECHAT_PAY_MERCHANT_SERIAL, WECHAT_PAY_MERCHANT_PRIVATE_KEY, WECHAT_PAY_PLATFORM_SERIAL, WECHAT_PAY_PLATFORM_PUBLIC_KEY, WECHAT_PAY_API_V3_KEY are required in production for PAY_CHANNELS 1,2',
+      ])
+      expect(problems({ ...production, PAY_CHANNELS: '3' }).join('\n')).toMatch(
+        /^APPLE_BUNDLE_ID, APPLE_API_KEY_ID, APPLE_API_ISSUER_ID, APPLE_API_PRIVATE_KEY, APPLE_ROOT_CERTS, APPLE_APP_APPLE_ID are required/,
+      )
+      const config = loadConfig({ ...production, PAY_CHANNELS: '2, 1', ...only('WECHAT_'), ...only('ALIPAY_') })
+      expect(config.payments.channels).toEqual([1, 2])
+      expect(config.payments.apple).toBeUndefined()
+    })
+
+    it.each([
+      ['a channel that does not exist', { PAY_CHANNELS: '1,4' }, /^PAY_CHANNELS must list payment channels by code/],
+      [
+        'a root certificate file that cannot be read',
+        { APPLE_ROOT_CERTS: '/nonexistent/AppleRootCA-G3.cer' },
+        'APPLE_ROOT_CERTS: /nonexistent/AppleRootCA-G3.cer is not a readable certificate file (DER or PEM)',
+      ],
+      ['an endpoint that is no address', { WECHAT_PAY_BASE_URL: 'api.mch.weixin.qq.com' }, 'WECHAT_PAY_BASE_URL must be an http:// or https:// address'],
+    ])('refuses %s', (_case, env, problem) => {
+      const found = problems({ ...production, ...PAY, ...env })
+      expect(found).toHaveLength(1)
+      expect(found[0]).toMatch(problem)
+    })
   })
 
   describe('a sandbox key set (SANDBOX_PAY_KEYS)', () => {
     const set = makeSandboxPaymentSettings()
     const own = JSON.parse(set.SANDBOX_PAY_KEYS) as Record<string, string>
     const withKeys = (keys: Record<string, unknown>) => ({ ...set, SANDBOX_PAY_KEYS: JSON.stringify({ ...own, ...keys }) })
-    const { APPLE_BUNDLE_ID: _bundle, APPLE_STORE_PUBLIC_KEY: _store, ...withoutApple } = set
+    const withoutApple = Object.fromEntries(Object.entries(set).filter(([name]) => !name.startsWith('APPLE_')))
 
     it("is taken in sandbox mode with the channels' settings it pairs with", () => {
       const { payments } = loadConfig(set)
@@ -165,10 +184,18 @@ describe('loadConfig', () => {
     })
 
     it.each([
-      ['outside sandbox mode', { ...set, SANDBOX: 'false' }, 'SANDBOX_PAY_KEYS is only allowed in sandbox mode'],
+      [
+        'outside sandbox mode',
+        { ...set, SANDBOX: 'false', APPLE_ROOT_CERTS: PAY.APPLE_ROOT_CERTS!, APPLE_APP_APPLE_ID: '1' },
+        'SANDBOX_PAY_KEYS is only allowed in sandbox mode',
+      ],
       ['not JSON', { ...set, SANDBOX_PAY_KEYS: set.ALIPAY_APP_PRIVATE_KEY }, /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
       ['a key missing', withKeys({ alipayPrivateKey: undefined }), /^SANDBOX_PAY_KEYS must be a JSON object of PEM private keys/],
-      ['a channel without its settings', withoutApple, 'SANDBOX_PAY_KEYS needs the settings of every payment channel: APPLE_BUNDLE_ID, APPLE_STORE_PUBLIC_KEY'],
+      [
+        'a channel without its settings',
+        withoutApple,
+        'SANDBOX_PAY_KEYS needs the settings of every payment channel: APPLE_BUNDLE_ID, APPLE_API_KEY_ID, APPLE_API_ISSUER_ID, APPLE_API_PRIVATE_KEY',
+      ],
       ['a key that is none', withKeys({ wechatPlatformPrivateKey: 'not a key' }), 'SANDBOX_PAY_KEYS: wechatPlatformPrivateKey must be a PEM private key'],
       [
         'a key of another pair',

@@ -11,6 +11,7 @@ import { createSession } from '../src/domain/sessions.js'
 import { insertUser, type UserFields } from '../src/repositories/users.js'
 import { seed } from '../src/seed.js'
 import type { App } from '../src/types.js'
+import { makeSigningChain } from '../src/payments/sandbox/certs.js'
 import { testDatabase } from './dialect.js'
 
 export interface BuildOptions {
@@ -154,25 +155,34 @@ export const PRODUCTION_SMS_ENV: ConfigEnv = {
 
 let productionPayments: Record<string, string> | undefined
 
-/** The payment settings production requires, with keys made for the test run. */
+/** The payment settings production requires for every channel, with keys (and an Apple root certificate file) made for the test run. */
 export function productionPaymentEnv(): Record<string, string> {
   if (productionPayments) return productionPayments
   const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' })
   const privatePem = rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
   const publicPem = rsa.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+  const rootFile = join(mkdtempSync(join(tmpdir(), 'zorva-apple-root-')), 'root.cer')
+  writeFileSync(rootFile, makeSigningChain(ec.privateKey).root)
   productionPayments = {
     PAY_NOTIFY_BASE_URL: 'https://pay.example.com',
+    PAY_CHANNELS: '1,2,3',
     WECHAT_PAY_APP_ID: 'wx-test',
     WECHAT_PAY_MCH_ID: '1900000000',
+    WECHAT_PAY_MERCHANT_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
     WECHAT_PAY_MERCHANT_PRIVATE_KEY: privatePem,
+    WECHAT_PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0000000000000000000000000000000000',
     WECHAT_PAY_PLATFORM_PUBLIC_KEY: publicPem,
     WECHAT_PAY_API_V3_KEY: 'k'.repeat(32),
     ALIPAY_APP_ID: '2021000000000000',
     ALIPAY_APP_PRIVATE_KEY: privatePem,
     ALIPAY_PUBLIC_KEY: publicPem,
     APPLE_BUNDLE_ID: 'com.zorvalune.app',
-    APPLE_STORE_PUBLIC_KEY: ec.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    APPLE_APP_APPLE_ID: '1234567890',
+    APPLE_API_KEY_ID: 'KEYID12345',
+    APPLE_API_ISSUER_ID: '57246542-96fe-1a63-e053-0824d011072a',
+    APPLE_API_PRIVATE_KEY: ec.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    APPLE_ROOT_CERTS: rootFile,
   }
   return productionPayments
 }

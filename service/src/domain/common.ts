@@ -32,14 +32,25 @@ export async function getAdParams(db: Db): Promise<Static<typeof AdParam>[]> {
   return params
 }
 
-/** The newest version of the platform from `code` on (the installed one's own record when nothing is newer), or null for an unknown version. */
-export async function getUpdate(db: Db, platform: number, code: number): Promise<Static<typeof UpdateRecord> | null> {
+/** The payment choice names of `payType` and their channels (PayTypeCode). */
+const PAY_CHOICES: Record<string, number> = { 微信: 1, 支付宝: 2, 苹果: 3 }
+
+/**
+ * The newest version of the platform from `code` on (the installed one's own record when nothing
+ * is newer), or null for an unknown version. Its payment choices are only those of the channels
+ * the service offers (`offered`, when given).
+ */
+export async function getUpdate(db: Db, platform: number, code: number, offered?: number[]): Promise<Static<typeof UpdateRecord> | null> {
   const row = await findNewerVersion(db, platform, code)
   if (!row) return null
+  const choices = row.pay_type.split(',').filter((name) => {
+    const channel = PAY_CHOICES[name.trim()]
+    return !offered || channel === undefined || offered.includes(channel)
+  })
   return {
     versionNumber: String(row.version_code),
     versionName: row.version_name,
-    payType: row.pay_type,
+    payType: choices.join(','),
     platform: row.platform,
     notes: row.notes,
     downloadUrl: row.download_url,

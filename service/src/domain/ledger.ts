@@ -28,6 +28,8 @@ export const PointsConsume = {
   transferOut: 6,
   goodsExchange: 7,
   orderDeduction: 8,
+  /** gift points of a purchase the store took back */
+  purchaseRevoked: 9,
 } as const
 export type PointsConsumeType = (typeof PointsConsume)[keyof typeof PointsConsume]
 
@@ -60,6 +62,7 @@ const POINTS_CONSUME_TITLE: Record<PointsConsumeType, string> = {
   [PointsConsume.transferOut]: '积分转赠',
   [PointsConsume.goodsExchange]: '兑换商品',
   [PointsConsume.orderDeduction]: '下单抵扣',
+  [PointsConsume.purchaseRevoked]: '退款扣回',
 }
 
 const FORTUNE_GAIN_TITLE: Record<FortuneGainType, string> = {

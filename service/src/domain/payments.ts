@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { CouponState, CouponType, MessageType, PayType, type PayReply } from '@zorva/contract'
+import { CouponState, CouponType, MessageType, OrderState, PayType, type PayReply } from '@zorva/contract'
 import type { Static } from 'typebox'
 import type { FastifyBaseLogger } from 'fastify'
 import { clock } from '../clock.js'
@@ -7,14 +7,25 @@ import { isUniqueViolation } from '../db/conflicts.js'
 import type { Kysely } from 'kysely'
 import type { Database, Db } from '../db/database.js'
 import type { NewPayOrder, PayOrderKind, PayOrderRow } from '../db/tables/membership.js'
-import type { Payments, PaymentProvider, ProviderOrder, RawNotification, VerifiedPayment } from '../payments/index.js'
-import { findCard } from '../repositories/exchangeCards.js'
-import { insertCoupon } from '../repositories/coupons.js'
-import { ItemLock, runLocked } from '../repositories/jobLocks.js'
-import { findOrderById } from '../repositories/orders.js'
 import {
+  ProviderError,
+  type Payments,
+  type PaymentProvider,
+  type ProviderOrder,
+  type RawNotification,
+  type RefundAnswer,
+  type RefundNotice,
+  type VerifiedPayment,
+} from '../payments/index.js'
+import { findCard } from '../repositories/exchangeCards.js'
+import { expirePurchasedCoupon, insertCoupon } from '../repositories/coupons.js'
+import { ItemLock, runLocked } from '../repositories/jobLocks.js'
+import { findOrderById, findOrderByNo } from '../repositories/orders.js'
+import {
+  findPaymentOfMallOrder,
   findPayOrderByNo,
   findPayOrderByRef,
+  findPayOrderByTransaction,
   insertPayOrder,
   isTransactionRecorded,
   listExpiredOrders,
@@ -25,16 +36,18 @@ import {
   markOrderPaid,
   markRefundDue,
   markRefunded,
+  markRevoked,
+  noteRefundAsked,
   PayOrderState,
 } from '../repositories/payOrders.js'
 import { findUserById, setVipExpiry } from '../repositories/users.js'
 import { findPlan } from '../repositories/vipPlans.js'
 import { randomDigits } from '../payments/crypto.js'
 import { CouponSource } from './coupons.js'
-import { takeMallPayment } from './orders.js'
+import { markRefunded as markOrderRefunded, takeMallPayment } from './orders.js'
 import { ServiceError } from './errors.js'
 import { sendMessage } from './messages.js'
-import { addFortune, changePoints, FortuneGain, inTransaction, PointsGain } from './ledger.js'
+import { addFortune, changePoints, FortuneGain, inTransaction, PointsConsume, PointsGain } from './ledger.js'
 import { addDays, displayTime, endOfChinaDay } from './time.js'
 
 /** An unpaid order closes this long after it was made. */
@@ -68,6 +81,7 @@ function providerOrder(order: PayOrderRow, subject = ''): ProviderOrder {
     subject,
     expiresAt: new Date(order.expires_at),
     orderRef: order.order_ref ?? undefined,
+    transactionId: order.provider_txn_id ?? undefined,
   }
 }
 
@@ -78,11 +92,15 @@ function deadlineOf(now: Date, payableUntil: Date | undefined): Date {
   return new Date(Math.ceil(until / 1000) * 1000)
 }
 
+/** The provider of a channel offered to the app. */
 function providerOf(payments: Payments, channel: number): PaymentProvider {
-  const provider = payments.provider(channel)
+  const provider = payments.offered.includes(channel) ? payments.provider(channel) : undefined
   if (!provider) throw new ServiceError(MSG_PAY_TYPE)
   return provider
 }
+
+/** What the app's user reads when the channel could not open the payment (the detail goes to the log). */
+export const MSG_CHANNEL_DOWN = '支付通道暂不可用，请稍后再试'
 
 /**
  * Opens a payment order at the service's price and asks the channel's provider for what the app
@@ -130,6 +148,9 @@ export async function openOrder(
       return { orderNo: order.order_no, orderStr }
     } catch (error) {
       await markOrderClosed(db, order.id, now.toISOString())
+      // a provider that refused our request (its signature, our settings) or did not answer: nothing to pay
+      log?.error({ err: error, orderNo: order.order_no, channel }, 'the provider did not open the payment')
+      if (error instanceof ProviderError) throw new ServiceError(MSG_CHANNEL_DOWN)
       throw error
     }
   }
@@ -218,7 +239,7 @@ export async function grantOrder(
       if (order.kind === 'vip') await grantMembership(trx, order, now)
       else if (order.kind === 'master') await grantMasterCoupon(trx, order, now)
       else if (!(await takeMallPayment(trx, order.item_id, order.amount_fen, now))) {
-        await markRefundDue(trx, order.id, refundNoOf(order))
+        await markRefundDue(trx, order.id, refundNoOf(order), 'late')
         return 'refundDue'
       }
       return 'granted'
@@ -233,7 +254,7 @@ export async function grantOrder(
     await refundPayment(
       db,
       provider,
-      { ...order, state: PayOrderState.refundDue, provider_txn_id: payment.transactionId, refund_no: refundNoOf(order) },
+      { ...order, state: PayOrderState.refundDue, provider_txn_id: payment.transactionId, refund_no: refundNoOf(order), refund_for: 'late' },
       now,
       log,
     )
@@ -246,54 +267,141 @@ function refundNoOf(order: PayOrderRow): string {
   return `RF${order.order_no}`
 }
 
-/**
- * Asks the provider to send a payment whose refund is due back, whole; once it has, the payment
- * is marked refunded and its buyer told, in one transaction. A provider that does not answer
- * leaves the refund due for the next sweep. True when the money went back.
- */
-async function refundPayment(db: Db, provider: PaymentProvider, order: PayOrderRow, now: Date, log?: FastifyBaseLogger): Promise<boolean> {
-  if (!order.provider_txn_id || !order.refund_no) throw new Error(`order ${order.order_no}: no payment to refund`)
-  let taken: boolean
-  try {
-    taken = await provider.refund(providerOrder(order), {
-      refundNo: order.refund_no,
-      transactionId: order.provider_txn_id,
-      amountFen: order.amount_fen,
-      reason: '订单已关闭，原路退款',
-    })
-  } catch (error) {
-    log?.warn({ err: error, orderNo: order.order_no }, 'refund not taken by the provider yet; retried by the sweep')
-    return false
-  }
-  if (!taken) {
-    log?.error({ orderNo: order.order_no, channel: order.channel }, 'this channel lets no merchant refund: refund the payment by hand')
-    return false
-  }
-  const mall = order.kind === 'mall' ? await findOrderById(db, order.item_id) : undefined
-  await inTransaction(db, async (trx) => {
-    if (!(await markRefunded(trx, order.id, now.toISOString()))) return
-    await sendMessage(
-      trx,
-      {
-        userId: order.user_id,
-        type: MessageType.order,
-        title: '退款通知',
-        content: `您支付的¥${(order.amount_fen / 100).toFixed(2)}${mall ? `（订单 ${mall.order_no}）` : ''}因订单已关闭或已支付，未能使用，已原路退回，请留意到账。`,
-      },
-      now,
-    )
-  })
-  return true
+/** Our refund number of a payment that goes back for an accepted return. */
+function returnRefundNoOf(order: PayOrderRow): string {
+  return `RR${order.order_no}`
 }
 
-/** Retries the refunds still due (a provider that did not answer before). Returns how many went through. */
+/** A refund asked this long ago and not confirmed yet is asked about again by the sweep. */
+export const REFUND_CONFIRM_AFTER_MS = 10 * 60_000
+
+/** What became of a refund asked: `done` the money is back (now or before), `pending`, or `refused` with the provider's reason. */
+export type RefundOutcome = { state: 'done' } | { state: 'pending' } | { state: 'refused'; reason: string }
+
+/**
+ * Asks the provider to send a payment whose refund is due back, whole, under its refund number:
+ * a fresh request the first time (and after a refusal), a query of that refund afterwards. A
+ * provider that does not answer leaves the refund due for the next sweep; a refusal is kept with
+ * its reason for the operator.
+ */
+async function refundPayment(db: Db, provider: PaymentProvider, order: PayOrderRow, now: Date, log?: FastifyBaseLogger): Promise<RefundOutcome> {
+  if (!order.provider_txn_id || !order.refund_no) throw new Error(`order ${order.order_no}: no payment to refund`)
+  const asked = order.refund_asked_at !== null && order.refund_error === null
+  let answer: RefundAnswer
+  try {
+    answer = asked
+      ? await provider.queryRefund(providerOrder(order), order.refund_no)
+      : await provider.refund(providerOrder(order), {
+          refundNo: order.refund_no,
+          transactionId: order.provider_txn_id,
+          amountFen: order.amount_fen,
+          reason: order.refund_for === 'return' ? '退货退款' : '订单已关闭，原路退款',
+        })
+  } catch (error) {
+    log?.warn({ err: error, orderNo: order.order_no }, 'refund not answered by the provider yet; asked again by the sweep')
+    return { state: 'pending' }
+  }
+  if (answer.state === 'unsupported') {
+    log?.error({ orderNo: order.order_no, channel: order.channel }, 'this channel lets no merchant refund: refund the payment by hand')
+    await noteRefundAsked(db, order.id, now.toISOString(), '该支付渠道不支持商户退款，请人工处理')
+    return { state: 'refused', reason: '该支付渠道不支持商户退款，请人工处理' }
+  }
+  if (answer.state === 'refused') {
+    log?.error({ orderNo: order.order_no, channel: order.channel, reason: answer.reason }, 'the provider refused the refund')
+    await noteRefundAsked(db, order.id, now.toISOString(), answer.reason)
+    return answer
+  }
+  if (answer.state === 'pending') {
+    await noteRefundAsked(db, order.id, now.toISOString(), null)
+    return answer
+  }
+  await settleRefund(db, order, now)
+  return { state: 'done' }
+}
+
+/**
+ * The provider confirmed a refund (its answer, its notification or a query): the payment is
+ * marked refunded and what depends on it settles, once in one transaction, however often the
+ * confirmation comes. A late payment's buyer is told the money went back; a returned mall order
+ * becomes 已退款 and returns its points.
+ */
+async function settleRefund(db: Db, order: PayOrderRow, now: Date): Promise<boolean> {
+  const mall = order.kind === 'mall' ? await findOrderById(db, order.item_id) : undefined
+  return inTransaction(db, async (trx) => {
+    if (!(await markRefunded(trx, order.id, now.toISOString()))) return false
+    const amount = `¥${(order.amount_fen / 100).toFixed(2)}`
+    if (order.refund_for === 'return' && mall) {
+      await markOrderRefunded(trx, mall.order_no, now)
+      await sendMessage(
+        trx,
+        { userId: order.user_id, type: MessageType.order, title: '退款通知', content: `您的订单 ${mall.order_no} 已退款，${amount}已原路退回，请留意到账。` },
+        now,
+      )
+    } else {
+      await sendMessage(
+        trx,
+        {
+          userId: order.user_id,
+          type: MessageType.order,
+          title: '退款通知',
+          content: `您支付的${amount}${mall ? `（订单 ${mall.order_no}）` : ''}因订单已关闭或已支付，未能使用，已原路退回，请留意到账。`,
+        },
+        now,
+      )
+    }
+    return true
+  })
+}
+
+/**
+ * Settles the refunds still due: a refund never taken (the provider did not answer, or refused
+ * before) is asked again; one taken and not confirmed after `REFUND_CONFIRM_AFTER_MS` is asked
+ * about. Returns how many are confirmed now.
+ */
 export async function refundDuePayments(db: Db, payments: Payments, now: Date = clock.now(), log?: FastifyBaseLogger): Promise<number> {
   let refunded = 0
+  const askedBefore = new Date(now.getTime() - REFUND_CONFIRM_AFTER_MS).toISOString()
   for (const order of await listRefundsDue(db, CLOSE_BATCH)) {
+    // a refund the provider took moments ago: its confirmation is on the way
+    if (order.refund_asked_at !== null && order.refund_error === null && order.refund_asked_at > askedBefore) continue
+    // a refusal waits for the operator (ops refund asks again)
+    if (order.refund_error !== null) continue
     const provider = payments.provider(order.channel)
-    if (provider && (await refundPayment(db, provider, order, now, log))) refunded++
+    if (provider && (await refundPayment(db, provider, order, now, log)).state === 'done') refunded++
   }
   return refunded
+}
+
+/**
+ * The operator's refund of a returned mall order (退款中): asks the order's channel to send its
+ * payment back under a refund number of its own. The order becomes 已退款 only when the provider
+ * confirms; a refusal leaves it 退款中 with the provider's reason, which the answer carries. An
+ * order paid wholly with points has no money to return and is refunded at once.
+ */
+export async function refundReturnedOrder(
+  db: Db,
+  payments: Payments,
+  orderNo: string,
+  now: Date = clock.now(),
+  log?: FastifyBaseLogger,
+): Promise<RefundOutcome> {
+  const mall = await findOrderByNo(db, orderNo)
+  if (!mall) throw new ServiceError('订单不存在')
+  if (mall.state === OrderState.refunded) return { state: 'done' }
+  if (mall.state !== OrderState.refunding) throw new ServiceError('只有退款中的订单可以退款')
+  const payment = await findPaymentOfMallOrder(db, mall.id)
+  if (!payment) {
+    if (mall.pay_amount > 0) throw new ServiceError('该订单没有可退的支付')
+    await markOrderRefunded(db, orderNo, now)
+    return { state: 'done' }
+  }
+  const provider = payments.provider(payment.channel)
+  if (!provider) throw new ServiceError(MSG_PAY_TYPE)
+  if (payment.state === PayOrderState.paid) await markRefundDue(db, payment.id, returnRefundNoOf(payment), 'return')
+  const due = await findPayOrderByNo(db, payment.order_no)
+  if (!due || due.state === PayOrderState.refunded) return { state: 'done' }
+  // asked again by the operator: a refusal before is asked anew
+  return refundPayment(db, provider, { ...due, refund_error: due.refund_error === null ? null : due.refund_error }, now, log)
 }
 
 /** Membership runs from the later of now and the current expiry, for the plan's term; its gifts come with ledger rows. */
@@ -364,6 +472,8 @@ export async function handleNotification(
   now: Date = clock.now(),
 ): Promise<GrantOutcome> {
   const provider = payments.provider(channel)
+  const notice = provider ? await provider.verifyRefundNotification(raw) : undefined
+  if (notice) return handleRefundNotice(db, channel, notice, now, log)
   const payment = provider ? await provider.verifyNotification(raw) : undefined
   if (!provider || !payment) {
     log?.warn({ channel }, 'payment notification refused: not verified')
@@ -387,6 +497,66 @@ export async function handleNotification(
   const outcome = await grantOrder(db, provider, order, payment, now, log)
   if (outcome === 'refused') log?.warn({ channel, orderNo: order.order_no, amount: payment.amountFen }, 'payment notification refused: amount or order differs')
   return outcome
+}
+
+/** A verified refund notice: a refund we asked for is confirmed, or a purchase the store took back is revoked. */
+async function handleRefundNotice(db: Db, channel: number, notice: RefundNotice, now: Date, log?: FastifyBaseLogger): Promise<GrantOutcome> {
+  if (notice.kind === 'revoked') {
+    const order = await findPayOrderByTransaction(db, channel, notice.transactionId)
+    if (!order) {
+      log?.warn({ channel, transactionId: notice.transactionId }, 'purchase taken back for no order of ours')
+      return 'refused'
+    }
+    return (await revokePurchase(db, order, notice.reason, now)) ? 'granted' : 'duplicate'
+  }
+  const order = await findPayOrderByNo(db, notice.orderNo)
+  if (!order || order.channel !== channel || order.refund_no !== notice.refundNo) {
+    log?.warn({ channel, refundNo: notice.refundNo }, 'refund notification for no refund of ours')
+    return 'refused'
+  }
+  if (notice.answer.state === 'done') return (await settleRefund(db, order, now)) ? 'granted' : 'duplicate'
+  if (notice.answer.state === 'refused') {
+    log?.error({ orderNo: order.order_no, reason: notice.answer.reason }, 'the provider reports the refund failed')
+    if (order.state === PayOrderState.refundDue) await noteRefundAsked(db, order.id, now.toISOString(), notice.answer.reason)
+  }
+  return 'duplicate'
+}
+
+/**
+ * The store took a purchase back (Apple REFUND or REVOKE): what it granted goes too, once, in
+ * one transaction: the membership's days (never below now), the gift points still there (with
+ * their ledger row), an unused master coupon; the buyer is told.
+ */
+async function revokePurchase(db: Db, order: PayOrderRow, reason: 'REFUND' | 'REVOKE', now: Date): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await markRevoked(trx, order.id, now.toISOString()))) return false
+    let what = ''
+    if (order.kind === 'vip') {
+      const plan = await findPlan(trx, order.item_id)
+      const user = await findUserById(trx, order.user_id)
+      if (plan && user?.vip_expires_at) {
+        const shortened = addDays(new Date(user.vip_expires_at), -plan.term_days)
+        await setVipExpiry(trx, user.id, (shortened.getTime() > now.getTime() ? shortened : now).toISOString())
+      }
+      const points = Math.min(plan?.points ?? 0, user?.points_current ?? 0)
+      if (points > 0) await changePoints(trx, { userId: order.user_id, points, consumeType: PointsConsume.purchaseRevoked })
+      what = `${plan?.card_name ?? '会员'}${points > 0 ? `及赠送的${points}积分` : ''}`
+    } else if (order.kind === 'master') {
+      await expirePurchasedCoupon(trx, CouponSource.purchase, order.id, now.toISOString())
+      what = '大师券'
+    }
+    await sendMessage(
+      trx,
+      {
+        userId: order.user_id,
+        type: MessageType.order,
+        title: reason === 'REFUND' ? '退款通知' : '购买已撤销',
+        content: `您通过App Store购买的${what}${reason === 'REFUND' ? '已由Apple退款' : '已被撤销'}，相应权益已收回。`,
+      },
+      now,
+    )
+    return true
+  })
 }
 
 /**

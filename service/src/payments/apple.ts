@@ -1,63 +1,105 @@
 import { PayType } from '@zorva/contract'
-import { randomUUID, type KeyObject } from 'node:crypto'
+import { APIException, AppStoreServerAPIClient, Environment, SignedDataVerifier, type JWSTransactionDecodedPayload } from '@apple/app-store-server-library'
 import { clock } from '../clock.js'
-import { jwsSign, jwsVerify, randomDigits } from './crypto.js'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/database.js'
-import {
-  addAppleTransaction,
-  expectApplePurchase,
-  findApplePurchase,
-  findNewestApplePurchase,
-  listAppleTransactions,
-  takeApplePurchase,
-  type SandboxApplePurchaseRow,
-} from '../repositories/sandboxProviders.js'
-import type {
-  NotifyAnswer,
-  PaymentProvider,
-  ProviderOrder,
-  RawNotification,
-  SandboxCheckoutInfo,
-  SandboxNotification,
-  SandboxWalletProvider,
-  VerifiedPayment,
-} from './types.js'
-import { SandboxPayError } from './wechat.js'
+import { ProviderError } from './errors.js'
+import type { NotifyAnswer, PaymentProvider, ProviderOrder, RawNotification, RefundAnswer, RefundNotice, VerifiedPayment } from './types.js'
 
 export const APPLE_NOTIFY_PATH = 'pay/notify/apple'
 /** The one in-app product the app asks for. */
 export const APPLE_PRODUCT_ID = 'com.zorvalune.app'
+/**
+ * The App Store sends a notification again for three days until it is answered 200; one signed
+ * longer ago than this (or more than five minutes ahead) is refused.
+ */
+export const APPLE_NOTIFY_MAX_AGE_MS = 4 * 86_400_000
+const AHEAD_MS = 5 * 60_000
 
-export interface AppleKeys {
+export interface AppleSettings {
   bundleId: string
-  /** the key whose signature the App Store's JWS carry */
-  storePublicKey: KeyObject
   environment: 'Sandbox' | 'Production'
+  /** the app's Apple id; the library requires it in production */
+  appAppleId?: number | undefined
+  /** Apple's root certificates (DER), to which every signed transaction's chain must lead */
+  rootCertificates: Buffer[]
+  /** revocation checks (OCSP) of the signing chains, at Apple */
+  onlineChecks: boolean
+  /** the App Store Server API key (App Store Connect → Users and Access → Integrations) */
+  api: { keyId: string; issuerId: string; privateKey: string; baseUrl?: string | undefined }
 }
 
-/** The App Store's transaction history for an account, as signed transactions. */
-export interface AppleGateway {
-  /** The sandbox needs to know what the purchase is to charge; the real App Store charges the product's price. */
-  expectPurchase?(purchase: ExpectedPurchase): Promise<void>
-  signedTransactionsOf(userId: number): Promise<string[]>
+/** An order the app is about to buy; only the sandbox App Store is told (the real one charges the product's price). */
+export interface ExpectedPurchase {
+  userId: number
+  orderNo: string
+  orderRef: string
+  amountFen: number
+  subject: string
+  expiresAt: Date
+}
+
+const ENVIRONMENTS = { Sandbox: Environment.SANDBOX, Production: Environment.PRODUCTION } as const
+
+/** The App Store Server API client, at a configured address (the stand-in's in sandbox mode). */
+class AppStoreApi extends AppStoreServerAPIClient {
+  constructor(
+    settings: AppleSettings,
+    private readonly baseUrl: string | undefined,
+  ) {
+    super(settings.api.privateKey, settings.api.keyId, settings.api.issuerId, settings.bundleId, ENVIRONMENTS[settings.environment])
+  }
+
+  protected override async makeFetchRequest(
+    path: string,
+    query: URLSearchParams,
+    method: string,
+    body: string | Buffer | undefined,
+    headers: { [key: string]: string },
+  ): ReturnType<AppStoreServerAPIClient['makeFetchRequest']> {
+    if (!this.baseUrl) return super.makeFetchRequest(path, query, method, body, headers)
+    const reply = await fetch(`${this.baseUrl.replace(/\/+$/, '')}${path}?${query.toString()}`, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: typeof body === 'string' ? body : new Uint8Array(body) }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    return reply as unknown as Awaited<ReturnType<AppStoreServerAPIClient['makeFetchRequest']>>
+  }
 }
 
 /** Apple's appAccountToken is a UUID; ours names one payment order. */
 const ORDER_REF = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
+/**
+ * Apple in-app purchases through the official App Store Server Library: every signed
+ * transaction and notification verified through its certificate chain to the configured Apple
+ * roots, the App Store Server API for a transaction's lookup, and App Store Server
+ * Notifications V2 (ONE_TIME_CHARGE, REFUND, REVOKE). A transaction pays our order only through
+ * the order reference it carries (appAccountToken) and our product id.
+ */
 export class ApplePayProvider implements PaymentProvider {
   readonly channel = PayType.apple
+  private readonly verifier: SignedDataVerifier
+  private readonly api: AppStoreApi
 
   constructor(
-    private readonly keys: AppleKeys,
-    private readonly gateway: AppleGateway,
-  ) {}
+    private readonly settings: AppleSettings,
+    /** the sandbox App Store learns of each order this way */
+    private readonly announce?: (purchase: ExpectedPurchase) => Promise<void>,
+  ) {
+    this.verifier = new SignedDataVerifier(
+      settings.rootCertificates,
+      settings.onlineChecks,
+      ENVIRONMENTS[settings.environment],
+      settings.bundleId,
+      settings.appAppleId,
+    )
+    this.api = new AppStoreApi(settings, settings.api.baseUrl)
+  }
 
   /** The app buys the product itself and hands our order reference to the store as its appAccountToken. */
   async createOrder(order: ProviderOrder): Promise<string> {
     if (!order.orderRef || !ORDER_REF.test(order.orderRef)) throw new Error(`order ${order.orderNo}: an Apple purchase needs its order reference`)
-    await this.gateway.expectPurchase?.({
+    await this.announce?.({
       userId: order.userId,
       orderNo: order.orderNo,
       orderRef: order.orderRef,
@@ -68,155 +110,91 @@ export class ApplePayProvider implements PaymentProvider {
     return order.orderRef
   }
 
-  /** App Store Server Notifications V2: a signed payload whose data holds the signed transaction. */
   async verifyNotification(raw: RawNotification): Promise<VerifiedPayment | undefined> {
-    let signedPayload: unknown
-    try {
-      signedPayload = (JSON.parse(raw.body) as { signedPayload?: unknown }).signedPayload
-    } catch {
-      return undefined
-    }
-    const payload = jwsVerify(this.keys.storePublicKey, signedPayload)
-    if (!payload || payload.notificationType !== 'ONE_TIME_CHARGE') return undefined
-    const data = payload.data as { bundleId?: unknown; signedTransactionInfo?: unknown } | undefined
-    if (!data || data.bundleId !== this.keys.bundleId) return undefined
-    return this.transactionOf(data.signedTransactionInfo)
+    const notice = await this.noticeOf(raw)
+    if (notice?.type !== 'ONE_TIME_CHARGE') return undefined
+    return this.paymentOf(notice.transaction)
   }
 
+  async verifyRefundNotification(raw: RawNotification): Promise<RefundNotice | undefined> {
+    const notice = await this.noticeOf(raw)
+    if (!notice || (notice.type !== 'REFUND' && notice.type !== 'REVOKE') || typeof notice.transaction.transactionId !== 'string') return undefined
+    if (notice.transaction.productId !== APPLE_PRODUCT_ID) return undefined
+    return { kind: 'revoked', transactionId: notice.transaction.transactionId, orderRef: notice.transaction.appAccountToken, reason: notice.type }
+  }
+
+  /** Looks the order's transaction up at the App Store; an order no transaction paid yet has none to look up. */
   async queryOrder(order: ProviderOrder): Promise<VerifiedPayment[]> {
-    const signed = await this.gateway.signedTransactionsOf(order.userId)
-    return signed.map((jws) => this.transactionOf(jws)).filter((p): p is VerifiedPayment => p !== undefined && p.orderRef === order.orderRef)
+    if (!order.transactionId) return []
+    let signed: string | undefined
+    try {
+      signed = (await this.api.getTransactionInfo(order.transactionId)).signedTransactionInfo
+    } catch (error) {
+      if (error instanceof APIException && error.httpStatusCode === 404) return []
+      throw new ProviderError(
+        'apple',
+        `transaction lookup: ${error instanceof APIException ? `${error.httpStatusCode} ${String(error.apiError ?? '')}` : String(error)}`,
+        false,
+      )
+    }
+    const transaction = signed ? await this.transactionOf(signed) : undefined
+    const paid = transaction ? this.paymentOf(transaction) : undefined
+    return paid && paid.orderRef === order.orderRef ? [paid] : []
   }
 
   async closeOrder(): Promise<void> {
     // an App Store purchase cannot be withdrawn by the merchant
   }
 
-  async refund(): Promise<boolean> {
-    // the App Store refunds only at the buyer's request
-    return false
+  async refund(): Promise<RefundAnswer> {
+    // the App Store refunds only at the buyer's request; its REFUND notification tells us
+    return { state: 'unsupported' }
+  }
+
+  async queryRefund(): Promise<RefundAnswer> {
+    return { state: 'unsupported' }
   }
 
   notifyAnswer(accepted: boolean): NotifyAnswer {
     return { status: accepted ? 200 : 400, contentType: 'application/json', body: '{}' }
   }
 
-  private transactionOf(jws: unknown): VerifiedPayment | undefined {
-    const t = jwsVerify(this.keys.storePublicKey, jws)
-    if (!t || t.bundleId !== this.keys.bundleId || t.productId !== APPLE_PRODUCT_ID || t.environment !== this.keys.environment) return undefined
-    if (typeof t.transactionId !== 'string' || typeof t.price !== 'number' || t.currency !== 'CNY') return undefined
+  /** A notification verified through its chain, signed within the retry window, with its transaction verified too. */
+  private async noticeOf(raw: RawNotification): Promise<{ type: string; transaction: JWSTransactionDecodedPayload } | undefined> {
+    let signedPayload: unknown
+    try {
+      signedPayload = (JSON.parse(raw.body) as { signedPayload?: unknown }).signedPayload
+    } catch {
+      return undefined
+    }
+    if (typeof signedPayload !== 'string') return undefined
+    let payload
+    try {
+      payload = await this.verifier.verifyAndDecodeNotification(signedPayload)
+    } catch {
+      return undefined
+    }
+    const age = clock.now().getTime() - (payload.signedDate ?? 0)
+    if (!(age <= APPLE_NOTIFY_MAX_AGE_MS && age >= -AHEAD_MS)) return undefined
+    const transaction = payload.data?.signedTransactionInfo ? await this.transactionOf(payload.data.signedTransactionInfo) : undefined
+    if (!transaction || typeof payload.notificationType !== 'string') return undefined
+    return { type: payload.notificationType, transaction }
+  }
+
+  private async transactionOf(jws: string): Promise<JWSTransactionDecodedPayload | undefined> {
+    try {
+      return await this.verifier.verifyAndDecodeTransaction(jws)
+    } catch {
+      return undefined
+    }
+  }
+
+  private paymentOf(t: JWSTransactionDecodedPayload): VerifiedPayment | undefined {
+    if (t.productId !== APPLE_PRODUCT_ID || typeof t.transactionId !== 'string' || t.revocationDate !== undefined) return undefined
     // price in milliunits: ¥19.90 is 19900
-    if (!Number.isSafeInteger(t.price) || t.price % 10 !== 0) return undefined
+    if (t.currency !== 'CNY' || typeof t.price !== 'number' || !Number.isSafeInteger(t.price) || t.price % 10 !== 0) return undefined
     // the purchase names our order by the token the app handed over; one without it matches nothing
     if (typeof t.appAccountToken !== 'string' || !ORDER_REF.test(t.appAccountToken)) return undefined
     return { orderRef: t.appAccountToken, transactionId: t.transactionId, amountFen: t.price / 10 }
-  }
-}
-
-export interface ExpectedPurchase {
-  userId: number
-  orderNo: string
-  orderRef: string
-  amountFen: number
-  subject: string
-  expiresAt: Date
-}
-
-/**
- * The App Store in sandbox mode: it charges the purchase the service announced for the account,
- * signs the transaction (JWS, ES256) and sends a signed notification. Announced purchases and
- * the accounts' transactions are kept in the database, so that every instance knows them.
- */
-export class SandboxAppStore implements AppleGateway, SandboxWalletProvider {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly storePrivateKey: KeyObject,
-    private readonly bundleId: string,
-  ) {}
-
-  async expectPurchase(purchase: ExpectedPurchase): Promise<void> {
-    await expectApplePurchase(this.db, {
-      order_ref: purchase.orderRef,
-      user_id: purchase.userId,
-      order_no: purchase.orderNo,
-      amount_fen: purchase.amountFen,
-      subject: purchase.subject,
-      expires_at: purchase.expiresAt.toISOString(),
-    })
-  }
-
-  async signedTransactionsOf(userId: number): Promise<string[]> {
-    return listAppleTransactions(this.db, userId)
-  }
-
-  async checkout(orderInfo: string): Promise<SandboxCheckoutInfo> {
-    const purchase = await this.purchaseOf(orderInfo)
-    return { payee: 'App Store', subject: purchase.subject, amountFen: purchase.amount_fen, orderNo: purchase.order_no }
-  }
-
-  async pay(orderInfo: string): Promise<SandboxNotification> {
-    const purchase = await this.purchaseOf(orderInfo)
-    const now = clock.now().getTime()
-    const transactionId = `2000${randomDigits(12)}`
-    const signedTransactionInfo = jwsSign(this.storePrivateKey, {
-      transactionId,
-      originalTransactionId: transactionId,
-      bundleId: this.bundleId,
-      productId: APPLE_PRODUCT_ID,
-      purchaseDate: now,
-      signedDate: now,
-      quantity: 1,
-      type: 'Consumable',
-      appAccountToken: purchase.order_ref,
-      environment: 'Sandbox',
-      storefront: 'CHN',
-      price: purchase.amount_fen * 10,
-      currency: 'CNY',
-    })
-    // charged once, however many wallets pay it at the same moment
-    const charged = await this.db.transaction().execute(async (trx) => {
-      if (!(await takeApplePurchase(trx, purchase.order_ref))) return false
-      await addAppleTransaction(trx, purchase.user_id, signedTransactionInfo)
-      return true
-    })
-    if (!charged) throw new SandboxPayError('没有待支付的购买')
-    return this.notificationOf(signedTransactionInfo)
-  }
-
-  /** A transaction signed as the store signs one (tests vary its fields). */
-  signTransaction(transaction: Record<string, unknown>): string {
-    return jwsSign(this.storePrivateKey, transaction)
-  }
-
-  notificationOf(signedTransactionInfo: string): SandboxNotification {
-    const signedPayload = jwsSign(this.storePrivateKey, {
-      notificationType: 'ONE_TIME_CHARGE',
-      notificationUUID: randomUUID(),
-      version: '2.0',
-      signedDate: clock.now().getTime(),
-      data: { bundleId: this.bundleId, environment: 'Sandbox', signedTransactionInfo },
-    })
-    return { path: APPLE_NOTIFY_PATH, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ signedPayload }) }
-  }
-
-  private async purchaseOf(orderInfo: string): Promise<SandboxApplePurchaseRow> {
-    let info: { productid?: unknown; username?: unknown; appAccountToken?: unknown }
-    try {
-      info = JSON.parse(orderInfo) as typeof info
-    } catch {
-      throw new SandboxPayError('订单信息无效')
-    }
-    if (info?.productid !== APPLE_PRODUCT_ID) throw new SandboxPayError('商品不存在')
-    const userId = Number(info.username)
-    // a client that hands over no reference buys the account's newest announced purchase
-    const purchase =
-      typeof info.appAccountToken === 'string'
-        ? await findApplePurchase(this.db, info.appAccountToken)
-        : Number.isSafeInteger(userId)
-          ? await findNewestApplePurchase(this.db, userId)
-          : undefined
-    if (!purchase || purchase.user_id !== userId) throw new SandboxPayError('没有待支付的购买')
-    if (Date.parse(purchase.expires_at) <= clock.now().getTime()) throw new SandboxPayError('订单已关闭')
-    return purchase
   }
 }

@@ -10,6 +10,8 @@ export interface ProviderOrder {
   expiresAt: Date
   /** the reference a provider's transaction carries back to this order (Apple's appAccountToken) */
   orderRef?: string | undefined
+  /** the provider's transaction, once one paid the order (Apple's lookup needs it) */
+  transactionId?: string | undefined
 }
 
 /** A payment the provider has vouched for (signature checked, resource decrypted). */
@@ -29,6 +31,20 @@ export interface PaymentRefund {
   amountFen: number
   reason: string
 }
+
+/**
+ * What a provider said about a refund: `done` the money is back with the buyer; `pending` it
+ * took the refund and confirms later (a notification or a query); `refused` with its reason;
+ * `unsupported` where the channel lets no merchant refund (the buyer asks the store).
+ */
+export type RefundAnswer = { state: 'done' } | { state: 'pending' } | { state: 'refused'; reason: string } | { state: 'unsupported' }
+
+/** A provider's notification about money going back rather than coming in. */
+export type RefundNotice =
+  /** a refund we asked for, by our refund number */
+  | { kind: 'refund'; refundNo: string; orderNo: string; answer: RefundAnswer }
+  /** the store took a purchase back on its own (Apple REFUND or REVOKE) */
+  | { kind: 'revoked'; transactionId: string; orderRef?: string | undefined; reason: 'REFUND' | 'REVOKE' }
 
 /** The raw notification as it reached us: headers and the body text exactly as sent. */
 export interface RawNotification {
@@ -58,15 +74,23 @@ export interface PaymentProvider {
   closeOrder(order: ProviderOrder): Promise<void>
   /**
    * Sends a payment's money back, whole, under our refund number (a repeat with the same number
-   * refunds once). True when the provider took the refund; false where the channel lets no
-   * merchant refund (the buyer asks the store); throws when the provider did not answer.
+   * refunds once). Throws when the provider did not answer (asked again later).
    */
-  refund(order: ProviderOrder, refund: PaymentRefund): Promise<boolean>
+  refund(order: ProviderOrder, refund: PaymentRefund): Promise<RefundAnswer>
+  /** Where a refund asked before stands now; throws when the provider did not answer. */
+  queryRefund(order: ProviderOrder, refundNo: string): Promise<RefundAnswer>
+  /**
+   * A notification about a refund or a purchase taken back; undefined for anything else
+   * (a payment notification, or anything it cannot vouch for). Never throws on input.
+   */
+  verifyRefundNotification(raw: RawNotification): Promise<RefundNotice | undefined>
   notifyAnswer(accepted: boolean): NotifyAnswer
 }
 
 /** A notification a sandbox provider sends, addressed to one of our notify paths. */
 export interface SandboxNotification {
+  /** where the provider's server posts it (its notify address) */
+  url?: string | undefined
   path: string
   headers: Record<string, string>
   body: string
@@ -80,9 +104,11 @@ export interface SandboxCheckoutInfo {
   orderNo: string
 }
 
-/** What the sandbox wallet asks of a sandbox provider; a refusal rejects with a SandboxPayError. */
+/** What the sandbox wallet asks of a stand-in provider; a refusal rejects with a SandboxPayError. */
 export interface SandboxWalletProvider {
   checkout(orderInfo: string): Promise<SandboxCheckoutInfo>
   /** Records the payment and returns the notification the provider's server sends. */
   pay(orderInfo: string): Promise<SandboxNotification>
+  /** Posts a notification to our notify address, as the provider's server does; the HTTP status of our answer. */
+  deliver(notification: SandboxNotification): Promise<number>
 }

@@ -1,33 +1,13 @@
 import { PayType } from '@zorva/contract'
 import type { KeyObject } from 'node:crypto'
 import { clock } from '../clock.js'
-import { aesGcmDecrypt, aesGcmEncrypt, header, nonce, randomDigits, rsaSign, rsaVerify } from './crypto.js'
-import type { Db } from '../db/database.js'
-import {
-  closeWechatOrder,
-  findWechatOrder,
-  findWechatOrderByPrepay,
-  insertWechatOrder,
-  markWechatOrderPaid,
-  markWechatOrderRefunded,
-  takeSandboxRefund,
-  type SandboxWechatOrderRow,
-} from '../repositories/sandboxProviders.js'
-import type {
-  NotifyAnswer,
-  PaymentProvider,
-  PaymentRefund,
-  ProviderOrder,
-  RawNotification,
-  SandboxCheckoutInfo,
-  SandboxNotification,
-  SandboxWalletProvider,
-  VerifiedPayment,
-} from './types.js'
+import { aesGcmDecrypt, header, nonce, rsaSign, rsaVerify } from './crypto.js'
+import { ProviderError } from './errors.js'
+import type { NotifyAnswer, PaymentProvider, PaymentRefund, ProviderOrder, RawNotification, RefundAnswer, RefundNotice, VerifiedPayment } from './types.js'
 
 export const WECHAT_NOTIFY_PATH = 'pay/notify/wechat'
 
-/** A notification signed longer ago (or ahead) than this is refused, as the platform's signing rules ask. */
+/** A request, answer or notification signed longer ago (or ahead) than this is refused, as the platform's signing rules ask. */
 export const NOTIFY_MAX_SKEW_S = 5 * 60
 
 export interface WechatPayKeys {
@@ -37,8 +17,12 @@ export interface WechatPayKeys {
   merchantPrivateKey: KeyObject
   /** the platform's key: checks the notifications' signatures */
   platformPublicKey: KeyObject
+  /** the serial (or public key id) the platform names its key by in `Wechatpay-Serial` */
+  platformSerial: string
   /** APIv3 key (32 bytes) under which notification resources are encrypted */
   apiV3Key: Buffer
+  /** where the platform posts payment and refund notifications */
+  notifyUrl: () => string
 }
 
 /** The decrypted transaction of a notification or a query (fields we read). */
@@ -51,25 +35,44 @@ export interface WechatTransaction {
   amount: { total: number; currency?: string }
 }
 
-/** The WeChat Pay API as the service calls it (the real one over HTTPS, or the sandbox in process). */
+/** A refund as the refund API and its query answer it (fields we read). */
+export interface WechatRefund {
+  out_refund_no: string
+  out_trade_no: string
+  refund_id?: string
+  status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL'
+}
+
+export interface WechatPrepayRequest {
+  appid: string
+  mchid: string
+  description: string
+  out_trade_no: string
+  time_expire: string
+  notify_url: string
+  amount: { total: number; currency: 'CNY' }
+}
+
+export interface WechatRefundRequest {
+  out_trade_no: string
+  out_refund_no: string
+  reason: string
+  notify_url: string
+  amount: { refund: number; total: number; currency: 'CNY' }
+}
+
+/** The WeChat Pay API v3 as the service calls it (over HTTPS, signed both ways: `WechatPayClient`). */
 export interface WechatGateway {
-  createPrepay(request: {
-    appid: string
-    mchid: string
-    description: string
-    out_trade_no: string
-    time_expire: string
-    amount: { total: number; currency: 'CNY' }
-  }): Promise<{ prepay_id: string }>
+  /** `POST /v3/pay/transactions/app` */
+  createPrepay(request: WechatPrepayRequest): Promise<{ prepay_id: string }>
+  /** `GET /v3/pay/transactions/out-trade-no/{out_trade_no}`; undefined when the platform knows no such order */
   query(outTradeNo: string): Promise<WechatTransaction | undefined>
+  /** `POST /v3/pay/transactions/out-trade-no/{out_trade_no}/close` */
   close(outTradeNo: string): Promise<void>
-  /** Domestic refund (API v3 `refund/domestic/refunds`); the status of the refund. */
-  refund(request: {
-    out_trade_no: string
-    out_refund_no: string
-    reason: string
-    amount: { refund: number; total: number; currency: 'CNY' }
-  }): Promise<{ status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL' }>
+  /** `POST /v3/refund/domestic/refunds`; a refusal throws a refused ProviderError */
+  refund(request: WechatRefundRequest): Promise<WechatRefund>
+  /** `GET /v3/refund/domestic/refunds/{out_refund_no}`; undefined when the platform knows no such refund */
+  queryRefund(outRefundNo: string): Promise<WechatRefund | undefined>
 }
 
 /** The message the app-side signature covers (API v3, app payment). */
@@ -77,9 +80,32 @@ export function appSignMessage(appid: string, timestamp: string, nonceStr: strin
   return `${appid}\n${timestamp}\n${nonceStr}\n${prepayId}\n`
 }
 
-/** The message a notification's signature covers: timestamp, nonce and the raw body. */
+/** The message an answer's or a notification's signature covers: timestamp, nonce and the raw body. */
 export function notifySignMessage(timestamp: string, nonceStr: string, body: string): string {
   return `${timestamp}\n${nonceStr}\n${body}\n`
+}
+
+/** The message a request's signature covers: method, path with query, timestamp, nonce and body. */
+export function requestSignMessage(method: string, pathWithQuery: string, timestamp: string, nonceStr: string, body: string): string {
+  return `${method}\n${pathWithQuery}\n${timestamp}\n${nonceStr}\n${body}\n`
+}
+
+/** A timestamp in seconds within the allowed skew of the service's clock. */
+export function freshTimestamp(timestamp: string | undefined): boolean {
+  return timestamp !== undefined && /^\d{1,12}$/.test(timestamp) && Math.abs(clock.now().getTime() / 1000 - Number(timestamp)) <= NOTIFY_MAX_SKEW_S
+}
+
+/**
+ * Checks the platform's signature over a body by the `Wechatpay-*` headers: the serial names
+ * the configured platform key, the timestamp is fresh, the signature holds.
+ */
+export function platformSigned(headers: RawNotification['headers'], body: string, platformPublicKey: KeyObject, platformSerial: string): boolean {
+  const timestamp = header(headers, 'wechatpay-timestamp')
+  const nonceStr = header(headers, 'wechatpay-nonce')
+  const signature = header(headers, 'wechatpay-signature')
+  if (!nonceStr || !signature || !freshTimestamp(timestamp)) return false
+  if (header(headers, 'wechatpay-serial') !== platformSerial) return false
+  return rsaVerify(platformPublicKey, notifySignMessage(timestamp!, nonceStr, body), signature)
 }
 
 function isTransaction(value: unknown): value is WechatTransaction {
@@ -93,6 +119,13 @@ function isTransaction(value: unknown): value is WechatTransaction {
     t.amount !== null &&
     Number.isSafeInteger(t.amount.total)
   )
+}
+
+function refundAnswerOf(status: string | undefined): RefundAnswer {
+  if (status === 'SUCCESS') return { state: 'done' }
+  if (status === 'PROCESSING') return { state: 'pending' }
+  // CLOSED or ABNORMAL: the money did not go back; the merchant platform shows why
+  return { state: 'refused', reason: `退款状态 ${status ?? '未知'}` }
 }
 
 export class WechatPayProvider implements PaymentProvider {
@@ -110,6 +143,7 @@ export class WechatPayProvider implements PaymentProvider {
       description: order.subject,
       out_trade_no: order.orderNo,
       time_expire: order.expiresAt.toISOString(),
+      notify_url: this.keys.notifyUrl(),
       amount: { total: order.amountFen, currency: 'CNY' },
     })
     const timestamp = String(Math.floor(clock.now().getTime() / 1000))
@@ -119,30 +153,15 @@ export class WechatPayProvider implements PaymentProvider {
   }
 
   async verifyNotification(raw: RawNotification): Promise<VerifiedPayment | undefined> {
-    const timestamp = header(raw.headers, 'wechatpay-timestamp')
-    const nonceStr = header(raw.headers, 'wechatpay-nonce')
-    const signature = header(raw.headers, 'wechatpay-signature')
-    if (!timestamp || !nonceStr || !signature) return undefined
-    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(clock.now().getTime() / 1000 - Number(timestamp)) > NOTIFY_MAX_SKEW_S) return undefined
-    if (!rsaVerify(this.keys.platformPublicKey, notifySignMessage(timestamp, nonceStr, raw.body), signature)) return undefined
-    let resource: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown } | undefined
-    try {
-      const parsed = JSON.parse(raw.body) as { event_type?: unknown; resource?: typeof resource }
-      if (parsed.event_type !== 'TRANSACTION.SUCCESS') return undefined
-      resource = parsed.resource
-    } catch {
-      return undefined
-    }
-    if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string')
-      return undefined
-    const aad = typeof resource.associated_data === 'string' ? resource.associated_data : ''
-    const plain = aesGcmDecrypt(this.keys.apiV3Key, resource.nonce, aad, resource.ciphertext)
-    if (plain === undefined) return undefined
-    try {
-      return this.paidOf(JSON.parse(plain))
-    } catch {
-      return undefined
-    }
+    const event = this.eventOf(raw, 'TRANSACTION.SUCCESS')
+    return event ? this.paidOf(event) : undefined
+  }
+
+  async verifyRefundNotification(raw: RawNotification): Promise<RefundNotice | undefined> {
+    const event = this.eventOf(raw, 'REFUND.')
+    const refund = event as { mchid?: unknown; out_refund_no?: unknown; out_trade_no?: unknown; refund_status?: unknown } | undefined
+    if (!refund || refund.mchid !== this.keys.mchId || typeof refund.out_refund_no !== 'string' || typeof refund.out_trade_no !== 'string') return undefined
+    return { kind: 'refund', refundNo: refund.out_refund_no, orderNo: refund.out_trade_no, answer: refundAnswerOf(String(refund.refund_status)) }
   }
 
   async queryOrder(order: ProviderOrder): Promise<VerifiedPayment[]> {
@@ -154,16 +173,26 @@ export class WechatPayProvider implements PaymentProvider {
     await this.gateway.close(order.orderNo)
   }
 
-  async refund(order: ProviderOrder, refund: PaymentRefund): Promise<boolean> {
-    const { status } = await this.gateway.refund({
-      out_trade_no: order.orderNo,
-      out_refund_no: refund.refundNo,
-      reason: refund.reason,
-      amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' },
-    })
-    // PROCESSING: accepted, the money is on its way back
-    if (status === 'SUCCESS' || status === 'PROCESSING') return true
-    throw new Error(`refund ${refund.refundNo} of ${order.orderNo}: ${status}`)
+  async refund(order: ProviderOrder, refund: PaymentRefund): Promise<RefundAnswer> {
+    try {
+      const answer = await this.gateway.refund({
+        out_trade_no: order.orderNo,
+        out_refund_no: refund.refundNo,
+        reason: refund.reason,
+        notify_url: this.keys.notifyUrl(),
+        amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' },
+      })
+      return refundAnswerOf(answer.status)
+    } catch (error) {
+      if (error instanceof ProviderError && error.refused) return { state: 'refused', reason: error.detail }
+      throw error
+    }
+  }
+
+  async queryRefund(_order: ProviderOrder, refundNo: string): Promise<RefundAnswer> {
+    const answer = await this.gateway.queryRefund(refundNo)
+    // never asked, or lost before it reached the platform: asked again under the same number
+    return answer ? refundAnswerOf(answer.status) : { state: 'refused', reason: '微信支付没有这笔退款' }
   }
 
   notifyAnswer(accepted: boolean): NotifyAnswer {
@@ -172,172 +201,33 @@ export class WechatPayProvider implements PaymentProvider {
       : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
   }
 
+  /** The decrypted resource of a signed notification whose event type starts with `eventPrefix`. */
+  private eventOf(raw: RawNotification, eventPrefix: string): unknown {
+    if (!platformSigned(raw.headers, raw.body, this.keys.platformPublicKey, this.keys.platformSerial)) return undefined
+    let resource: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown } | undefined
+    try {
+      const parsed = JSON.parse(raw.body) as { event_type?: unknown; resource?: typeof resource }
+      if (typeof parsed.event_type !== 'string' || !parsed.event_type.startsWith(eventPrefix)) return undefined
+      resource = parsed.resource
+    } catch {
+      return undefined
+    }
+    if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string')
+      return undefined
+    const aad = typeof resource.associated_data === 'string' ? resource.associated_data : ''
+    const plain = aesGcmDecrypt(this.keys.apiV3Key, resource.nonce, aad, resource.ciphertext)
+    if (plain === undefined) return undefined
+    try {
+      return JSON.parse(plain) as unknown
+    } catch {
+      return undefined
+    }
+  }
+
   private paidOf(transaction: unknown): VerifiedPayment | undefined {
     if (!isTransaction(transaction)) return undefined
     if (transaction.trade_state !== 'SUCCESS' || !transaction.transaction_id) return undefined
     if (transaction.mchid !== this.keys.mchId || transaction.appid !== this.keys.appId) return undefined
     return { orderNo: transaction.out_trade_no, transactionId: transaction.transaction_id, amountFen: transaction.amount.total }
   }
-}
-
-export interface SandboxWechatKeys {
-  /** checks the app-side signature the merchant made */
-  merchantPublicKey: KeyObject
-  /** signs the notifications */
-  platformPrivateKey: KeyObject
-  apiV3Key: Buffer
-}
-
-/**
- * The WeChat Pay platform in sandbox mode: it keeps the prepay orders it was asked for (in the
- * database, so that every instance knows them), checks the order info the app brings (the
- * merchant's signature), and after a payment sends a notification signed with the platform key
- * whose resource is encrypted under the APIv3 key.
- */
-export class SandboxWechatPay implements WechatGateway, SandboxWalletProvider {
-  constructor(
-    private readonly db: Db,
-    private readonly keys: SandboxWechatKeys,
-  ) {}
-
-  async createPrepay(request: Parameters<WechatGateway['createPrepay']>[0]): Promise<{ prepay_id: string }> {
-    // asked again for the same order, the platform answers the same prepay id
-    const order = await insertWechatOrder(this.db, {
-      out_trade_no: request.out_trade_no,
-      prepay_id: `wx${randomDigits(28)}`,
-      appid: request.appid,
-      mchid: request.mchid,
-      description: request.description,
-      total: request.amount.total,
-      expires_at: request.time_expire,
-      state: 'NOTPAY',
-      transaction_id: null,
-    })
-    return { prepay_id: order.prepay_id }
-  }
-
-  async query(outTradeNo: string): Promise<WechatTransaction | undefined> {
-    const order = await findWechatOrder(this.db, outTradeNo)
-    return order ? transactionOf(order) : undefined
-  }
-
-  async close(outTradeNo: string): Promise<void> {
-    await closeWechatOrder(this.db, outTradeNo)
-  }
-
-  async refund(request: Parameters<WechatGateway['refund']>[0]): Promise<{ status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL' }> {
-    const order = await findWechatOrder(this.db, request.out_trade_no)
-    if (!order || (order.state !== 'SUCCESS' && order.state !== 'REFUND')) throw new SandboxPayError('订单未支付')
-    if (request.amount.total !== order.total) throw new SandboxPayError('退款金额无效')
-    const taken = await takeSandboxRefund(
-      this.db,
-      { channel: PayType.wechat, refund_no: request.out_refund_no, out_trade_no: order.out_trade_no, amount_fen: request.amount.refund },
-      order.total,
-    )
-    if (taken === 'refused') throw new SandboxPayError('退款金额无效')
-    await markWechatOrderRefunded(this.db, order.out_trade_no)
-    return { status: 'SUCCESS' }
-  }
-
-  async checkout(orderInfo: string): Promise<SandboxCheckoutInfo> {
-    const order = await this.orderOf(orderInfo)
-    return { payee: `Zorvalune（商户号 ${order.mchid}）`, subject: order.description, amountFen: order.total, orderNo: order.out_trade_no }
-  }
-
-  async pay(orderInfo: string): Promise<SandboxNotification> {
-    const order = await this.orderOf(orderInfo)
-    const transactionId = `4200${randomDigits(24)}`
-    if (!(await markWechatOrderPaid(this.db, order.out_trade_no, transactionId))) {
-      // paid or closed meanwhile (through another instance, say): refused as it now stands
-      payable(await findWechatOrder(this.db, order.out_trade_no))
-      throw new SandboxPayError('订单已支付')
-    }
-    return this.signedNotification({ ...order, state: 'SUCCESS', transaction_id: transactionId })
-  }
-
-  /** The signed notification for an order as it stands (tests resend it to show it counts once, or change it). */
-  async notificationOf(outTradeNo: string, overrides: Partial<WechatTransaction> = {}): Promise<SandboxNotification> {
-    const order = await findWechatOrder(this.db, outTradeNo)
-    if (!order) throw new SandboxPayError('订单不存在')
-    return this.signedNotification(order, overrides)
-  }
-
-  private signedNotification(order: SandboxWechatOrderRow, overrides: Partial<WechatTransaction> = {}): SandboxNotification {
-    const resourceNonce = nonce(6)
-    const associatedData = 'transaction'
-    const plaintext = JSON.stringify({ ...transactionOf(order), success_time: clock.now().toISOString(), ...overrides })
-    const body = JSON.stringify({
-      id: `EV-${randomDigits(20)}`,
-      create_time: clock.now().toISOString(),
-      resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: {
-        original_type: 'transaction',
-        algorithm: 'AEAD_AES_256_GCM',
-        ciphertext: aesGcmEncrypt(this.keys.apiV3Key, resourceNonce, associatedData, plaintext),
-        associated_data: associatedData,
-        nonce: resourceNonce,
-      },
-    })
-    const timestamp = String(Math.floor(clock.now().getTime() / 1000))
-    const nonceStr = nonce()
-    return {
-      path: WECHAT_NOTIFY_PATH,
-      headers: {
-        'content-type': 'application/json',
-        'wechatpay-timestamp': timestamp,
-        'wechatpay-nonce': nonceStr,
-        'wechatpay-serial': 'SANDBOX-PLATFORM',
-        'wechatpay-signature': rsaSign(this.keys.platformPrivateKey, notifySignMessage(timestamp, nonceStr, body)),
-      },
-      body,
-    }
-  }
-
-  private async orderOf(orderInfo: string): Promise<SandboxWechatOrderRow> {
-    let info: Record<string, unknown>
-    try {
-      info = JSON.parse(orderInfo) as Record<string, unknown>
-    } catch {
-      throw new SandboxPayError('订单信息无效')
-    }
-    const { appid, timestamp, noncestr, prepayid, sign } = info ?? {}
-    if (
-      typeof appid !== 'string' ||
-      typeof timestamp !== 'string' ||
-      typeof noncestr !== 'string' ||
-      typeof prepayid !== 'string' ||
-      typeof sign !== 'string'
-    ) {
-      throw new SandboxPayError('订单信息无效')
-    }
-    if (!rsaVerify(this.keys.merchantPublicKey, appSignMessage(appid, timestamp, noncestr, prepayid), sign)) throw new SandboxPayError('签名错误')
-    const order = await findWechatOrderByPrepay(this.db, prepayid)
-    return payable(order && order.appid === appid ? order : undefined)
-  }
-}
-
-function transactionOf(order: SandboxWechatOrderRow): WechatTransaction {
-  return {
-    appid: order.appid,
-    mchid: order.mchid,
-    out_trade_no: order.out_trade_no,
-    ...(order.transaction_id ? { transaction_id: order.transaction_id } : {}),
-    trade_state: order.state,
-    amount: { total: order.total, currency: 'CNY' },
-  }
-}
-
-/** The order if it can still be paid; otherwise the wallet's refusal. */
-function payable(order: SandboxWechatOrderRow | undefined): SandboxWechatOrderRow {
-  if (!order) throw new SandboxPayError('订单不存在')
-  if (order.state === 'SUCCESS' || order.state === 'REFUND') throw new SandboxPayError('订单已支付')
-  if (order.state === 'CLOSED' || order.expires_at <= clock.now().toISOString()) throw new SandboxPayError('订单已关闭')
-  return order
-}
-
-/** A refusal of the sandbox provider, shown by the wallet. */
-export class SandboxPayError extends Error {
-  override name = 'SandboxPayError'
 }

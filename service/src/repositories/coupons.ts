@@ -109,3 +109,14 @@ export async function pageUserCoupons(db: Db, filter: UserCouponFilter, page: Pa
     ['id', 'desc'],
   ])
 }
+
+/** Ends the unused coupon a payment bought (`source` names purchases); a coupon used already stays used. */
+export async function expirePurchasedCoupon(db: Db, source: number, payOrderId: number, now: string): Promise<void> {
+  await db
+    .updateTable('coupons')
+    .set({ state: 2, end_time: now })
+    .where('source', '=', source)
+    .where('source_id', '=', payOrderId)
+    .where('state', '=', 0)
+    .execute()
+}

@@ -79,11 +79,11 @@ export async function findPayOrderByRef(db: Db, orderRef: string): Promise<PayOr
   return db.selectFrom('pay_orders').selectAll().where('order_ref', '=', orderRef).executeTakeFirst()
 }
 
-/** A paid order whose payment could not be used: its refund is due under `refundNo`. */
-export async function markRefundDue(db: Db, id: number, refundNo: string): Promise<void> {
+/** A paid order whose money is to go back (`late`: it could not be used; `return`: an accepted return), under `refundNo`. */
+export async function markRefundDue(db: Db, id: number, refundNo: string, refundFor: 'late' | 'return'): Promise<void> {
   await db
     .updateTable('pay_orders')
-    .set({ state: PayOrderState.refundDue, refund_no: refundNo })
+    .set({ state: PayOrderState.refundDue, refund_no: refundNo, refund_for: refundFor, refund_asked_at: null, refund_error: null })
     .where('id', '=', id)
     .where('state', '=', PayOrderState.paid)
     .execute()
@@ -108,4 +108,43 @@ export async function listRefundsDue(db: Db, limit: number): Promise<PayOrderRow
 export async function isTransactionRecorded(db: Db, channel: number, transactionId: string): Promise<boolean> {
   const row = await db.selectFrom('pay_orders').select('id').where('channel', '=', channel).where('provider_txn_id', '=', transactionId).executeTakeFirst()
   return row !== undefined
+}
+
+/** The provider was asked for the refund now; `error`: its reason for refusing (null: taken or not answered). */
+export async function noteRefundAsked(db: Db, id: number, now: string, error: string | null): Promise<void> {
+  await db
+    .updateTable('pay_orders')
+    .set({ refund_asked_at: now, refund_error: error })
+    .where('id', '=', id)
+    .where('state', '=', PayOrderState.refundDue)
+    .execute()
+}
+
+/** The payment that paid a mall order (paid, refund due or refunded). */
+export async function findPaymentOfMallOrder(db: Db, orderId: number): Promise<PayOrderRow | undefined> {
+  return db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('kind', '=', 'mall')
+    .where('item_id', '=', orderId)
+    .where('state', 'in', [PayOrderState.paid, PayOrderState.refundDue, PayOrderState.refunded])
+    .where((eb) => eb.or([eb('refund_for', 'is', null), eb('refund_for', '=', 'return')]))
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function findPayOrderByTransaction(db: Db, channel: number, transactionId: string): Promise<PayOrderRow | undefined> {
+  return db.selectFrom('pay_orders').selectAll().where('channel', '=', channel).where('provider_txn_id', '=', transactionId).executeTakeFirst()
+}
+
+/** The store took the purchase back; true when this call recorded it. */
+export async function markRevoked(db: Db, id: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('pay_orders')
+    .set({ state: PayOrderState.refunded, refunded_at: now, revoked_at: now })
+    .where('id', '=', id)
+    .where('state', '=', PayOrderState.paid)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -1,5 +1,13 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
-import type { Database, Db, SandboxAlipayTradesTable, SandboxApplePurchasesTable, SandboxRefundsTable, SandboxWechatOrdersTable } from '../db/database.js'
+import type {
+  Database,
+  Db,
+  SandboxAlipayTradesTable,
+  SandboxApplePurchasesTable,
+  SandboxAppleTransactionsTable,
+  SandboxRefundsTable,
+  SandboxWechatOrdersTable,
+} from '../db/database.js'
 
 /* What the sandbox payment providers remember, shared by every instance of the service. */
 
@@ -113,14 +121,24 @@ export async function takeApplePurchase(db: Db, orderRef: string): Promise<boole
   return Number(result.numDeletedRows) > 0
 }
 
-export async function addAppleTransaction(db: Db, userId: number, signedTransaction: string): Promise<void> {
-  await db.insertInto('sandbox_apple_transactions').values({ user_id: userId, signed_transaction: signedTransaction }).execute()
+export async function addAppleTransaction(db: Db, userId: number, transactionId: string, signedTransaction: string): Promise<void> {
+  await db
+    .insertInto('sandbox_apple_transactions')
+    .values({ user_id: userId, transaction_id: transactionId, signed_transaction: signedTransaction, revoked: null })
+    .execute()
 }
 
-/** The account's signed transactions, oldest first. */
-export async function listAppleTransactions(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('sandbox_apple_transactions').select('signed_transaction').where('user_id', '=', userId).orderBy('id').execute()
-  return rows.map((r) => r.signed_transaction)
+export async function findAppleTransaction(db: Db, transactionId: string): Promise<Selectable<SandboxAppleTransactionsTable> | undefined> {
+  return db.selectFrom('sandbox_apple_transactions').selectAll().where('transaction_id', '=', transactionId).executeTakeFirst()
+}
+
+/** The store's new signed form of a transaction it took back. */
+export async function reviseAppleTransaction(db: Db, transactionId: string, signedTransaction: string, revoked: string): Promise<void> {
+  await db
+    .updateTable('sandbox_apple_transactions')
+    .set({ signed_transaction: signedTransaction, revoked })
+    .where('transaction_id', '=', transactionId)
+    .execute()
 }
 
 /**
@@ -153,6 +171,10 @@ export async function takeSandboxRefund(db: Db, refund: SandboxRefundRow, paidFe
   })
 }
 
+export async function findSandboxRefund(db: Db, channel: number, refundNo: string): Promise<SandboxRefundRow | undefined> {
+  return db.selectFrom('sandbox_refunds').selectAll().where('channel', '=', channel).where('refund_no', '=', refundNo).executeTakeFirst()
+}
+
 /** How much of a trade was refunded. */
 export async function refundedFen(db: Db, channel: number, outTradeNo: string): Promise<number> {
   const row = await db
@@ -167,4 +189,8 @@ export async function refundedFen(db: Db, channel: number, outTradeNo: string): 
 /** A paid WeChat order with a refund: its state says so. */
 export async function markWechatOrderRefunded(db: Db, outTradeNo: string): Promise<void> {
   await db.updateTable('sandbox_wechat_orders').set({ state: 'REFUND' }).where('out_trade_no', '=', outTradeNo).where('state', '=', 'SUCCESS').execute()
+}
+
+export async function setSandboxRefundStatus(db: Db, channel: number, refundNo: string, status: string): Promise<void> {
+  await db.updateTable('sandbox_refunds').set({ status }).where('channel', '=', channel).where('refund_no', '=', refundNo).execute()
 }

@@ -241,18 +241,25 @@ describe('sandbox providers, shared by the instances', () => {
     expect(checkout).toMatchObject({ code: 200, data: { orderNo: expect.any(String), amount: plan.price_fen / 100 } })
     expect(await post(b, 'dev/pay/pay', { provider, orderInfo })).toMatchObject({ code: 200, data: { paid: true } })
     const order = await a.db.selectFrom('pay_orders').selectAll().where('order_no', '=', bought.data.orderNo).executeTakeFirstOrThrow()
-    const reported = await a.payments.provider(channel)!.queryOrder({
-      orderNo: order.order_no,
-      userId: me.id,
-      amountFen: order.amount_fen,
-      subject: '',
-      expiresAt: new Date(order.expires_at),
-      orderRef: order.order_ref ?? undefined,
-    })
-    expect(reported).toEqual([expect.objectContaining({ amountFen: plan.price_fen })])
+    const reported = async () => {
+      const now = await a.db.selectFrom('pay_orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
+      return a.payments.provider(channel)!.queryOrder({
+        orderNo: now.order_no,
+        userId: me.id,
+        amountFen: now.amount_fen,
+        subject: '',
+        expiresAt: new Date(now.expires_at),
+        orderRef: now.order_ref ?? undefined,
+        transactionId: now.provider_txn_id ?? undefined,
+      })
+    }
+    // A's client asks its stand-in, which knows what B's took: WeChat Pay and Alipay by our order
+    // number at once; the App Store looks a transaction up by its id, known once its notice came
+    if (provider !== 'appleiap') expect(await reported()).toEqual([expect.objectContaining({ amountFen: plan.price_fen })])
     // B's provider sends its notification to B, which grants
     const state = async () => (await a.db.selectFrom('pay_orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()).state
     await vi.waitFor(async () => expect(await state()).toBe(PayOrderState.paid), { timeout: 3000, interval: 20 })
+    expect(await reported()).toEqual([expect.objectContaining({ amountFen: plan.price_fen })])
     // paying again on either instance is refused
     expect((await post(a, 'dev/pay/pay', { provider, orderInfo })).success).toBe(false)
     await settle()

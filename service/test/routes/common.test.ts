@@ -2,7 +2,7 @@ import { AgreementKey } from '@zorva/contract'
 import { describe, expect, it } from 'vitest'
 import { insertAppVersion } from '../../src/repositories/appVersions.js'
 import { clearReadMostly } from '../../src/repositories/readMostly.js'
-import { build } from '../helper.js'
+import { bearer, build, createUser } from '../helper.js'
 
 const app = await build()
 
@@ -97,6 +97,20 @@ describe('common/getUpdate', () => {
     ['code=122&platform=android', '参数错误：platform 应为整数'],
   ])('refuses "%s" with %s', async (query, msg) => {
     expect(await get(`/api/common/getUpdate?${query}`)).toMatchObject({ success: false, code: 400, msg })
+  })
+})
+
+describe('payment channels not offered (PAY_CHANNELS)', async () => {
+  const wechatOnly = await build({ env: { PAY_CHANNELS: '1' } })
+  it('are left out of the payment choices and refused when the app asks to pay with them', async () => {
+    const choices = async (platform: number) => (await wechatOnly.inject({ url: `/api/common/getUpdate?code=122&platform=${platform}` })).json().data.payType
+    expect([await choices(1), await choices(2)]).toEqual(['微信', ''])
+    const user = await createUser(wechatOnly)
+    const plan = await wechatOnly.db.selectFrom('vip_plans').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const buy = async (type: number) => (await wechatOnly.inject({ url: `/api/vip/buy?vipId=${plan.id}&type=${type}`, headers: bearer(user.token) })).json()
+    expect((await buy(2)).msg).toBe('不支持的支付方式')
+    expect((await buy(3)).msg).toBe('不支持的支付方式')
+    expect((await buy(1)).code).toBe(200)
   })
 })
 

@@ -2,8 +2,9 @@ import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock } from '../../src/clock.js'
 import { deliverNotification } from '../../src/domain/sandboxWallet.js'
-import { refundDuePayments } from '../../src/domain/payments.js'
-import type { SandboxNotification, SandboxProviders } from '../../src/payments/index.js'
+import { REFUND_CONFIRM_AFTER_MS, refundDuePayments, refundReturnedOrder } from '../../src/domain/payments.js'
+import { decideReturn, shipOrder } from '../../src/domain/orders.js'
+import { SandboxPayError, type SandboxNotification, type SandboxProviders } from '../../src/payments/index.js'
 import { findAlipayTrade, findWechatOrder, refundedFen } from '../../src/repositories/sandboxProviders.js'
 import { bearer, build, createUser, type TestUser } from '../helper.js'
 
@@ -183,6 +184,84 @@ describe('a mall order has one open payment, and a cancelled order takes no mone
     await sandbox.wechat.pay(walletInfo(1, placed.orderStr))
     for (const url of [`order/detail?id=${placed.id}`, 'order/orderCount']) expect((await call(user, url)).code).toBe(200)
     expect((await call(user, 'order/list', { pageNum: 1, pageSize: 10 })).code).toBe(200)
+  })
+})
+
+/** A paid, shipped, received and returned mall order whose return the operator accepted: 退款中. */
+async function returned(user: TestUser, channel: number): Promise<{ id: number; orderNo: string; payment: string }> {
+  const placed = await place(user, channel)
+  expect(await deliverNotification(app, await walletOf(channel).pay(walletInfo(channel, placed.orderStr)))).toBe(200)
+  const order = await mallOrder(placed.id)
+  await shipOrder(app.db, order.order_no, 'SF', 'SF1234567890')
+  await call(user, `order/receive?id=${placed.id}`)
+  await call(user, 'order/returnOrder', { id: placed.id, code: 'SF', name: '顺丰速运', logisticsCode: 'SF00001111' })
+  await decideReturn(app.db, order.order_no, true)
+  expect((await mallOrder(placed.id)).state).toBe(4)
+  return { id: placed.id, orderNo: order.order_no, payment: (await payments(placed.id))[0]!.order_no }
+}
+
+const refundMessages = async (userId: number) =>
+  (await app.db.selectFrom('messages').select('title').where('user_id', '=', userId).where('title', '=', '退款通知').execute()).length
+
+describe("the operator's refund of a returned order sends the money back through its channel", () => {
+  it.each([
+    ['WeChat Pay', 1],
+    ['Alipay', 2],
+  ])('%s: 已退款 once the provider confirms, and once however often it confirms (answer, notification, query)', async (_name, channel) => {
+    const user = await createUser(app)
+    const order = await returned(user, channel)
+    expect(await refundReturnedOrder(app.db, app.payments, order.orderNo)).toEqual({ state: 'done' })
+    expect((await mallOrder(order.id)).state).toBe(5)
+    expect(await providerState(channel, order.payment)).toBe('refunded')
+    const [payment] = await payments(order.id)
+    expect(payment).toMatchObject({ state: 4, refund_for: 'return', refund_no: `RR${order.payment}` })
+    // the provider's refund notification, twice, and the operator asking again
+    const notice =
+      channel === 1
+        ? await sandbox.wechat.refundNotificationOf(payment!.refund_no!)
+        : await sandbox.alipay.refundNotificationOf(order.payment, payment!.refund_no!)
+    for (let i = 0; i < 2; i++) expect(await deliverNotification(app, notice)).toBe(200)
+    expect(await refundReturnedOrder(app.db, app.payments, order.orderNo)).toEqual({ state: 'done' })
+    expect(await refundedFen(app.db, channel, order.payment)).toBe(3000)
+    expect(await refundMessages(user.id)).toBe(1)
+  })
+
+  it('a refund the provider refuses leaves the order 退款中 with the reason for the operator; asked again it goes through', async () => {
+    const user = await createUser(app)
+    const order = await returned(user, 1)
+    vi.spyOn(sandbox.wechat, 'refund').mockRejectedValueOnce(new SandboxPayError('基本账户余额不足，请充值后重新发起', 'NOT_ENOUGH'))
+    const refused = await refundReturnedOrder(app.db, app.payments, order.orderNo)
+    expect(refused).toEqual({ state: 'refused', reason: 'NOT_ENOUGH: 基本账户余额不足，请充值后重新发起' })
+    expect((await mallOrder(order.id)).state).toBe(4)
+    expect((await payments(order.id))[0]).toMatchObject({ state: 3, refund_error: refused.state === 'refused' ? refused.reason : '' })
+    // the sweep leaves a refusal to the operator
+    expect(await refundDuePayments(app.db, app.payments, new Date(Date.now() + 3600_000))).toBe(0)
+    expect(await providerState(1, order.payment)).toBe('paid')
+    expect(await refundReturnedOrder(app.db, app.payments, order.orderNo)).toEqual({ state: 'done' })
+    expect((await mallOrder(order.id)).state).toBe(5)
+    expect(await refundMessages(user.id)).toBe(1)
+  })
+
+  it('a refund still under way is confirmed by its notification, or by the sweep asking after its deadline', async () => {
+    const user = await createUser(app)
+    const [first, second] = [await returned(user, 1), await returned(user, 1)]
+    sandbox.wechat.holdRefunds = true
+    try {
+      for (const order of [first, second]) expect(await refundReturnedOrder(app.db, app.payments, order.orderNo)).toEqual({ state: 'pending' })
+    } finally {
+      sandbox.wechat.holdRefunds = false
+    }
+    expect((await mallOrder(first.id)).state).toBe(4)
+    // the first: the platform's notification confirms it
+    expect(await deliverNotification(app, await sandbox.wechat.finishRefund(`RR${first.payment}`))).toBe(200)
+    expect((await mallOrder(first.id)).state).toBe(5)
+    // the second: its notification is lost; the sweep asks only once the refund is past its deadline
+    await sandbox.wechat.finishRefund(`RR${second.payment}`)
+    expect(await refundDuePayments(app.db, app.payments)).toBe(0)
+    expect((await mallOrder(second.id)).state).toBe(4)
+    expect(await refundDuePayments(app.db, app.payments, new Date(Date.now() + REFUND_CONFIRM_AFTER_MS + 1000))).toBeGreaterThanOrEqual(1)
+    expect((await mallOrder(second.id)).state).toBe(5)
+    expect(await refundMessages(user.id)).toBe(2)
   })
 })
 

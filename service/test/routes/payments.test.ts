@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock } from '../../src/clock.js'
 import { findAlipayTrade } from '../../src/repositories/sandboxProviders.js'
@@ -7,6 +7,7 @@ import { jwsSign, jwsVerify, rsaSign, rsaVerify } from '../../src/payments/crypt
 import { signContent } from '../../src/payments/alipay.js'
 import { makeSandboxPaymentSettings, type SandboxNotification, type SandboxProviders } from '../../src/payments/index.js'
 import { appSignMessage, notifySignMessage } from '../../src/payments/wechat.js'
+import { makeSigningChain } from '../../src/payments/sandbox/certs.js'
 import { bearer, build, createUser, type TestUser } from '../helper.js'
 
 const app = await build()
@@ -319,9 +320,18 @@ describe('a sandbox key set in the settings', () => {
       type: 3,
       info: (_orderStr: string, userId: number) => JSON.stringify({ productid: 'com.zorvalune.app', username: String(userId), optimize: true }),
       signedBySettings: (_orderStr: string, notification: SandboxNotification) => {
-        const payload = jwsVerify(createPublicKey(settings.APPLE_STORE_PUBLIC_KEY), JSON.parse(notification.body).signedPayload)
+        const signedPayload = JSON.parse(notification.body).signedPayload as string
+        const { x5c } = JSON.parse(Buffer.from(signedPayload.split('.')[0]!, 'base64url').toString()) as { x5c: string[] }
+        const [leaf, , root] = x5c.map((der) => new X509Certificate(Buffer.from(der, 'base64')))
+        const payload = jwsVerify(leaf!.publicKey, signedPayload)
         const data = payload?.data as { bundleId?: string; signedTransactionInfo?: string } | undefined
-        return [data?.bundleId === settings.APPLE_BUNDLE_ID, jwsVerify(publicOf(own.appStorePrivateKey!), data?.signedTransactionInfo) !== undefined]
+        const spki = (key: KeyObject) => key.export({ type: 'spki', format: 'der' })
+        return [
+          data?.bundleId === settings.APPLE_BUNDLE_ID,
+          // the chain leads to the root of the key set's App Store key
+          spki(root!.publicKey).equals(spki(publicOf(own.appStorePrivateKey!))),
+          jwsVerify(leaf!.publicKey, data?.signedTransactionInfo) !== undefined,
+        ]
       },
     },
   }
@@ -447,5 +457,189 @@ describe('live/master', () => {
   ])('at %s answers %s', async (at, on) => {
     clock.set(new Date(at))
     expect((await app.inject({ url: '/api/live/master' })).json().data).toBe(on)
+  })
+})
+
+/** The payload of a compact JWS, unverified. */
+const jwsPayload = <T>(jws: string): T => JSON.parse(Buffer.from(jws.split('.')[1]!, 'base64url').toString()) as T
+
+/** Per channel: buys the month and pays it; the genuine notification and its bad variants (each signed, stamped or priced wrong). */
+const notifyCases: Record<string, (user: TestUser) => Promise<{ genuine: SandboxNotification; bad: Record<string, SandboxNotification> }>> = {
+  wechat: async (user) => {
+    const { orderNo, notification } = await payMonthWithWechat(user)
+    const h = notification.headers
+    const stale = async () => {
+      clock.set(new Date(Date.now() - 6 * 60_000))
+      try {
+        return await sandbox.wechat.notificationOf(orderNo)
+      } finally {
+        clock.set(undefined)
+      }
+    }
+    return {
+      genuine: notification,
+      bad: {
+        forged: {
+          ...notification,
+          headers: {
+            ...h,
+            'wechatpay-signature': rsaSign(sandbox.strangerRsaKey, notifySignMessage(h['wechatpay-timestamp']!, h['wechatpay-nonce']!, notification.body)),
+          },
+        },
+        'another platform key serial': { ...notification, headers: { ...h, 'wechatpay-serial': 'PUB_KEY_ID_0000000000000000000000000000000001' } },
+        stale: await stale(),
+        'amount changed': await sandbox.wechat.notificationOf(orderNo, { amount: { total: 1, currency: 'CNY' } }),
+      },
+    }
+  },
+  alipay: async (user) => {
+    const bought = await get(user, `vip/buy?vipId=${month.id}&type=2`)
+    const notification = await sandbox.alipay.pay(bought.data.orderStr)
+    const trade = (await findAlipayTrade(app.db, bought.data.orderNo))!
+    const params = Object.fromEntries(new URLSearchParams(notification.body))
+    const { sign: _sign, sign_type: _type, ...unsigned } = params
+    const forged = { ...unsigned, sign_type: 'RSA2', sign: rsaSign(sandbox.strangerRsaKey, signContent(unsigned, [])) }
+    clock.set(new Date(Date.now() - 26 * 3600_000))
+    const stale = sandbox.alipay.notificationOf(trade)
+    clock.set(undefined)
+    return {
+      genuine: notification,
+      bad: {
+        forged: { ...notification, body: new URLSearchParams(forged).toString() },
+        stale,
+        'amount changed': sandbox.alipay.notificationOf(trade, { total_amount: '0.01', receipt_amount: '0.01' }),
+      },
+    }
+  },
+  apple: async (user) => {
+    const bought = await get(user, `vip/buy?vipId=${month.id}&type=3`)
+    const notification = await sandbox.apple.pay(
+      JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), appAccountToken: bought.data.orderStr }),
+    )
+    const signed = jwsPayload<{ data: { signedTransactionInfo: string } }>(JSON.parse(notification.body).signedPayload).data.signedTransactionInfo
+    const transaction = jwsPayload<Record<string, unknown>>(signed)
+    // a chain of its own, to a root nobody configured
+    const stranger = makeSigningChain(sandbox.strangerEcKey)
+    const x5c = [stranger.leaf, stranger.intermediate, stranger.root].map((c) => c.toString('base64'))
+    const payload = jwsPayload<Record<string, unknown>>(JSON.parse(notification.body).signedPayload)
+    return {
+      genuine: notification,
+      bad: {
+        forged: { ...notification, body: JSON.stringify({ signedPayload: jwsSign(stranger.leafKey, payload, { x5c }) }) },
+        stale: sandbox.apple.notificationOf(signed, 'ONE_TIME_CHARGE', Date.now() - 5 * 86_400_000),
+        'amount changed': sandbox.apple.notificationOf(sandbox.apple.signTransaction({ ...transaction, price: 10 })),
+      },
+    }
+  },
+}
+
+describe("on every channel a notification grants only when it is the provider's, fresh and of the order's amount", () => {
+  it.each(Object.keys(notifyCases))('%s: forged, stale and amount-changed ones grant nothing; a replay grants once', async (name) => {
+    const user = await createUser(app)
+    const { genuine, bad } = await notifyCases[name]!(user)
+    for (const [label, notice] of Object.entries(bad)) {
+      await deliverNotification(app, notice)
+      expect([label, (await userRow(user.id)).vip_expires_at]).toEqual([label, null])
+    }
+    expect(await ledgerSums(user.id)).toEqual({ points: 0, fortune: 0 })
+    for (let i = 0; i < 3; i++) await deliverNotification(app, genuine)
+    expect(await ledgerSums(user.id)).toEqual({ points: month.point, fortune: month.goodFortune })
+    expect(await messageTitles(user.id)).toEqual(['会员开通成功'])
+  })
+})
+
+describe('an Apple purchase the App Store takes back', () => {
+  const master = async (user: TestUser) => (await get(user, 'coupon/master/buy?type=3')).data as { orderNo: string; orderStr: string }
+  const vip = async (user: TestUser) => (await get(user, `vip/buy?vipId=${month.id}&type=3`)).data as { orderNo: string; orderStr: string }
+
+  it.each([
+    ['REFUND', 'a month', vip],
+    ['REVOKE', 'a month', vip],
+    ['REFUND', 'a master coupon', master],
+  ] as const)('%s of %s takes back what it granted, once, with its ledger row and a message', async (reason, _what, buy) => {
+    const user = await createUser(app)
+    const bought = await buy(user)
+    const paid = await sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), appAccountToken: bought.orderStr }))
+    expect(await deliverNotification(app, paid)).toBe(200)
+    const order = await app.db.selectFrom('pay_orders').selectAll().where('order_no', '=', bought.orderNo).executeTakeFirstOrThrow()
+    const revoked = await sandbox.apple.revoke(order.provider_txn_id!, reason)
+    for (let i = 0; i < 3; i++) expect(await deliverNotification(app, revoked)).toBe(200)
+    const row = await userRow(user.id)
+    const titles = await messageTitles(user.id)
+    expect(titles.filter((t) => t === (reason === 'REFUND' ? '退款通知' : '购买已撤销'))).toHaveLength(1)
+    if (buy === vip) {
+      // the month is gone (the membership ends now) and its gift points are taken back with a ledger row
+      expect(Date.parse(row.vip_expires_at!)).toBeLessThanOrEqual(Date.now())
+      expect(row.points_current).toBe(0)
+      const rows = await app.db.selectFrom('points_ledger').select(['amount', 'title']).where('user_id', '=', user.id).orderBy('id').execute()
+      expect(rows).toEqual([
+        { amount: month.point, title: '会员赠送' },
+        { amount: -month.point, title: '退款扣回' },
+      ])
+      expect((await get(user, 'user/info')).data.isVip).toBe(0)
+    } else {
+      expect((await get(user, 'coupon/user/list?couponType=2&pageNum=1&pageSize=10')).data.records.filter((c: { state: number }) => c.state === 0)).toEqual([])
+    }
+    expect((await app.db.selectFrom('pay_orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()).state).toBe(4)
+    // the transaction as the App Store Server API answers it now carries its revocation: a lookup grants nothing again
+    expect(
+      await app.payments
+        .provider(3)!
+        .queryOrder({
+          orderNo: order.order_no,
+          userId: user.id,
+          amountFen: order.amount_fen,
+          subject: '',
+          expiresAt: new Date(order.expires_at),
+          orderRef: order.order_ref!,
+          transactionId: order.provider_txn_id!,
+        }),
+    ).toEqual([])
+  })
+})
+
+describe('a request whose signature the provider refuses', () => {
+  it.each([
+    ['WeChat Pay', 1, () => vi.spyOn(sandbox.wechat, 'requestSigned').mockReturnValue(false)],
+    ['Alipay (asked about the order on cancelling)', 2, () => vi.spyOn(sandbox.alipay, 'requestSigned').mockReturnValue(false)],
+  ] as const)('%s: is a clear service error and grants nothing', async (_name, channel, refuse) => {
+    const user = await createUser(app)
+    refuse()
+    const bought = await get(user, `vip/buy?vipId=${month.id}&type=${channel}`)
+    if (channel === 1) {
+      // the platform refused to open the payment: the user reads why, and no order stays open
+      expect([bought.code, bought.msg]).toEqual([500, '支付通道暂不可用，请稍后再试'])
+      expect((await app.db.selectFrom('pay_orders').select('state').where('user_id', '=', user.id).execute()).map((o) => o.state)).toEqual([2])
+    } else {
+      // Alipay's order string is signed here; the refused query of the paid order grants nothing
+      await sandbox.alipay.pay(bought.data.orderStr)
+      expect((await get(user, 'user/info')).data.isVip).toBe(0)
+    }
+    expect(await ledgerSums(user.id)).toEqual({ points: 0, fortune: 0 })
+  })
+
+  it('App Store Server API: a lookup with a token the store refuses throws, granting nothing', async () => {
+    const user = await createUser(app)
+    const bought = await get(user, `vip/buy?vipId=${month.id}&type=3`)
+    const paid = await sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), appAccountToken: bought.data.orderStr }))
+    const transactionId = jwsPayload<{ transactionId: string }>(
+      jwsPayload<{ data: { signedTransactionInfo: string } }>(JSON.parse(paid.body).signedPayload).data.signedTransactionInfo,
+    ).transactionId
+    vi.spyOn(sandbox.apple, 'authorized').mockReturnValue(false)
+    const order = await app.db.selectFrom('pay_orders').selectAll().where('order_no', '=', bought.data.orderNo).executeTakeFirstOrThrow()
+    await expect(
+      app.payments
+        .provider(3)!
+        .queryOrder({
+          orderNo: order.order_no,
+          userId: user.id,
+          amountFen: order.amount_fen,
+          subject: '',
+          expiresAt: new Date(order.expires_at),
+          orderRef: order.order_ref!,
+          transactionId,
+        }),
+    ).rejects.toThrow(/401/)
+    expect((await userRow(user.id)).vip_expires_at).toBeNull()
   })
 })

@@ -46,6 +46,14 @@ export interface PayOrdersTable {
   refunded_at: Nullable<Timestamp>
   /** the reference the provider's transaction carries back to this order (Apple's appAccountToken) */
   order_ref: Nullable<string>
+  /** why the refund is due: 'late' (money for an order that could no longer take it) or 'return' */
+  refund_for: Nullable<'late' | 'return'>
+  /** when the provider was last asked for the refund */
+  refund_asked_at: Nullable<Timestamp>
+  /** the provider's reason for refusing the refund, for the operator */
+  refund_error: Nullable<string>
+  /** the store took the purchase back (Apple REFUND or REVOKE) */
+  revoked_at: Nullable<Timestamp>
 }
 
 export interface MembershipTables {

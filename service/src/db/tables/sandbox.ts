@@ -14,6 +14,8 @@ export interface SandboxWechatOrdersTable {
   expires_at: Timestamp
   state: 'NOTPAY' | 'SUCCESS' | 'REFUND' | 'CLOSED'
   transaction_id: Nullable<string>
+  /** where the platform posts the payment's notification */
+  notify_url: Nullable<string>
 }
 
 /** A trade sandbox Alipay learnt of from a signed order string. */
@@ -49,6 +51,9 @@ export interface SandboxAppleTransactionsTable {
   id: Generated<number>
   user_id: number
   signed_transaction: string
+  transaction_id: Nullable<string>
+  /** REFUND or REVOKE once the store took it back */
+  revoked: Nullable<string>
 }
 
 /** A refund a sandbox provider took (WeChat Pay, Alipay), once per merchant refund number. */
@@ -57,6 +62,10 @@ export interface SandboxRefundsTable {
   refund_no: string
   out_trade_no: string
   amount_fen: number
+  /** SUCCESS, PROCESSING, ABNORMAL or CLOSED */
+  status: Nullable<string>
+  refund_id: Nullable<string>
+  notify_url: Nullable<string>
 }
 
 /** An SMS the sandbox sender kept instead of sending. */

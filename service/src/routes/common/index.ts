@@ -10,7 +10,7 @@ export async function commonRoutes(app: App): Promise<void> {
   // the same list while the ad parameters in memory are unchanged: serialized once
   route(app, api.common.adParams, (request) => getAdParams(request.server.db), { sharedData: true })
 
-  route(app, api.common.getUpdate, (request) => getUpdate(request.server.db, request.query.platform, request.query.code))
+  route(app, api.common.getUpdate, (request) => getUpdate(request.server.db, request.query.platform, request.query.code, request.server.payments.offered))
 
   route(app, api.common.paramByKey, (request) => getParamByKey(request.server.db, request.query.paramKey))
 

@@ -6,12 +6,14 @@
  *   npm run ops -- refund <orderNo>
  *   npm run ops -- exchange ship|receive <exchangeId>
  *   npm run ops -- carriers
+ *   npm run ops -- operator add <login> --role <support|shop|finance|editor|admin> [--name <name>]
  *
  * It opens the database the service's settings name (SQLITE_FILE or DATABASE_URL). `--at` dates
  * the shipment, e.g. at the sandbox service's clock, so the carrier's track follows that clock.
  */
 import { loadConfig } from '../src/config.js'
 import { createDatabase } from '../src/db/connect.js'
+import { addOperator } from '../src/domain/admin/operators.js'
 import { ServiceError } from '../src/domain/errors.js'
 import { CARRIERS } from '../src/domain/logistics.js'
 import { decideReturn, markRefunded, shipOrder } from '../src/domain/orders.js'
@@ -22,7 +24,8 @@ const USAGE = `usage:
   ops return accept|refuse <orderNo>
   ops refund <orderNo>
   ops exchange ship|receive <exchangeId>
-  ops carriers`
+  ops carriers
+  ops operator add <login> --role <support|shop|finance|editor|admin> [--name <name>]`
 
 function fail(message: string): never {
   console.error(message)
@@ -37,6 +40,17 @@ if (atIndex >= 0) {
   if (Number.isNaN(at.getTime())) fail('--at needs an ISO time such as 2026-03-02T03:00:00Z')
   args.splice(atIndex, 2)
 }
+/** Takes `--name value` out of the arguments. */
+function option(name: string): string | undefined {
+  const i = args.indexOf(name)
+  if (i < 0) return undefined
+  const value = args[i + 1]
+  if (value === undefined || value.startsWith('--')) fail(`${name} needs a value`)
+  args.splice(i, 2)
+  return value
+}
+const role = option('--role')
+const name = option('--name')
 const [command, ...rest] = args
 if (!command) fail(USAGE)
 if (command === 'carriers') {
@@ -56,6 +70,10 @@ try {
   } else if (command === 'refund' && rest[0]) {
     await markRefunded(db, rest[0], at)
     console.info(`refunded ${rest[0]}`)
+  } else if (command === 'operator' && rest[0] === 'add' && rest[1] && rest.length === 2) {
+    if (!role) fail('operator add needs --role <support|shop|finance|editor|admin>')
+    const created = await addOperator(db, undefined, { login: rest[1], name, role }, at)
+    console.info(`operator ${created.login} (${role}) added; one-time password, to be changed at first sign-in:\n${created.password}`)
   } else if (command === 'exchange' && (rest[0] === 'ship' || rest[0] === 'receive') && Number(rest[1]) > 0) {
     const ok = await setUserExchangeState(db, Number(rest[1]), rest[0] === 'ship' ? 0 : 1, rest[0] === 'ship' ? 1 : 2)
     if (!ok) throw new ServiceError(`exchange ${rest[1]} is not ${rest[0] === 'ship' ? 'waiting to ship' : 'shipped'}`)

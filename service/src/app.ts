@@ -8,13 +8,14 @@ import { handleError } from './http/errors.js'
 import { finiteNumbers, textWithoutNul } from './http/harden.js'
 import { notFoundHandler } from './http/notFound.js'
 import { logRequest, prettyStream } from './http/requestLog.js'
+import { adminAuthPlugin } from './plugins/adminAuth.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
 import { compressPlugin } from './plugins/external/compress.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
 import { rateLimitPlugin } from './plugins/external/rateLimit.js'
-import { appDistPlugin, filesPlugin, hasAppDist, signupPagePlugin } from './plugins/external/static.js'
+import { adminDistPlugin, appDistPlugin, filesPlugin, hasAppDist, signupPagePlugin } from './plugins/external/static.js'
 import { paymentsPlugin } from './plugins/payments.js'
 import { masterPushPlugin } from './plugins/masterPush.js'
 import { pushPlugin } from './plugins/push.js'
@@ -52,7 +53,7 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops
 }
 
-/** Builds the service: plugins, then the routes under /api, the files under /files/ and the app at /. */
+/** Builds the service: plugins, then the routes under /api, the files under /files/, the back office at /admin/ and the app at /. */
 export async function buildApp(options: BuildAppOptions): Promise<App> {
   const { config } = options
   const app = Fastify({
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // our own
   await app.register(dbPlugin, options.db ? { db: options.db } : {})
   await app.register(authPlugin)
+  await app.register(adminAuthPlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
   await app.register(paymentsPlugin)
   await app.register(masterPushPlugin, options.masterPushEveryMs !== undefined ? { everyMs: options.masterPushEveryMs } : {})
@@ -97,6 +99,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(routes, { prefix: '/api' })
   await app.register(filesPlugin)
   await app.register(signupPagePlugin)
+  await app.register(adminDistPlugin)
   await app.register(appDistPlugin)
   return app
 }

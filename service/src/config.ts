@@ -65,6 +65,8 @@ export interface AppConfig {
    * read: the sandbox providers make their keys at start-up.
    */
   payments: PaymentSettings
+  /** The back office: its build served at /admin/ (when the folder exists) and the shop's return address. */
+  admin: { dist: string; returnAddress: string }
 }
 
 /** Production keys and ids of the payment channels; a channel without its settings is unavailable. Never logged. */
@@ -164,6 +166,8 @@ export function defaultReferralLink(port: number, host: string): string {
   return `http://${name}:${port}/signup/login/#/?code=`
 }
 export const DEFAULT_REFERRAL_LINK = defaultReferralLink(8080, '0.0.0.0')
+/** Where returned parcels go unless RETURN_ADDRESS says otherwise; the operator may change it per return. */
+export const DEFAULT_RETURN_ADDRESS = '浙江省杭州市余杭区文一西路 Zorvalune 售后仓（收件人：售后组，电话 0571-88880000）'
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 export const DEFAULT_AD_REWARD_POINTS = 10
 /** An ad reward secret shorter than this is refused. */
@@ -205,6 +209,8 @@ export type ConfigEnv = Partial<
     | 'UPLOAD_DAILY_BYTES'
     | 'SESSION_IDLE_DAYS'
     | 'PUSH_ANONYMOUS'
+    | 'ADMIN_DIST'
+    | 'RETURN_ADDRESS'
     | PaymentVariable,
     string
   >
@@ -359,6 +365,10 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     else if (!FALSE_WORDS.has(rawPushAnonymous)) problems.push(`PUSH_ANONYMOUS must be true or false, got "${env.PUSH_ANONYMOUS}"`)
   }
   const payments = readPaymentSettings(env, production, problems)
+  const admin = {
+    dist: absolute(text(env.ADMIN_DIST) ?? resolve(repoRoot, 'admin/dist')),
+    returnAddress: text(env.RETURN_ADDRESS) ?? DEFAULT_RETURN_ADDRESS,
+  }
 
   if (problems.length > 0) throw new ConfigError(problems)
   return {
@@ -388,6 +398,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     sessionIdleDays,
     pushAnonymous,
     payments,
+    admin,
   }
 }
 

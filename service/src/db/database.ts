@@ -11,6 +11,7 @@ import type { MallTables } from './tables/mall.js'
 import type { PlayerTables } from './tables/player.js'
 import type { SafeguardTables } from './tables/safeguards.js'
 import type { MembershipTables } from './tables/membership.js'
+import type { AdminTables } from './tables/admin.js'
 import type { Timestamp } from './tables/columns.js'
 
 export type * from './tables/users.js'
@@ -24,6 +25,7 @@ export type * from './tables/mall.js'
 export type * from './tables/player.js'
 export type * from './tables/safeguards.js'
 export type * from './tables/membership.js'
+export type * from './tables/admin.js'
 export type { Timestamp } from './tables/columns.js'
 
 /** Every table, assembled from the tables of each feature (`tables/<feature>.ts`). */
@@ -39,7 +41,8 @@ export interface Database
     MallTables,
     PlayerTables,
     SafeguardTables,
-    MembershipTables {}
+    MembershipTables,
+    AdminTables {}
 
 /** What repositories accept: the database or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>

@@ -13,6 +13,7 @@ import { rateLimits } from './migrations/0010_rate_limits.js'
 import { searchIndexes } from './migrations/0011_search_index.js'
 import { beatClocks } from './migrations/0013_beat_clocks.js'
 import { paymentRefunds } from './migrations/0014_payment_refunds.js'
+import { backOffice } from './migrations/0016_back_office.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0011_search_index': searchIndexes,
   '0013_beat_clocks': beatClocks,
   '0014_payment_refunds': paymentRefunds,
+  '0016_back_office': backOffice,
 }
 
 const provider: MigrationProvider = {

@@ -2,9 +2,11 @@
  * The shop operator's command, standing in for a back office:
  *
  *   npm run ops -- ship <orderNo> <carrierCode> <waybill> [--at <ISO time>]
- *   npm run ops -- return accept|refuse <orderNo>
- *   npm run ops -- refund <orderNo>
- *   npm run ops -- exchange ship|receive <exchangeId>
+ *   npm run ops -- return accept <orderNo> [--address <return address>]
+ *   npm run ops -- return refuse <orderNo> [--reason <reason shown to the user>]
+ *   npm run ops -- refund <orderNo>   (the money went back outside the service: marks the order refunded)
+ *   npm run ops -- exchange ship <exchangeId> [<carrierCode> <waybill>]
+ *   npm run ops -- exchange receive <exchangeId>
  *   npm run ops -- carriers
  *   npm run ops -- operator add <login> --role <support|shop|finance|editor|admin> [--name <name>]
  *
@@ -16,14 +18,16 @@ import { createDatabase } from '../src/db/connect.js'
 import { addOperator } from '../src/domain/admin/operators.js'
 import { ServiceError } from '../src/domain/errors.js'
 import { CARRIERS } from '../src/domain/logistics.js'
-import { decideReturn, markRefunded, shipOrder } from '../src/domain/orders.js'
-import { setUserExchangeState } from '../src/repositories/exchangeGoods.js'
+import { acceptReturnAndTell, receiveExchange, refuseReturnAndTell, shipAndTell, shipExchangeAndTell } from '../src/domain/admin/shop.js'
+import { markRefunded } from '../src/domain/orders.js'
 
 const USAGE = `usage:
   ops ship <orderNo> <carrierCode> <waybill> [--at <ISO time>]
-  ops return accept|refuse <orderNo>
+  ops return accept <orderNo> [--address <return address>]
+  ops return refuse <orderNo> [--reason <reason>]
   ops refund <orderNo>
-  ops exchange ship|receive <exchangeId>
+  ops exchange ship <exchangeId> [<carrierCode> <waybill>]
+  ops exchange receive <exchangeId>
   ops carriers
   ops operator add <login> --role <support|shop|finance|editor|admin> [--name <name>]`
 
@@ -51,6 +55,8 @@ function option(name: string): string | undefined {
 }
 const role = option('--role')
 const name = option('--name')
+const address = option('--address')
+const reason = option('--reason')
 const [command, ...rest] = args
 if (!command) fail(USAGE)
 if (command === 'carriers') {
@@ -62,10 +68,11 @@ const config = loadConfig(process.env)
 const db = createDatabase(config.database)
 try {
   if (command === 'ship' && rest.length === 3) {
-    await shipOrder(db, rest[0]!, rest[1]!, rest[2]!, at)
+    await shipAndTell(db, rest[0]!, rest[1]!, rest[2]!, at)
     console.info(`shipped ${rest[0]} with ${rest[1]} ${rest[2]}`)
   } else if (command === 'return' && (rest[0] === 'accept' || rest[0] === 'refuse') && rest[1]) {
-    await decideReturn(db, rest[1], rest[0] === 'accept', at)
+    if (rest[0] === 'accept') await acceptReturnAndTell(db, rest[1], address ?? config.admin.returnAddress, at)
+    else await refuseReturnAndTell(db, rest[1], reason ?? '商品不符合退货条件', at)
     console.info(`return of ${rest[1]} ${rest[0] === 'accept' ? 'accepted' : 'refused'}`)
   } else if (command === 'refund' && rest[0]) {
     await markRefunded(db, rest[0], at)
@@ -74,10 +81,12 @@ try {
     if (!role) fail('operator add needs --role <support|shop|finance|editor|admin>')
     const created = await addOperator(db, undefined, { login: rest[1], name, role }, at)
     console.info(`operator ${created.login} (${role}) added; one-time password, to be changed at first sign-in:\n${created.password}`)
-  } else if (command === 'exchange' && (rest[0] === 'ship' || rest[0] === 'receive') && Number(rest[1]) > 0) {
-    const ok = await setUserExchangeState(db, Number(rest[1]), rest[0] === 'ship' ? 0 : 1, rest[0] === 'ship' ? 1 : 2)
-    if (!ok) throw new ServiceError(`exchange ${rest[1]} is not ${rest[0] === 'ship' ? 'waiting to ship' : 'shipped'}`)
-    console.info(`exchange ${rest[1]} ${rest[0] === 'ship' ? 'shipped' : 'received'}`)
+  } else if (command === 'exchange' && rest[0] === 'ship' && Number(rest[1]) > 0 && (rest.length === 2 || rest.length === 4)) {
+    await shipExchangeAndTell(db, Number(rest[1]), rest.length === 4 ? { carrierCode: rest[2]!, waybill: rest[3]! } : undefined, at)
+    console.info(`exchange ${rest[1]} shipped`)
+  } else if (command === 'exchange' && rest[0] === 'receive' && Number(rest[1]) > 0) {
+    await receiveExchange(db, Number(rest[1]))
+    console.info(`exchange ${rest[1]} received`)
   } else {
     fail(USAGE)
   }

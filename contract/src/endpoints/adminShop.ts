@@ -91,7 +91,16 @@ export const AdminOrderDetail = Type.Object({
     createTime: Type.String(),
   }),
   lines: Type.Array(
-    Type.Object({ id: Type.Integer(), goodsId: Type.Integer(), name: Type.String(), goodsDesc: Type.String(), num: Type.Integer(), unitPrice: Yuan, payAmount: Yuan, refunded: Type.Boolean() }),
+    Type.Object({
+      id: Type.Integer(),
+      goodsId: Type.Integer(),
+      name: Type.String(),
+      goodsDesc: Type.String(),
+      num: Type.Integer(),
+      unitPrice: Yuan,
+      payAmount: Yuan,
+      refunded: Type.Boolean(),
+    }),
   ),
   address: Type.Object({ name: Type.String(), mobile: Type.String(), addressPca: Type.String(), addressDetails: Type.String() }),
   payments: Type.Array(AdminPaymentRow),

@@ -49,7 +49,9 @@ export const AdminUserDetail = Type.Object({
     }),
   ),
   orders: Type.Array(Type.Object({ id: Type.Integer(), orderNo: Type.String(), orderState: Type.Integer(), payAmount: Yuan, createTime: Type.String() })),
-  unlocks: Type.Array(Type.Object({ id: Type.Integer(), contentType: Type.Integer(), contentId: Type.Integer(), way: Type.String(), createTime: Type.String() })),
+  unlocks: Type.Array(
+    Type.Object({ id: Type.Integer(), contentType: Type.Integer(), contentId: Type.Integer(), way: Type.String(), createTime: Type.String() }),
+  ),
   referrals: Type.Array(Type.Object({ inviteeId: Type.Integer(), nickname: Type.String(), points: Type.Integer(), createTime: Type.String() })),
   sessions: Type.Array(
     Type.Object({ id: Type.Integer(), createTime: Type.String(), lastUsedTime: Type.Union([Type.String(), Type.Null()]), live: Type.Boolean() }),

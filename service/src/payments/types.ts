@@ -57,8 +57,8 @@ export interface PaymentProvider {
   /** Tells the provider the order may no longer be paid. */
   closeOrder(order: ProviderOrder): Promise<void>
   /**
-   * Sends a payment's money back, whole, under our refund number (a repeat with the same number
-   * refunds once). True when the provider took the refund; false where the channel lets no
+   * Sends a payment's money back, all of it or part (`refund.amountFen` of the order's
+   * `amountFen`), under our refund number (a repeat with the same number refunds once). True when the provider took the refund; false where the channel lets no
    * merchant refund (the buyer asks the store); throws when the provider did not answer.
    */
   refund(order: ProviderOrder, refund: PaymentRefund): Promise<boolean>

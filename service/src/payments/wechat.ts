@@ -148,7 +148,8 @@ export class WechatPayProvider implements PaymentProvider {
       out_trade_no: order.orderNo,
       out_refund_no: refund.refundNo,
       reason: refund.reason,
-      amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' },
+      // `total` is what the payment was, also when only part of it goes back
+      amount: { refund: refund.amountFen, total: order.amountFen, currency: 'CNY' },
     })
     // PROCESSING: accepted, the money is on its way back
     if (status === 'SUCCESS' || status === 'PROCESSING') return true

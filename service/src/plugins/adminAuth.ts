@@ -3,13 +3,7 @@ import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import fp from 'fastify-plugin'
 import { clock } from '../clock.js'
 import type { Actor } from '../domain/admin/audit.js'
-import {
-  csrfMatches,
-  MSG_ADMIN_LOGIN_REQUIRED,
-  resolveOperatorSession,
-  SESSION_MAX_MS,
-  type SignedInOperator,
-} from '../domain/admin/operators.js'
+import { csrfMatches, MSG_ADMIN_LOGIN_REQUIRED, resolveOperatorSession, SESSION_MAX_MS, type SignedInOperator } from '../domain/admin/operators.js'
 import { ServiceError } from '../domain/errors.js'
 import { ok } from '../http/envelope.js'
 import { hardenSchema } from '../http/harden.js'

@@ -30,6 +30,11 @@ export async function updateAdminSession(db: Db, id: number, changes: Updateable
 }
 
 export async function revokeAdminSessionsOf(db: Db, operatorId: number, now: string): Promise<number> {
-  const result = await db.updateTable('admin_sessions').set({ revoked_at: now }).where('operator_id', '=', operatorId).where('revoked_at', 'is', null).executeTakeFirst()
+  const result = await db
+    .updateTable('admin_sessions')
+    .set({ revoked_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }

@@ -65,7 +65,11 @@ export async function listRefundsOfOrder(db: Db, orderId: number): Promise<Order
 }
 
 export async function countRefundsOfPayment(db: Db, payOrderId: number): Promise<number> {
-  const row = await db.selectFrom('order_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('pay_order_id', '=', payOrderId).executeTakeFirst()
+  const row = await db
+    .selectFrom('order_refunds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pay_order_id', '=', payOrderId)
+    .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
@@ -97,7 +101,11 @@ export async function pageRefunds(db: Db, page: PageRequest) {
 }
 
 /** Return details the console adds to the user's return request. */
-export async function updateReturnOf(db: Db, returnId: number, changes: { return_address?: string; refuse_reason?: string; received_at?: string }): Promise<void> {
+export async function updateReturnOf(
+  db: Db,
+  returnId: number,
+  changes: { return_address?: string; refuse_reason?: string; received_at?: string },
+): Promise<void> {
   await db.updateTable('order_returns').set(changes).where('id', '=', returnId).execute()
 }
 
@@ -131,4 +139,16 @@ export async function moveExchange(db: Db, id: number, from: number, to: number,
     .where('state', '=', from)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Holds the order's row until the transaction ends (a write that changes nothing): another
+ * refund of the same order waits for this one and then reads what it wrote.
+ */
+export async function lockOrderRow(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .execute()
 }

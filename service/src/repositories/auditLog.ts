@@ -39,4 +39,3 @@ export async function pageAuditRows(db: Db, filter: AuditFilter, page: PageReque
 export async function listAuditRowsOf(db: Db, targetType: string, targetId: string): Promise<AuditRow[]> {
   return db.selectFrom('audit_log').selectAll().where('target_type', '=', targetType).where('target_id', '=', targetId).orderBy('id').execute()
 }
-

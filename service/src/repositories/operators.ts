@@ -32,8 +32,18 @@ export async function countFailedAttempt(db: Db, id: number, limit: number, lock
   const row = await db
     .updateTable('operators')
     .set((eb) => ({
-      failed_attempts: eb.case().when('failed_attempts', '>=', limit - 1).then(0).else(eb('failed_attempts', '+', 1)).end(),
-      locked_until: eb.case().when('failed_attempts', '>=', limit - 1).then(lockUntil).else(eb.ref('locked_until')).end(),
+      failed_attempts: eb
+        .case()
+        .when('failed_attempts', '>=', limit - 1)
+        .then(0)
+        .else(eb('failed_attempts', '+', 1))
+        .end(),
+      locked_until: eb
+        .case()
+        .when('failed_attempts', '>=', limit - 1)
+        .then(lockUntil)
+        .else(eb.ref('locked_until'))
+        .end(),
       updated_at: now,
     }))
     .where('id', '=', id)

@@ -8,7 +8,16 @@ import type { OrderRefundRow } from '../../db/tables/admin.js'
 import type { PayOrderRow } from '../../db/tables/membership.js'
 import type { Payments, ProviderOrder } from '../../payments/index.js'
 import { listPaidBetween, listRefundedBetween, pagePayments } from '../../repositories/adminFinance.js'
-import { countRefundsOfPayment, findRefund, insertRefund, listPaymentsOfOrder, listRefundsOfOrder, pageRefunds, settleRefund } from '../../repositories/adminShop.js'
+import {
+  countRefundsOfPayment,
+  findRefund,
+  insertRefund,
+  listPaymentsOfOrder,
+  listRefundsOfOrder,
+  lockOrderRow,
+  pageRefunds,
+  settleRefund,
+} from '../../repositories/adminShop.js'
 import { findOrderById, listOrderItems } from '../../repositories/orders.js'
 import { PayOrderState } from '../../repositories/payOrders.js'
 import { ServiceError } from '../errors.js'
@@ -31,14 +40,24 @@ export const REFUND_STATE = { asked: 0, refunded: 1, notTaken: 2 } as const
 
 export async function listPayments(
   db: Db,
-  query: { state?: number | undefined; channel?: number | undefined; from?: string | undefined; to?: string | undefined; pageNum?: number | undefined; pageSize?: number | undefined },
+  query: {
+    state?: number | undefined
+    channel?: number | undefined
+    from?: string | undefined
+    to?: string | undefined
+    pageNum?: number | undefined
+    pageSize?: number | undefined
+  },
 ): Promise<PageResultOf<Static<typeof AdminPaymentRow>>> {
   const range = chinaDayRange(query.from, query.to)
   const found = await pagePayments(db, { state: query.state, channel: query.channel, from: range.from, to: range.to }, query)
   return { total: found.total, records: found.records.map(paymentRecord) }
 }
 
-export async function listRefunds(db: Db, page: { pageNum?: number | undefined; pageSize?: number | undefined }): Promise<PageResultOf<Static<typeof AdminRefundRow>>> {
+export async function listRefunds(
+  db: Db,
+  page: { pageNum?: number | undefined; pageSize?: number | undefined },
+): Promise<PageResultOf<Static<typeof AdminRefundRow>>> {
   const found = await pageRefunds(db, page)
   return { total: found.total, records: found.records.map((r) => refundRecord(r, r.order_no, { order_no: r.payment_no, channel: r.channel })) }
 }
@@ -48,7 +67,13 @@ export async function listRefunds(db: Db, page: { pageNum?: number | undefined; 
  * to whole fen (the lines carry the amounts before coupon and points); the refund that completes
  * the order takes exactly what is left, so the refunds add up to the pay amount.
  */
-export function refundAmount(input: { payAmount: number; refundedFen: number; lineAmounts: readonly number[]; chosen: readonly number[]; completes: boolean }): number {
+export function refundAmount(input: {
+  payAmount: number
+  refundedFen: number
+  lineAmounts: readonly number[]
+  chosen: readonly number[]
+  completes: boolean
+}): number {
   const left = input.payAmount - input.refundedFen
   if (input.completes) return left
   const total = input.lineAmounts.reduce((a, b) => a + b, 0)
@@ -92,16 +117,27 @@ export async function refundOrder(
   log?: FastifyBaseLogger,
 ): Promise<Static<typeof AdminRefundRow>> {
   const recorded = await inTransaction(db, async (trx) => {
+    // refunds of one order one after another: the second sees what the first recorded
+    await lockOrderRow(trx, input.orderId)
     const order = await requireOrder(trx, input.orderId)
     if (order.state !== OrderState.refunding) throw new ServiceError('只有已同意退货（退款中）的订单可以退款')
-    const [items, refunds, orderPayments] = await Promise.all([listOrderItems(trx, [order.id]), listRefundsOfOrder(trx, order.id), listPaymentsOfOrder(trx, order.id)])
+    const [items, refunds, orderPayments] = await Promise.all([
+      listOrderItems(trx, [order.id]),
+      listRefundsOfOrder(trx, order.id),
+      listPaymentsOfOrder(trx, order.id),
+    ])
     if (refunds.some((r) => r.state === REFUND_STATE.asked)) throw new ServiceError('该订单有退款正在处理，请稍后刷新')
     const payment = orderPayments.find((p) => p.state === PayOrderState.paid)
     if (!payment) {
       if (order.pay_amount !== 0) throw new ServiceError('该订单没有可退款的支付')
       // nothing went through a channel: the order side alone
       await markRefunded(trx, order.order_no, now)
-      await writeAudit(trx, actor, { action: 'refund.noPayment', targetType: 'order', targetId: order.order_no, reason: input.reason, after: { state: OrderState.refunded } }, now)
+      await writeAudit(
+        trx,
+        actor,
+        { action: 'refund.noPayment', targetType: 'order', targetId: order.order_no, reason: input.reason, after: { state: OrderState.refunded } },
+        now,
+      )
       return undefined
     }
     const done = refundedLineIds(refunds)
@@ -155,7 +191,8 @@ export async function refundOrder(
     if (isUniqueViolation(error)) throw new ServiceError('该订单有退款正在处理，请稍后刷新')
     throw error
   })
-  if (!recorded) return { ...emptyRefund(input.orderId), state: REFUND_STATE.refunded, providerAnswer: '未经支付渠道付款，已直接退回积分', reason: input.reason }
+  if (!recorded)
+    return { ...emptyRefund(input.orderId), state: REFUND_STATE.refunded, providerAnswer: '未经支付渠道付款，已直接退回积分', reason: input.reason }
   return askProvider(db, payments, actor, recorded.order, recorded.payment, recorded.refund, now, log)
 }
 
@@ -207,11 +244,22 @@ async function askProvider(
   await inTransaction(db, async (trx) => {
     if (!taken) {
       await settleRefund(trx, refund.id, [REFUND_STATE.asked, REFUND_STATE.notTaken], { state: REFUND_STATE.notTaken, provider_answer: answer })
-      await writeAudit(trx, actor, { action: 'refund.notTaken', targetType: 'order', targetId: order.order_no, after: { refundNo: refund.refund_no, answer } }, now)
+      await writeAudit(
+        trx,
+        actor,
+        { action: 'refund.notTaken', targetType: 'order', targetId: order.order_no, after: { refundNo: refund.refund_no, answer } },
+        now,
+      )
       return
     }
     // a second answer for the same refund (a retry that crossed the first) records nothing
-    if (!(await settleRefund(trx, refund.id, [REFUND_STATE.asked, REFUND_STATE.notTaken], { state: REFUND_STATE.refunded, provider_answer: answer, refunded_at: now.toISOString() })))
+    if (
+      !(await settleRefund(trx, refund.id, [REFUND_STATE.asked, REFUND_STATE.notTaken], {
+        state: REFUND_STATE.refunded,
+        provider_answer: answer,
+        refunded_at: now.toISOString(),
+      }))
+    )
       return
     const refunds = await listRefundsOfOrder(trx, order.id)
     const refundedFen = refunds.filter((r) => r.state === REFUND_STATE.refunded).reduce((a, r) => a + r.amount_fen, 0)
@@ -220,7 +268,12 @@ async function askProvider(
     await writeAudit(
       trx,
       actor,
-      { action: 'refund.taken', targetType: 'order', targetId: order.order_no, after: { refundNo: refund.refund_no, amountFen: refund.amount_fen, orderRefunded: complete } },
+      {
+        action: 'refund.taken',
+        targetType: 'order',
+        targetId: order.order_no,
+        after: { refundNo: refund.refund_no, amountFen: refund.amount_fen, orderRefunded: complete },
+      },
       now,
     )
     await sendMessage(
@@ -253,14 +306,24 @@ export async function retryRefund(
   const order = await requireOrder(db, refund.order_id)
   const payment = (await listPaymentsOfOrder(db, order.id)).find((p) => p.id === refund.pay_order_id)
   if (!payment) throw new ServiceError('支付记录不存在')
-  await inTransaction(db, (trx) => writeAudit(trx, actor, { action: 'refund.retry', targetType: 'order', targetId: order.order_no, after: { refundNo: refund.refund_no } }, now))
+  await inTransaction(db, (trx) =>
+    writeAudit(trx, actor, { action: 'refund.retry', targetType: 'order', targetId: order.order_no, after: { refundNo: refund.refund_no } }, now),
+  )
   return askProvider(db, payments, actor, order, payment, refund, now, log)
 }
 
 /** The refunds of money that came where it could not be used (state 3), asked again now. */
-export async function retryDueRefunds(db: Db, payments: Payments, actor: Actor, now: Date = clock.now(), log?: FastifyBaseLogger): Promise<{ refunded: number }> {
+export async function retryDueRefunds(
+  db: Db,
+  payments: Payments,
+  actor: Actor,
+  now: Date = clock.now(),
+  log?: FastifyBaseLogger,
+): Promise<{ refunded: number }> {
   const refunded = await refundDuePayments(db, payments, now, log)
-  await inTransaction(db, (trx) => writeAudit(trx, actor, { action: 'payments.retryDue', targetType: 'payments', targetId: 'refundDue', after: { refunded } }, now))
+  await inTransaction(db, (trx) =>
+    writeAudit(trx, actor, { action: 'payments.retryDue', targetType: 'payments', targetId: 'refundDue', after: { refunded } }, now),
+  )
   return { refunded }
 }
 

@@ -93,7 +93,12 @@ async function failedAttempt(db: Db, operator: OperatorRow, now: Date, message: 
   const locked = await inTransaction(db, async (trx) => {
     const after = await countFailedAttempt(trx, operator.id, MAX_FAILED_ATTEMPTS, new Date(now.getTime() + LOCK_MS).toISOString(), now.toISOString())
     if (!after || !isLocked(after, now)) return false
-    await writeAudit(trx, { operatorId: operator.id, login: operator.login, ip: '' }, { action: 'operator.locked', targetType: 'operator', targetId: operator.id }, now)
+    await writeAudit(
+      trx,
+      { operatorId: operator.id, login: operator.login, ip: '' },
+      { action: 'operator.locked', targetType: 'operator', targetId: operator.id },
+      now,
+    )
     return true
   })
   throw new ServiceError(locked ? MSG_LOCKED : message)
@@ -138,7 +143,12 @@ export async function signIn(db: Db, login: string, password: string, now: Date 
 /** The whole sign-in succeeded: the count of failures starts again. */
 async function completeSignIn(db: Db, operator: OperatorRow, now: Date): Promise<void> {
   await updateOperator(db, operator.id, { failed_attempts: 0, locked_until: null, last_sign_in_at: now.toISOString(), updated_at: now.toISOString() })
-  await writeAudit(db, { operatorId: operator.id, login: operator.login, ip: '' }, { action: 'operator.signIn', targetType: 'operator', targetId: operator.id }, now)
+  await writeAudit(
+    db,
+    { operatorId: operator.id, login: operator.login, ip: '' },
+    { action: 'operator.signIn', targetType: 'operator', targetId: operator.id },
+    now,
+  )
 }
 
 /**
@@ -226,7 +236,12 @@ export async function enableTotp(db: Db, signedIn: SignedInOperator, code: strin
   if (step === undefined) await failedAttempt(db, operator, now, MSG_BAD_CODE)
   await inTransaction(db, async (trx) => {
     await updateOperator(trx, operator.id, { totp_enabled: 1, totp_last_step: step!, updated_at: now.toISOString() })
-    await writeAudit(trx, { operatorId: operator.id, login: operator.login, ip: '' }, { action: 'operator.totpEnabled', targetType: 'operator', targetId: operator.id }, now)
+    await writeAudit(
+      trx,
+      { operatorId: operator.id, login: operator.login, ip: '' },
+      { action: 'operator.totpEnabled', targetType: 'operator', targetId: operator.id },
+      now,
+    )
   })
   return moveStage(db, signedIn, { ...operator, totp_enabled: 1 }, now)
 }
@@ -249,7 +264,12 @@ export async function changePassword(
   const changed = { ...operator, password_hash: passwordHash, must_change_password: 0 }
   await inTransaction(db, async (trx) => {
     await updateOperator(trx, operator.id, { password_hash: passwordHash, must_change_password: 0, updated_at: now.toISOString() })
-    await writeAudit(trx, { operatorId: operator.id, login: operator.login, ip: '' }, { action: 'operator.passwordChanged', targetType: 'operator', targetId: operator.id }, now)
+    await writeAudit(
+      trx,
+      { operatorId: operator.id, login: operator.login, ip: '' },
+      { action: 'operator.passwordChanged', targetType: 'operator', targetId: operator.id },
+      now,
+    )
   })
   if (signedIn.stage === 'ready') return meOf(changed, { stage: 'ready', csrf_token: signedIn.csrfToken })
   const stage = stageAfterPassword(changed)
@@ -264,7 +284,12 @@ export async function changePassword(
 export async function signOut(db: Db, signedIn: SignedInOperator, now: Date = clock.now()): Promise<{ done: boolean }> {
   await inTransaction(db, async (trx) => {
     await updateAdminSession(trx, signedIn.sessionId, { revoked_at: now.toISOString() })
-    await writeAudit(trx, { operatorId: signedIn.id, login: signedIn.login, ip: '' }, { action: 'operator.signOut', targetType: 'operator', targetId: signedIn.id }, now)
+    await writeAudit(
+      trx,
+      { operatorId: signedIn.id, login: signedIn.login, ip: '' },
+      { action: 'operator.signOut', targetType: 'operator', targetId: signedIn.id },
+      now,
+    )
   })
   return { done: true }
 }
@@ -326,7 +351,10 @@ export async function addOperator(
   }
 }
 
-export async function listOperators(db: Db, page: { pageNum?: number | undefined; pageSize?: number | undefined }): Promise<PageResultOf<Static<typeof OperatorRecord>>> {
+export async function listOperators(
+  db: Db,
+  page: { pageNum?: number | undefined; pageSize?: number | undefined },
+): Promise<PageResultOf<Static<typeof OperatorRecord>>> {
   const found = await pageOperators(db, page)
   return { total: found.total, records: found.records.map((r) => recordOf(r)) }
 }
@@ -344,18 +372,34 @@ export async function updateOperatorAccount(
     await updateOperator(trx, input.id, { role: input.role, disabled: input.disabled ? 1 : 0, updated_at: now.toISOString() })
     if (input.disabled || input.role !== before.role) await revokeAdminSessionsOf(trx, input.id, now.toISOString())
     const after = await requireOperator(trx, input.id)
-    await writeAudit(trx, actor, { action: 'operator.update', targetType: 'operator', targetId: input.id, reason: input.reason, before: auditView(before), after: auditView(after) }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'operator.update', targetType: 'operator', targetId: input.id, reason: input.reason, before: auditView(before), after: auditView(after) },
+      now,
+    )
     return recordOf(after, now)
   })
 }
 
 /** A new one-time password for an operator who forgot theirs: the lock is lifted and the sessions end. */
-export async function resetOperatorPassword(db: Db, actor: Actor, input: { id: number; reason: string }, now: Date = clock.now()): Promise<Static<typeof OneTimePassword>> {
+export async function resetOperatorPassword(
+  db: Db,
+  actor: Actor,
+  input: { id: number; reason: string },
+  now: Date = clock.now(),
+): Promise<Static<typeof OneTimePassword>> {
   const password = oneTimePassword()
   const passwordHash = await hashPassword(password)
   return inTransaction(db, async (trx) => {
     const operator = await requireOperator(trx, input.id)
-    await updateOperator(trx, input.id, { password_hash: passwordHash, must_change_password: 1, failed_attempts: 0, locked_until: null, updated_at: now.toISOString() })
+    await updateOperator(trx, input.id, {
+      password_hash: passwordHash,
+      must_change_password: 1,
+      failed_attempts: 0,
+      locked_until: null,
+      updated_at: now.toISOString(),
+    })
     await revokeAdminSessionsOf(trx, input.id, now.toISOString())
     await writeAudit(trx, actor, { action: 'operator.resetPassword', targetType: 'operator', targetId: input.id, reason: input.reason }, now)
     return { id: operator.id, login: operator.login, password }
@@ -363,7 +407,12 @@ export async function resetOperatorPassword(db: Db, actor: Actor, input: { id: n
 }
 
 /** Removes the authenticator of an operator (a lost phone): set up again at the next sign-in. */
-export async function resetOperatorTotp(db: Db, actor: Actor, input: { id: number; reason: string }, now: Date = clock.now()): Promise<Static<typeof OperatorRecord>> {
+export async function resetOperatorTotp(
+  db: Db,
+  actor: Actor,
+  input: { id: number; reason: string },
+  now: Date = clock.now(),
+): Promise<Static<typeof OperatorRecord>> {
   return inTransaction(db, async (trx) => {
     await requireOperator(trx, input.id)
     await updateOperator(trx, input.id, { totp_secret: null, totp_enabled: 0, totp_last_step: 0, updated_at: now.toISOString() })

@@ -41,7 +41,12 @@ export async function shipAndTell(db: Db, orderNo: string, carrierCode: string, 
     if (!order) throw new ServiceError('订单不存在')
     await sendMessage(
       trx,
-      { userId: order.user_id, type: MessageType.order, title: '您的订单已发货', content: `您的订单 ${order.order_no} 已由${order.carrier_name}发出，运单号 ${order.waybill}。` },
+      {
+        userId: order.user_id,
+        type: MessageType.order,
+        title: '您的订单已发货',
+        content: `您的订单 ${order.order_no} 已由${order.carrier_name}发出，运单号 ${order.waybill}。`,
+      },
       now,
     )
     return order
@@ -60,7 +65,12 @@ export async function acceptReturnAndTell(db: Db, orderNo: string, address: stri
     await updateReturnOf(trx, ret.id, { return_address: text })
     await sendMessage(
       trx,
-      { userId: order.user_id, type: MessageType.order, title: '退货申请已通过', content: `您的订单 ${order.order_no} 的退货申请已通过，请将商品寄至：${text}。收到退货后将为您退款。` },
+      {
+        userId: order.user_id,
+        type: MessageType.order,
+        title: '退货申请已通过',
+        content: `您的订单 ${order.order_no} 的退货申请已通过，请将商品寄至：${text}。收到退货后将为您退款。`,
+      },
       now,
     )
   })
@@ -76,7 +86,11 @@ export async function refuseReturnAndTell(db: Db, orderNo: string, reason: strin
     const ret = order && (await findLatestReturn(trx, order.id))
     if (!order || !ret) throw new ServiceError('该订单没有待审核的退货')
     await updateReturnOf(trx, ret.id, { refuse_reason: text })
-    await sendMessage(trx, { userId: order.user_id, type: MessageType.order, title: '退货申请未通过', content: `您的订单 ${order.order_no} 的退货申请未通过：${text}` }, now)
+    await sendMessage(
+      trx,
+      { userId: order.user_id, type: MessageType.order, title: '退货申请未通过', content: `您的订单 ${order.order_no} 的退货申请未通过：${text}` },
+      now,
+    )
   })
 }
 
@@ -88,7 +102,11 @@ export async function receiveReturnAndTell(db: Db, orderNo: string, now: Date = 
     const ret = await findLatestReturn(trx, order.id)
     if (!ret || ret.state !== 1 || order.state !== OrderState.refunding) throw new ServiceError('只有已同意退货的订单可以确认收到退货')
     if (!(await markReturnReceived(trx, ret.id, now.toISOString()))) throw new ServiceError('退货已确认收到')
-    await sendMessage(trx, { userId: order.user_id, type: MessageType.order, title: '退货已签收', content: `我们已收到您订单 ${order.order_no} 的退货，将尽快为您退款。` }, now)
+    await sendMessage(
+      trx,
+      { userId: order.user_id, type: MessageType.order, title: '退货已签收', content: `我们已收到您订单 ${order.order_no} 的退货，将尽快为您退款。` },
+      now,
+    )
   })
 }
 
@@ -107,7 +125,11 @@ export async function shipExchangeAndTell(
     const shipment = carrier && parcel ? { carrier_code: carrier.code, carrier_name: carrier.name, waybill: parcel.waybill } : {}
     if (!exchange || !(await moveExchange(trx, id, 0, 1, { ...shipment, shipped_at: now.toISOString() }))) throw new ServiceError('该兑换不是待发货状态')
     const via = carrier && parcel ? `，由${carrier.name}发出，运单号 ${parcel.waybill}` : ''
-    await sendMessage(trx, { userId: exchange.user_id, type: MessageType.order, title: '兑换商品已发货', content: `您兑换的${exchange.name}已发货${via}。` }, now)
+    await sendMessage(
+      trx,
+      { userId: exchange.user_id, type: MessageType.order, title: '兑换商品已发货', content: `您兑换的${exchange.name}已发货${via}。` },
+      now,
+    )
   })
 }
 
@@ -126,37 +148,70 @@ async function requireOrder(db: Db, id: number): Promise<OrderRow> {
 
 const orderView = (o: OrderRow) => ({ state: o.state, carrier: o.carrier_name, waybill: o.waybill })
 
-export async function consoleShip(db: Db, actor: Actor, input: { id: number; carrierCode: string; waybill: string }, now: Date = clock.now()): Promise<{ orderState: number }> {
+export async function consoleShip(
+  db: Db,
+  actor: Actor,
+  input: { id: number; carrierCode: string; waybill: string },
+  now: Date = clock.now(),
+): Promise<{ orderState: number }> {
   return inTransaction(db, async (trx) => {
     const before = await requireOrder(trx, input.id)
     const after = await shipAndTell(trx, before.order_no, input.carrierCode, input.waybill, now)
-    await writeAudit(trx, actor, { action: 'order.ship', targetType: 'order', targetId: before.order_no, before: orderView(before), after: orderView(after) }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'order.ship', targetType: 'order', targetId: before.order_no, before: orderView(before), after: orderView(after) },
+      now,
+    )
     return { orderState: after.state }
   })
 }
 
-export async function consoleAcceptReturn(db: Db, actor: Actor, input: { id: number; address: string }, now: Date = clock.now()): Promise<{ orderState: number }> {
+export async function consoleAcceptReturn(
+  db: Db,
+  actor: Actor,
+  input: { id: number; address: string },
+  now: Date = clock.now(),
+): Promise<{ orderState: number }> {
   return inTransaction(db, async (trx) => {
     const before = await requireOrder(trx, input.id)
     await acceptReturnAndTell(trx, before.order_no, input.address, now)
     await writeAudit(
       trx,
       actor,
-      { action: 'order.returnAccept', targetType: 'order', targetId: before.order_no, before: { state: before.state }, after: { state: OrderState.refunding, returnAddress: input.address } },
+      {
+        action: 'order.returnAccept',
+        targetType: 'order',
+        targetId: before.order_no,
+        before: { state: before.state },
+        after: { state: OrderState.refunding, returnAddress: input.address },
+      },
       now,
     )
     return { orderState: OrderState.refunding }
   })
 }
 
-export async function consoleRefuseReturn(db: Db, actor: Actor, input: { id: number; reason: string }, now: Date = clock.now()): Promise<{ orderState: number }> {
+export async function consoleRefuseReturn(
+  db: Db,
+  actor: Actor,
+  input: { id: number; reason: string },
+  now: Date = clock.now(),
+): Promise<{ orderState: number }> {
   return inTransaction(db, async (trx) => {
     const before = await requireOrder(trx, input.id)
     await refuseReturnAndTell(trx, before.order_no, input.reason, now)
     await writeAudit(
       trx,
       actor,
-      { action: 'order.returnRefuse', targetType: 'order', targetId: before.order_no, reason: input.reason, before: { state: before.state }, after: { state: OrderState.finished } },
+      {
+        action: 'order.returnRefuse',
+        targetType: 'order',
+        targetId: before.order_no,
+        reason: input.reason,
+        before: { state: before.state },
+        after: { state: OrderState.finished },
+      },
       now,
     )
     return { orderState: OrderState.finished }
@@ -172,10 +227,20 @@ export async function consoleReceiveReturn(db: Db, actor: Actor, input: { id: nu
   })
 }
 
-export async function consoleShipExchange(db: Db, actor: Actor, input: { id: number; carrierCode: string; waybill: string }, now: Date = clock.now()): Promise<{ state: number }> {
+export async function consoleShipExchange(
+  db: Db,
+  actor: Actor,
+  input: { id: number; carrierCode: string; waybill: string },
+  now: Date = clock.now(),
+): Promise<{ state: number }> {
   return inTransaction(db, async (trx) => {
     await shipExchangeAndTell(trx, input.id, input, now)
-    await writeAudit(trx, actor, { action: 'exchange.ship', targetType: 'exchange', targetId: input.id, after: { state: 1, carrierCode: input.carrierCode, waybill: input.waybill } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'exchange.ship', targetType: 'exchange', targetId: input.id, after: { state: 1, carrierCode: input.carrierCode, waybill: input.waybill } },
+      now,
+    )
     return { state: 1 }
   })
 }
@@ -280,7 +345,8 @@ function historyOf(order: OrderRow, ret: Awaited<ReturnType<typeof findLatestRet
       )
     if (ret.received_at) steps.push({ at: ret.received_at, state: OrderState.refunding, text: '收到退货' })
   }
-  for (const r of refunds) if (r.refunded_at) steps.push({ at: r.refunded_at, state: OrderState.refunded, text: `退款 ¥${yuan(r.amount_fen).toFixed(2)}（${r.refund_no}）` })
+  for (const r of refunds)
+    if (r.refunded_at) steps.push({ at: r.refunded_at, state: OrderState.refunded, text: `退款 ¥${yuan(r.amount_fen).toFixed(2)}（${r.refund_no}）` })
   return steps
     .filter((s): s is { at: string; state: number; text: string } => Boolean(s.at))
     .sort((a, b) => a.at.localeCompare(b.at))
@@ -289,7 +355,12 @@ function historyOf(order: OrderRow, ret: Awaited<ReturnType<typeof findLatestRet
 
 export async function orderForConsole(db: Db, id: number, now: Date = clock.now()): Promise<Static<typeof AdminOrderDetail>> {
   const order = await requireOrder(db, id)
-  const [items, payments, refunds, ret] = await Promise.all([listOrderItems(db, [id]), listPaymentsOfOrder(db, id), listRefundsOfOrder(db, id), findLatestReturn(db, id)])
+  const [items, payments, refunds, ret] = await Promise.all([
+    listOrderItems(db, [id]),
+    listPaymentsOfOrder(db, id),
+    listRefundsOfOrder(db, id),
+    findLatestReturn(db, id),
+  ])
   const refundedLines = refundedLineIds(refunds)
   const byId = new Map(payments.map((p) => [p.id, p]))
   const refundedFen = refunds.filter((r) => r.state !== 2).reduce((sum, r) => sum + r.amount_fen, 0)

@@ -2,7 +2,15 @@ import { Code, CouponState, CouponType, MessageType, type AdminLedgerRow, type A
 import type { Static } from 'typebox'
 import { clock } from '../../clock.js'
 import type { Db, UserRow } from '../../db/database.js'
-import { pageLedgerOf, recentCouponsOf, recentInviteesOf, recentOrdersOf, recentSessionsOf, recentUnlocksOf, searchUsers } from '../../repositories/adminUsers.js'
+import {
+  pageLedgerOf,
+  recentCouponsOf,
+  recentInviteesOf,
+  recentOrdersOf,
+  recentSessionsOf,
+  recentUnlocksOf,
+  searchUsers,
+} from '../../repositories/adminUsers.js'
 import { insertCoupon } from '../../repositories/coupons.js'
 import { findUserById, lockUserRow, setUserStatus, setVipExpiry } from '../../repositories/users.js'
 import { CouponSource } from '../coupons.js'
@@ -90,7 +98,13 @@ export async function userDetail(db: Db, id: number, now: Date = clock.now()): P
       endTime: c.end_time ? displayTime(c.end_time) : null,
     })),
     orders: orders.map((o) => ({ id: o.id, orderNo: o.order_no, orderState: o.state, payAmount: o.pay_amount / 100, createTime: displayTime(o.created_at) })),
-    unlocks: unlocks.map((u) => ({ id: u.id, contentType: u.kind, contentId: u.resource_id, way: u.method === 1 ? `积分 ${u.points}` : '券', createTime: displayTime(u.created_at) })),
+    unlocks: unlocks.map((u) => ({
+      id: u.id,
+      contentType: u.kind,
+      contentId: u.resource_id,
+      way: u.method === 1 ? `积分 ${u.points}` : '券',
+      createTime: displayTime(u.created_at),
+    })),
     referrals: referrals.map((r) => ({ inviteeId: r.invitee_id, nickname: r.nickname, points: r.points, createTime: displayTime(r.created_at) })),
     sessions: sessions.map((s) => ({
       id: s.id,
@@ -119,7 +133,12 @@ function accountView(user: UserRow) {
  * Disables an account: every session ends at once and its later calls answer 203, as the app
  * expects of a disabled account. A closed account stays closed.
  */
-export async function disableUser(db: Db, actor: Actor, input: { id: number; reason: string }, now: Date = clock.now()): Promise<{ id: number; status: number }> {
+export async function disableUser(
+  db: Db,
+  actor: Actor,
+  input: { id: number; reason: string },
+  now: Date = clock.now(),
+): Promise<{ id: number; status: number }> {
   return inTransaction(db, async (trx) => {
     await lockUserRow(trx, input.id)
     const user = await requireUser(trx, input.id)
@@ -127,18 +146,33 @@ export async function disableUser(db: Db, actor: Actor, input: { id: number; rea
     if (user.status === USER_DISABLED) throw new ServiceError('该账号已是禁用状态')
     await setUserStatus(trx, user.id, USER_DISABLED)
     await revokeSessions(trx, user.id)
-    await writeAudit(trx, actor, { action: 'user.disable', targetType: 'user', targetId: user.id, reason: input.reason, before: accountView(user), after: { status: USER_DISABLED } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'user.disable', targetType: 'user', targetId: user.id, reason: input.reason, before: accountView(user), after: { status: USER_DISABLED } },
+      now,
+    )
     return { id: user.id, status: USER_DISABLED }
   })
 }
 
-export async function enableUser(db: Db, actor: Actor, input: { id: number; reason: string }, now: Date = clock.now()): Promise<{ id: number; status: number }> {
+export async function enableUser(
+  db: Db,
+  actor: Actor,
+  input: { id: number; reason: string },
+  now: Date = clock.now(),
+): Promise<{ id: number; status: number }> {
   return inTransaction(db, async (trx) => {
     await lockUserRow(trx, input.id)
     const user = await requireUser(trx, input.id)
     if (user.status !== USER_DISABLED) throw new ServiceError('该账号未被禁用')
     await setUserStatus(trx, user.id, USER_ACTIVE)
-    await writeAudit(trx, actor, { action: 'user.enable', targetType: 'user', targetId: user.id, reason: input.reason, before: accountView(user), after: { status: USER_ACTIVE } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'user.enable', targetType: 'user', targetId: user.id, reason: input.reason, before: accountView(user), after: { status: USER_ACTIVE } },
+      now,
+    )
     await sendMessage(trx, { userId: user.id, type: MessageType.notice, title: '账号已恢复', content: '您的账号已恢复正常使用，感谢您的耐心等待。' }, now)
     return { id: user.id, status: USER_ACTIVE }
   })
@@ -158,7 +192,12 @@ function requireOpen(user: UserRow): void {
 }
 
 /** Grants points with a ledger row of their own ("客服赠送"), in one transaction with the audit row and the message. */
-export async function grantPoints(db: Db, actor: Actor, input: { id: number; points: number; reason: string }, now: Date = clock.now()): Promise<{ points: number }> {
+export async function grantPoints(
+  db: Db,
+  actor: Actor,
+  input: { id: number; points: number; reason: string },
+  now: Date = clock.now(),
+): Promise<{ points: number }> {
   return inTransaction(db, async (trx) => {
     const user = await requireUser(trx, input.id)
     requireOpen(user)
@@ -166,7 +205,14 @@ export async function grantPoints(db: Db, actor: Actor, input: { id: number; poi
     await writeAudit(
       trx,
       actor,
-      { action: 'user.grantPoints', targetType: 'user', targetId: user.id, reason: input.reason, before: { points: user.points_current }, after: { points: balance, granted: input.points } },
+      {
+        action: 'user.grantPoints',
+        targetType: 'user',
+        targetId: user.id,
+        reason: input.reason,
+        before: { points: user.points_current },
+        after: { points: balance, granted: input.points },
+      },
       now,
     )
     await sendMessage(trx, { userId: user.id, type: MessageType.points, title: '积分到账', content: `客服为您赠送的${input.points}积分已到账。` }, now)
@@ -212,13 +258,22 @@ export async function grantCoupon(
       { action: 'user.grantCoupon', targetType: 'user', targetId: user.id, reason: input.reason, after: { couponId, couponType: input.couponType, endTime } },
       now,
     )
-    await sendMessage(trx, { userId: user.id, type: MessageType.coupon, title: '获得赠券', content: `客服为您赠送了一张${name}，有效期至${displayTime(endTime)}。` }, now)
+    await sendMessage(
+      trx,
+      { userId: user.id, type: MessageType.coupon, title: '获得赠券', content: `客服为您赠送了一张${name}，有效期至${displayTime(endTime)}。` },
+      now,
+    )
     return { couponId }
   })
 }
 
 /** Extends the membership by whole days from the later of now and its current end. */
-export async function extendMembership(db: Db, actor: Actor, input: { id: number; days: number; reason: string }, now: Date = clock.now()): Promise<{ expireTime: string }> {
+export async function extendMembership(
+  db: Db,
+  actor: Actor,
+  input: { id: number; days: number; reason: string },
+  now: Date = clock.now(),
+): Promise<{ expireTime: string }> {
   return inTransaction(db, async (trx) => {
     await lockUserRow(trx, input.id)
     const user = await requireUser(trx, input.id)
@@ -230,10 +285,21 @@ export async function extendMembership(db: Db, actor: Actor, input: { id: number
     await writeAudit(
       trx,
       actor,
-      { action: 'user.extendMembership', targetType: 'user', targetId: user.id, reason: input.reason, before: { vipExpiresAt: user.vip_expires_at }, after: { vipExpiresAt: until } },
+      {
+        action: 'user.extendMembership',
+        targetType: 'user',
+        targetId: user.id,
+        reason: input.reason,
+        before: { vipExpiresAt: user.vip_expires_at },
+        after: { vipExpiresAt: until },
+      },
       now,
     )
-    await sendMessage(trx, { userId: user.id, type: MessageType.membership, title: '会员已延长', content: `您的会员已延长${input.days}天，有效期至${displayTime(until)}。` }, now)
+    await sendMessage(
+      trx,
+      { userId: user.id, type: MessageType.membership, title: '会员已延长', content: `您的会员已延长${input.days}天，有效期至${displayTime(until)}。` },
+      now,
+    )
     return { expireTime: displayTime(until) }
   })
 }

@@ -10,7 +10,17 @@ import {
   listExchanges,
   orderForConsole,
 } from '../../domain/admin/shop.js'
-import { disableUser, enableUser, endUserSessions, extendMembership, findUsers, grantCoupon, grantPoints, userDetail, userLedger } from '../../domain/admin/support.js'
+import {
+  disableUser,
+  enableUser,
+  endUserSessions,
+  extendMembership,
+  findUsers,
+  grantCoupon,
+  grantPoints,
+  userDetail,
+  userLedger,
+} from '../../domain/admin/support.js'
 import { CARRIERS } from '../../domain/logistics.js'
 import { actorOf, adminRoute } from '../../plugins/adminAuth.js'
 import type { App } from '../../types.js'
@@ -42,7 +52,9 @@ export async function adminWorkRoutes(app: App): Promise<void> {
   adminRoute(app, finance.payments, (request) => listPayments(request.server.db, request.query))
   adminRoute(app, finance.refunds, (request) => listRefunds(request.server.db, request.query))
   adminRoute(app, finance.refund, (request) => refundOrder(request.server.db, request.server.payments, actorOf(request), request.body, undefined, request.log))
-  adminRoute(app, finance.retryRefund, (request) => retryRefund(request.server.db, request.server.payments, actorOf(request), request.body, undefined, request.log))
+  adminRoute(app, finance.retryRefund, (request) =>
+    retryRefund(request.server.db, request.server.payments, actorOf(request), request.body, undefined, request.log),
+  )
   adminRoute(app, finance.retryDue, (request) => retryDueRefunds(request.server.db, request.server.payments, actorOf(request), undefined, request.log))
   adminRoute(app, finance.daily, (request) => dailySummary(request.server.db, request.query))
 }

@@ -43,6 +43,8 @@ export const OperatorMe = Type.Object({
   stage: SignInStage,
   /** sent back in the `x-csrf-token` header of every change */
   csrfToken: Type.String(),
+  /** the service's China date "YYYY-MM-DD", where the console's day ranges start */
+  today: Type.String(),
 })
 
 /** Set-up of the authenticator app: the secret (also as a QR picture of its otpauth:// address). */

@@ -18,7 +18,7 @@ import {
 } from '../../repositories/operators.js'
 import { ServiceError } from '../errors.js'
 import { inTransaction } from '../ledger.js'
-import { displayTime } from '../time.js'
+import { chinaDay, displayTime } from '../time.js'
 import { writeAudit, type Actor } from './audit.js'
 import { hashPassword, isStrongPassword, MSG_WEAK_PASSWORD, newTotpSecret, oneTimePassword, passwordMatches, totpStep, totpUri } from './credentials.js'
 
@@ -85,6 +85,7 @@ function meOf(operator: OperatorRow, session: Pick<AdminSessionRow, 'stage' | 'c
     role: operator.role as OperatorRole,
     stage: session.stage as SignInStage,
     csrfToken: session.csrf_token,
+    today: chinaDay(clock.now()),
   }
 }
 

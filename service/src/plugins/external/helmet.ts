@@ -94,6 +94,9 @@ export const helmetPlugin = fp(
     })
     app.addHook('onSend', async (_request, reply, payload) => {
       if (isDocument(reply.getHeader('content-type'))) reply.headers(documentHeaders)
+      // a 304 updates the headers the browser stored with the page: the policy of a resource
+      // there would leave a reloaded page unable to load its own scripts
+      else if (reply.statusCode === 304) reply.removeHeader('content-security-policy')
       return payload
     })
   },

@@ -24,7 +24,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let builtAdmin: string | undefined
   if (!adminDist) {
     builtAdmin = mkdtempSync(join(tmpdir(), 'zorva-e2e-admin-'))
-    execFileSync('npm', ['run', 'build', '-w', 'admin', '--', '--logLevel', 'warn', '--outDir', builtAdmin, '--emptyOutDir'], { cwd: repoRoot, stdio: 'inherit' })
+    execFileSync('npm', ['run', 'build', '-w', 'admin', '--', '--logLevel', 'warn', '--outDir', builtAdmin, '--emptyOutDir'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    })
     adminDist = builtAdmin
   }
   const service = await startService(appDist, adminDist)

@@ -61,20 +61,32 @@ async function appCode(token: string): Promise<number> {
 
 /** A paid order of the demo user, paid through the sandbox WeChat Pay; its id and number. */
 async function paidOrder(token: string): Promise<{ id: number; orderNo: string }> {
-  const address = (await api(token, 'POST', 'address', {}, {
-    name: '张秀英',
-    telPhone: '13912345678',
-    provinceId: '11',
-    cityId: '1101',
-    areaId: '110101',
-    addressDetails: '和平里七区5号楼301',
-  })) as { id: number }
+  const address = (await api(
+    token,
+    'POST',
+    'address',
+    {},
+    {
+      name: '张秀英',
+      telPhone: '13912345678',
+      provinceId: '11',
+      cityId: '1101',
+      areaId: '110101',
+      addressDetails: '和平里七区5号楼301',
+    },
+  )) as { id: number }
   const goods = (await api(token, 'GET', 'goods/list', { pageNum: 1, pageSize: 1 })) as { records: { id: number }[] }
-  const placed = (await api(token, 'POST', 'order/submit', {}, {
-    addressId: address.id,
-    payType: 1,
-    goodItems: [{ id: null, goodsId: goods.records[0]!.id, num: 1 }],
-  })) as { id: number; orderNo: string; orderStr: string }
+  const placed = (await api(
+    token,
+    'POST',
+    'order/submit',
+    {},
+    {
+      addressId: address.id,
+      payType: 1,
+      goodItems: [{ id: null, goodsId: goods.records[0]!.id, num: 1 }],
+    },
+  )) as { id: number; orderNo: string; orderStr: string }
   const o = JSON.parse(placed.orderStr) as Record<string, string>
   const orderInfo = JSON.stringify({
     appid: o.appid,
@@ -108,7 +120,9 @@ test.describe('the back office', () => {
   test('sign in with password and TOTP, support, shipping, return, refund, audit log', async ({ page, browser }) => {
     test.setTimeout(180_000)
     page.on('pageerror', (e) => console.error('PAGEERROR', e.message))
-    page.on('console', (m) => { if (m.type() === 'error') console.error('CONSOLE', m.text()) })
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error('CONSOLE', m.text())
+    })
     const added = await ops('operator', 'add', 'e2e.admin', '--role', 'admin', '--name', '李运营')
     const oneTime = added.trim().split('\n').pop()!.trim()
     expect(oneTime).toMatch(/^[A-Za-z0-9]{16}$/)
@@ -186,7 +200,7 @@ test.describe('the back office', () => {
     await page.reload()
     await expect(page.getByTestId('order-state')).toHaveText('待审核退货')
     await page.getByTestId('return-accept').click()
-    await expect(page.getByTestId('return-address').locator('textarea')).not.toHaveValue('')
+    await expect(page.getByTestId('return-address')).not.toHaveValue('')
     await confirmDialog(page)
     await expect(page.getByTestId('order-state')).toHaveText('退款中')
     await page.getByTestId('return-received').click()
@@ -225,9 +239,10 @@ test.describe('the back office', () => {
     ] as const) {
       await page.getByTestId(menu).click()
       await expect(page.getByRole('heading', { level: 1, name: mark })).toBeVisible()
+      // the day's payment and refund, by channel
+      if (name === 'daily') await expect(page.getByTestId('daily-table')).toContainText('微信支付')
       await visit(page, name)
     }
-    await expect(page.getByTestId('daily-table')).toContainText('微信支付')
 
     // sign-out ends the session: the console asks for a sign-in again
     await page.getByTestId('sign-out').click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { homeOf, mayOpen, sectionsFor } from '../sections'
-import { label, money, ORDER_STATES, orderActions } from './format'
+import { auditJson, label, money, ORDER_STATES, orderActions } from './format'
 
 describe('formats', () => {
   it.each([
@@ -11,6 +11,14 @@ describe('formats', () => {
     [Number.NaN, '—'],
   ])('money(%s) is %s', (yuan, text) => {
     expect(money(yuan)).toBe(text)
+  })
+
+  it.each([
+    ['{"state":2,"waybill":"SF1","lines":["茶"]}', 'state: 2\nwaybill: SF1\nlines: ["茶"]'],
+    [null, '—'],
+    ['not json', 'not json'],
+  ])('an audit value %s reads as %j', (text, shown) => {
+    expect(auditJson(text)).toBe(shown)
   })
 
   it('labels fall back to the raw value', () => {

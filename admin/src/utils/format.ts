@@ -45,11 +45,15 @@ export function orderActions(state: number, returnReceived: boolean): { ship: bo
   return { ship: state === 2, answerReturn: state === 9, receiveReturn: state === 4 && !returnReceived, refund: state === 4 }
 }
 
-/** Pretty JSON of an audit row's before/after, or "—". */
+/** An audit row's before/after as "key: value" lines, or "—". */
 export function auditJson(text: string | null): string {
   if (!text) return '—'
   try {
-    return JSON.stringify(JSON.parse(text), null, 1)
+    const value = JSON.parse(text) as unknown
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return JSON.stringify(value)
+    return Object.entries(value as Record<string, unknown>)
+      .map(([key, v]) => `${key}: ${typeof v === 'string' ? v : JSON.stringify(v)}`)
+      .join('\n')
   } catch {
     return text
   }

@@ -5,6 +5,9 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+/** What the app may never import: the back office. */
+const NOT_ADMIN = ['@zorva/admin', '@zorva/admin/*', '**/admin/src/**']
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'test-results/**', '**/playwright-report/**', 'app/public/**'] },
   js.configs.recommended,
@@ -35,6 +38,13 @@ export default tseslint.config(
       'no-console': ['warn', { allow: ['warn', 'error', 'info'] }],
     },
   },
+  // the app imports nothing of the back office (the layer blocks below repeat it for their folders)
+  {
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: NOT_ADMIN, message: 'the app imports nothing of the back office' }] }],
+    },
+  },
   // layers call only downwards: each folder names what it may not import
   ...appLayer('app/src/platform/**', ['@/service/*', '@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'], 'the platform sits under everything'),
   ...appLayer('app/src/service/**', ['@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'], 'service access sits under stores, components and pages'),
@@ -42,6 +52,30 @@ export default tseslint.config(
   ...appLayer('app/src/stores/**', ['@/components/*', '@/composables/*', '@/pages/*'], 'stores sit under components and pages'),
   ...appLayer('app/src/components/**', ['@/stores/*', '@/composables/*', '@/pages/*'], 'components get the user through props or the provided viewer'),
   ...appLayer('app/src/composables/**', ['@/components/*', '@/pages/*'], 'composables serve pages'),
+  // the console and the app share `contract/` and nothing else
+  {
+    files: ['admin/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@zorva/app', '@zorva/app/*', '**/app/src/**', '../app/*', '../../app/*'],
+              message: 'the back office imports nothing of the app: share it through contract/',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['admin/src/views/**/*.{ts,vue}', 'admin/src/components/**/*.{ts,vue}', 'admin/src/layout/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'call the service through api/client' }],
+    },
+  },
   {
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
@@ -61,7 +95,15 @@ function appLayer(files, patterns, message) {
       files: [`${files}/*.{ts,vue}`],
       ignores: ['**/*.test.ts'],
       rules: {
-        'no-restricted-imports': ['error', { patterns: [{ group: patterns.flatMap((p) => [p, p.replace('/*', ''), p.replace('@/', '../**/')]), message }] }],
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              { group: patterns.flatMap((p) => [p, p.replace('/*', ''), p.replace('@/', '../**/')]), message },
+              { group: NOT_ADMIN, message: 'the app imports nothing of the back office' },
+            ],
+          },
+        ],
       },
     },
   ]

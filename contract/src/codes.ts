@@ -9,6 +9,8 @@ export const Code = {
   /** Ordinary failures: bad input, refused operations, not found. */
   FAIL: 500,
   BAD_REQUEST: 400,
+  /** Signed in, but not allowed: the operator's role, or a change without its CSRF token. */
+  FORBIDDEN: 403,
   NOT_FOUND: 404,
   TOO_MANY: 429,
 } as const

@@ -7,8 +7,14 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
  * - `public`: anyone; a token, when sent, is still resolved to the user.
  * - `user`: a signed-in user; without a valid token the reply is code 508.
  * - `sandbox`: only while the service runs its outside providers in sandbox mode.
+ * - `operator`: the back office under `admin/`: an operator's session cookie (never a user's token),
+ *   one of the endpoint's `roles`, and the session's CSRF token on every change.
  */
-export type Access = 'public' | 'user' | 'sandbox'
+export type Access = 'public' | 'user' | 'sandbox' | 'operator'
+
+/** Roles of back-office operators: `admin` runs the operators and may do everything. */
+export const OPERATOR_ROLES = ['support', 'shop', 'finance', 'editor', 'admin'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 export interface Endpoint<
   M extends Method = Method,
@@ -25,6 +31,10 @@ export interface Endpoint<
   body?: B
   data: D
   summary: string
+  /** `operator` endpoints: the roles that may call it */
+  roles?: readonly OperatorRole[]
+  /** `operator` endpoints: callable by a session whose sign-in is not complete yet (password change, second factor) */
+  signIn?: boolean
 }
 
 export function endpoint<

@@ -22,6 +22,9 @@ export * from './endpoints/drama.js'
 export * from './endpoints/order.js'
 export * from './endpoints/address.js'
 export * from './endpoints/exchange.js'
+export * from './endpoints/admin.js'
+export * from './endpoints/adminSupport.js'
+export * from './endpoints/adminShop.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -45,6 +48,9 @@ import { drama } from './endpoints/drama.js'
 import { order } from './endpoints/order.js'
 import { address } from './endpoints/address.js'
 import { exchange } from './endpoints/exchange.js'
+import { adminAudit, adminAuth, adminOperators } from './endpoints/admin.js'
+import { adminUsers } from './endpoints/adminSupport.js'
+import { adminFinance, adminShop } from './endpoints/adminShop.js'
 
 /** Every endpoint of the service, grouped by feature. */
 export const api = {
@@ -70,4 +76,14 @@ export const api = {
   order,
   address,
   exchange,
+} as const
+
+/** Every endpoint of the back office (under "admin/"), grouped by section; kept apart from the app's. */
+export const adminApi = {
+  auth: adminAuth,
+  operators: adminOperators,
+  audit: adminAudit,
+  users: adminUsers,
+  shop: adminShop,
+  finance: adminFinance,
 } as const

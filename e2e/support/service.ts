@@ -32,8 +32,8 @@ export interface RunningService {
   stop(): Promise<void>
 }
 
-/** Starts the real service entry on a free port with a fresh SQLite database and the seed. */
-export async function startService(appDist: string): Promise<RunningService> {
+/** Starts the real service entry on a free port with a fresh SQLite database and the seed (and the back office when built). */
+export async function startService(appDist: string, adminDist?: string): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'zorva-e2e-'))
   const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['service/src/server.ts'], {
@@ -44,6 +44,7 @@ export async function startService(appDist: string): Promise<RunningService> {
       HOST: '127.0.0.1',
       SQLITE_FILE: join(dataDir, 'e2e.db'),
       APP_DIST: appDist,
+      ...(adminDist ? { ADMIN_DIST: adminDist } : {}),
       SANDBOX: 'true',
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',

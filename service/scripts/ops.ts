@@ -2,12 +2,15 @@
  * The shop operator's command, standing in for a back office:
  *
  *   npm run ops -- ship <orderNo> <carrierCode> <waybill> [--at <ISO time>]
- *   npm run ops -- return accept|refuse <orderNo>
+ *   npm run ops -- return accept <orderNo> [--address <return address>]
+ *   npm run ops -- return refuse <orderNo> [--reason <reason shown to the user>]
  *   npm run ops -- refund <orderNo>
- *   npm run ops -- exchange ship|receive <exchangeId>
+ *   npm run ops -- exchange ship <exchangeId> [<carrierCode> <waybill>]
+ *   npm run ops -- exchange receive <exchangeId>
  *   npm run ops -- carriers
  *   npm run ops -- backup <file>
  *   npm run ops -- restore <file> [--force]
+ *   npm run ops -- operator add <login> --role <support|shop|finance|editor|admin> [--name <name>]
  *
  * It opens the database the service's settings name (SQLITE_FILE or DATABASE_URL). `--at` dates
  * the shipment, e.g. at the sandbox service's clock, so the carrier's track follows that clock.
@@ -18,22 +21,25 @@
  */
 import { ConfigError, loadConfig } from '../src/config.js'
 import { createDatabase } from '../src/db/connect.js'
+import { addOperator } from '../src/domain/admin/operators.js'
 import { ServiceError } from '../src/domain/errors.js'
 import { CARRIERS } from '../src/domain/logistics.js'
-import { decideReturn, shipOrder } from '../src/domain/orders.js'
+import { acceptReturnAndTell, receiveExchange, refuseReturnAndTell, shipAndTell, shipExchangeAndTell } from '../src/domain/admin/shop.js'
 import { refundReturnedOrder } from '../src/domain/payments.js'
 import { createPayments } from '../src/payments/index.js'
-import { setUserExchangeState } from '../src/repositories/exchangeGoods.js'
 import { backupDatabase, OpsError, restoreDatabase } from './backup.js'
 
 const USAGE = `usage:
   ops ship <orderNo> <carrierCode> <waybill> [--at <ISO time>]
-  ops return accept|refuse <orderNo>
+  ops return accept <orderNo> [--address <return address>]
+  ops return refuse <orderNo> [--reason <reason>]
   ops refund <orderNo>
-  ops exchange ship|receive <exchangeId>
+  ops exchange ship <exchangeId> [<carrierCode> <waybill>]
+  ops exchange receive <exchangeId>
   ops carriers
   ops backup <file>
-  ops restore <file> [--force]`
+  ops restore <file> [--force]
+  ops operator add <login> --role <support|shop|finance|editor|admin> [--name <name>]`
 
 function fail(message: string): never {
   console.error(message)
@@ -48,6 +54,19 @@ if (atIndex >= 0) {
   if (Number.isNaN(at.getTime())) fail('--at needs an ISO time such as 2026-03-02T03:00:00Z')
   args.splice(atIndex, 2)
 }
+/** Takes `--name value` out of the arguments. */
+function option(name: string): string | undefined {
+  const i = args.indexOf(name)
+  if (i < 0) return undefined
+  const value = args[i + 1]
+  if (value === undefined || value.startsWith('--')) fail(`${name} needs a value`)
+  args.splice(i, 2)
+  return value
+}
+const role = option('--role')
+const name = option('--name')
+const address = option('--address')
+const reason = option('--reason')
 const [command, ...rest] = args
 if (!command) fail(USAGE)
 if (command === 'carriers') {
@@ -73,10 +92,11 @@ const config = loadConfig(process.env)
 const db = createDatabase(config.database)
 try {
   if (command === 'ship' && rest.length === 3) {
-    await shipOrder(db, rest[0]!, rest[1]!, rest[2]!, at)
+    await shipAndTell(db, rest[0]!, rest[1]!, rest[2]!, at)
     console.info(`shipped ${rest[0]} with ${rest[1]} ${rest[2]}`)
   } else if (command === 'return' && (rest[0] === 'accept' || rest[0] === 'refuse') && rest[1]) {
-    await decideReturn(db, rest[1], rest[0] === 'accept', at)
+    if (rest[0] === 'accept') await acceptReturnAndTell(db, rest[1], address ?? config.admin.returnAddress, at)
+    else await refuseReturnAndTell(db, rest[1], reason ?? '商品不符合退货条件', at)
     console.info(`return of ${rest[1]} ${rest[0] === 'accept' ? 'accepted' : 'refused'}`)
   } else if (command === 'refund' && rest[0]) {
     const payments = await createPayments(config, db)
@@ -87,10 +107,16 @@ try {
     } finally {
       await payments.close()
     }
-  } else if (command === 'exchange' && (rest[0] === 'ship' || rest[0] === 'receive') && Number(rest[1]) > 0) {
-    const ok = await setUserExchangeState(db, Number(rest[1]), rest[0] === 'ship' ? 0 : 1, rest[0] === 'ship' ? 1 : 2)
-    if (!ok) throw new ServiceError(`exchange ${rest[1]} is not ${rest[0] === 'ship' ? 'waiting to ship' : 'shipped'}`)
-    console.info(`exchange ${rest[1]} ${rest[0] === 'ship' ? 'shipped' : 'received'}`)
+  } else if (command === 'operator' && rest[0] === 'add' && rest[1] && rest.length === 2) {
+    if (!role) fail('operator add needs --role <support|shop|finance|editor|admin>')
+    const created = await addOperator(db, undefined, { login: rest[1], name, role }, at)
+    console.info(`operator ${created.login} (${role}) added; one-time password, to be changed at first sign-in:\n${created.password}`)
+  } else if (command === 'exchange' && rest[0] === 'ship' && Number(rest[1]) > 0 && (rest.length === 2 || rest.length === 4)) {
+    await shipExchangeAndTell(db, Number(rest[1]), rest.length === 4 ? { carrierCode: rest[2]!, waybill: rest[3]! } : undefined, at)
+    console.info(`exchange ${rest[1]} shipped`)
+  } else if (command === 'exchange' && rest[0] === 'receive' && Number(rest[1]) > 0) {
+    await receiveExchange(db, Number(rest[1]))
+    console.info(`exchange ${rest[1]} received`)
   } else {
     fail(USAGE)
   }

@@ -9,6 +9,7 @@ import { finiteNumbers, textWithoutNul } from './http/harden.js'
 import { notFoundHandler } from './http/notFound.js'
 import { requestIdOf, sendRequestId } from './http/requestId.js'
 import { logRequest, prettyStream } from './http/requestLog.js'
+import { adminAuthPlugin } from './plugins/adminAuth.js'
 import { authPlugin } from './plugins/auth.js'
 import { dbPlugin } from './plugins/db.js'
 import { fileStorePlugin } from './plugins/fileStore.js'
@@ -16,7 +17,7 @@ import { compressPlugin } from './plugins/external/compress.js'
 import { helmetPlugin } from './plugins/external/helmet.js'
 import { multipartPlugin } from './plugins/external/multipart.js'
 import { rateLimitPlugin } from './plugins/external/rateLimit.js'
-import { appDistPlugin, filesPlugin, hasAppDist, signupPagePlugin } from './plugins/external/static.js'
+import { adminDistPlugin, appDistPlugin, filesPlugin, hasAppDist, signupPagePlugin } from './plugins/external/static.js'
 import { paymentsPlugin } from './plugins/payments.js'
 import { masterPushPlugin } from './plugins/masterPush.js'
 import { metricsPlugin } from './plugins/metrics.js'
@@ -58,7 +59,7 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops
 }
 
-/** Builds the service: plugins, then the routes under /api, the files under /files/ and the app at /. */
+/** Builds the service: plugins, then the routes under /api, the files under /files/, the back office at /admin/ and the app at /. */
 export async function buildApp(options: BuildAppOptions): Promise<App> {
   const { config } = options
   const app = Fastify({
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(readinessPlugin, options.phase ? { phase: options.phase } : {})
   await app.register(authPlugin)
   await app.register(fileStorePlugin)
+  await app.register(adminAuthPlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
   await app.register(paymentsPlugin)
   await app.register(masterPushPlugin, options.masterPushEveryMs !== undefined ? { everyMs: options.masterPushEveryMs } : {})
@@ -109,6 +111,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(routes, { prefix: '/api' })
   await app.register(filesPlugin)
   await app.register(signupPagePlugin)
+  await app.register(adminDistPlugin)
   await app.register(appDistPlugin)
   return app
 }

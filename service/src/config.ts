@@ -81,6 +81,8 @@ export interface AppConfig {
   sms: SmsSettings | undefined
   /** Uploads and the media the service writes go to this bucket; undefined: the files folder. */
   filesBucket: BucketSettings | undefined
+  /** The back office: its build served at /admin/ (when the folder exists) and the shop's return address. */
+  admin: { dist: string; returnAddress: string }
 }
 
 /** Production keys and ids of the payment channels; a channel without its settings is unavailable. Never logged. */
@@ -535,6 +537,8 @@ export function defaultReferralLink(port: number, host: string): string {
   return `http://${name}:${port}/signup/login/#/?code=`
 }
 export const DEFAULT_REFERRAL_LINK = defaultReferralLink(8080, '0.0.0.0')
+/** Where returned parcels go unless RETURN_ADDRESS says otherwise; the operator may change it per return. */
+export const DEFAULT_RETURN_ADDRESS = '浙江省杭州市余杭区文一西路 Zorvalune 售后仓（收件人：售后组，电话 0571-88880000）'
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 export const DEFAULT_AD_REWARD_POINTS = 10
 /** An ad reward secret shorter than this is refused. */
@@ -581,6 +585,8 @@ export type ConfigEnv = Partial<
     | 'METRICS_HOST'
     | 'METRICS_TOKEN'
     | 'SHUTDOWN_TIMEOUT_MS'
+    | 'ADMIN_DIST'
+    | 'RETURN_ADDRESS'
     | PaymentVariable
     | SmsVariable
     | BucketVariable,
@@ -754,6 +760,10 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
   if (metricsToken !== undefined && metricsToken.length < MIN_METRICS_TOKEN_LENGTH)
     problems.push(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters long`)
   const shutdownTimeoutMs = whole('SHUTDOWN_TIMEOUT_MS', DEFAULT_SHUTDOWN_TIMEOUT_MS, 100, 600_000)
+  const admin = {
+    dist: absolute(text(env.ADMIN_DIST) ?? resolve(repoRoot, 'admin/dist')),
+    returnAddress: text(env.RETURN_ADDRESS) ?? DEFAULT_RETURN_ADDRESS,
+  }
 
   if (problems.length > 0) throw new ConfigError(problems)
   return {
@@ -790,6 +800,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     payments,
     sms,
     filesBucket,
+    admin,
   }
 }
 

@@ -23,7 +23,12 @@ writeFileSync(join(appDist, 'assets', 'big-def456.js.br'), brotliCompressSync(bi
 writeFileSync(join(appDist, 'assets', 'big-def456.js.gz'), gzipSync(bigScript))
 writeFileSync(join(appDist, 'index.html.br'), brotliCompressSync('<!doctype html><title>Zorvalune</title><div id="app"></div>'))
 
-const app = await build({ filesDir, appDist })
+const adminDist = join(base, 'admin-dist')
+mkdirSync(join(adminDist, 'assets'), { recursive: true })
+writeFileSync(join(adminDist, 'index.html'), '<!doctype html><title>Zorvalune 管理后台</title><div id="app"></div>')
+writeFileSync(join(adminDist, 'assets', 'index-a1b2c3.js'), 'console.log(2)')
+
+const app = await build({ filesDir, appDist, env: { ADMIN_DIST: adminDist } })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as AddressInfo).port
 
@@ -187,6 +192,30 @@ describe('the app at /', () => {
     expect(missingAsset.json()).toMatchObject({ success: false, code: 404 })
     expect((await app.inject({ method: 'POST', url: '/pages/x' })).statusCode).toBe(404)
     expect((await raw('/../outside.txt')).body).not.toContain('must never be served')
+  })
+})
+
+describe('a page asked again', () => {
+  it.each(['/', '/admin/'])('%s unchanged answers 304 without the policy of a resource, which the browser would keep for the page', async (url) => {
+    const first = await app.inject({ url })
+    const again = await app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(String(again.headers['content-security-policy'] ?? '')).not.toContain("default-src 'none'")
+  })
+})
+
+describe('the back office at /admin/', () => {
+  it('serves its own index.html and assets; /admin goes to /admin/; its pages never fall back to the app', async () => {
+    const page = await app.inject({ url: '/admin/' })
+    expect(page.body).toContain('管理后台')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(String(page.headers['content-security-policy'])).toContain("default-src 'self'")
+    expect((await app.inject({ url: '/admin/assets/index-a1b2c3.js' })).headers['cache-control']).toContain('immutable')
+    const bare = await app.inject({ url: '/admin' })
+    expect([bare.statusCode, bare.headers.location]).toEqual([301, '/admin/'])
+    const missing = await app.inject({ url: '/admin/nothing' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.body).not.toContain('<title>Zorvalune</title>')
   })
 })
 

@@ -79,6 +79,7 @@ export async function build(options: BuildOptions = {}): Promise<App> {
     ...(database.kind === 'postgres' ? { DATABASE_URL: database.url } : { SQLITE_FILE: database.file }),
     FILES_DIR: options.filesDir ?? writeFixtureFiles(tempDir()),
     APP_DIST: options.appDist ?? join(tmpdir(), 'zorva-no-app-dist'),
+    ADMIN_DIST: join(tmpdir(), 'zorva-no-admin-dist'),
     SANDBOX: options.sandbox === false ? 'false' : 'true',
     LOG_LEVEL: 'silent',
     ...RAISED_LIMITS,

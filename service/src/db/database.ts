@@ -12,6 +12,7 @@ import type { PlayerTables } from './tables/player.js'
 import type { SafeguardTables } from './tables/safeguards.js'
 import type { MembershipTables } from './tables/membership.js'
 import type { SandboxTables } from './tables/sandbox.js'
+import type { AdminTables } from './tables/admin.js'
 import type { Timestamp } from './tables/columns.js'
 
 export type * from './tables/users.js'
@@ -26,6 +27,7 @@ export type * from './tables/player.js'
 export type * from './tables/safeguards.js'
 export type * from './tables/membership.js'
 export type * from './tables/sandbox.js'
+export type * from './tables/admin.js'
 export type { Timestamp } from './tables/columns.js'
 
 /** Every table, assembled from the tables of each feature (`tables/<feature>.ts`). */
@@ -42,7 +44,8 @@ export interface Database
     PlayerTables,
     SafeguardTables,
     MembershipTables,
-    SandboxTables {}
+    SandboxTables,
+    AdminTables {}
 
 /** What repositories accept: the database or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>

@@ -14,6 +14,7 @@ import { searchIndexes } from './migrations/0011_search_index.js'
 import { sandboxProviders } from './migrations/0012_sandbox_providers.js'
 import { beatClocks } from './migrations/0013_beat_clocks.js'
 import { paymentRefunds } from './migrations/0014_payment_refunds.js'
+import { backOffice } from './migrations/0016_back_office.js'
 import { providerRefunds } from './migrations/0018_provider_refunds.js'
 
 /**
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0012_sandbox_providers': sandboxProviders,
   '0013_beat_clocks': beatClocks,
   '0014_payment_refunds': paymentRefunds,
+  '0016_back_office': backOffice,
   '0018_provider_refunds': providerRefunds,
 }
 

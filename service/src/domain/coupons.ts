@@ -16,6 +16,8 @@ export const CouponSource = {
   followReward: 2,
   purchase: 3,
   transfer: 4,
+  /** granted by an operator in the back office */
+  operator: 5,
   granted: 9,
 } as const
 

@@ -15,6 +15,8 @@ export const PointsGain = {
   orderRefund: 7,
   adReward: 8,
   followReward: 9,
+  /** granted by an operator in the back office */
+  operatorGrant: 10,
 } as const
 export type PointsGainType = (typeof PointsGain)[keyof typeof PointsGain]
 
@@ -51,6 +53,7 @@ const POINTS_GAIN_TITLE: Record<PointsGainType, string> = {
   [PointsGain.orderRefund]: '退单返还',
   [PointsGain.adReward]: '看广告奖励',
   [PointsGain.followReward]: '跟练奖励',
+  [PointsGain.operatorGrant]: '客服赠送',
 }
 
 const POINTS_CONSUME_TITLE: Record<PointsConsumeType, string> = {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { clock } from '../clock.js'
 import type { Db } from '../db/database.js'
-import { findUserBySessionHash, insertSession, revokeSessionByHash, revokeSessionsOfUser, touchSession } from '../repositories/sessions.js'
+import { findUserBySessionHash, insertSession, revokeSessionByHash, revokeSessionsOfUser, statusOfSessionUser, touchSession } from '../repositories/sessions.js'
 import { addDays } from './time.js'
 
 /** The signed-in user as handlers see it. */
@@ -76,6 +76,15 @@ export async function resolveToken(
   const lastUsed = Date.parse(row.session_last_used_at ?? row.session_created_at)
   if (!(now.getTime() - lastUsed < TOUCH_INTERVAL_MS)) await touchSession(db, row.session_id, now.toISOString())
   return { id: row.id, phone: row.phone, nickname: row.nickname, avatar: row.avatar, status: row.status }
+}
+
+/**
+ * Whether a token that opens no session (any more) is one of a disabled account: disabling ends
+ * the sessions, and the app should still hear why (203) rather than be asked to sign in.
+ */
+export async function isTokenOfDisabledUser(db: Db, token: string): Promise<boolean> {
+  if (!TOKEN_PATTERN.test(token)) return false
+  return (await statusOfSessionUser(db, hashToken(token))) === USER_DISABLED
 }
 
 /** The token of an `Authorization: Bearer <token>` header, if the header has that form. */

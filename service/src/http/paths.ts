@@ -10,3 +10,10 @@ export function isApiPath(url: string): boolean {
 export function isFilesPath(url: string): boolean {
   return url.startsWith(FILES_PREFIX) || url === '/files'
 }
+
+/** The back office's pages; its API lives under /api/admin/. */
+export const ADMIN_PREFIX = '/admin/'
+
+export function isAdminPath(url: string): boolean {
+  return url.startsWith(ADMIN_PREFIX) || url === '/admin' || url.startsWith('/admin?')
+}

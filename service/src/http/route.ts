@@ -35,6 +35,8 @@ const JSON_TYPE = 'application/json; charset=utf-8'
  */
 export function route<E extends Endpoint>(app: App, def: E, handler: RouteHandler<E>, options: RouteOptions = {}): void {
   if (def.access === 'sandbox' && !app.config.sandbox) return
+  // the back office has its own sign-in (plugins/adminAuth.ts `adminRoute`)
+  if (def.access === 'operator') throw new Error(`${def.path}: an admin endpoint goes through adminRoute`)
   const schema: FastifySchema & { summary?: string } = { summary: def.summary, response: { 200: Envelope(def.data) } }
   if (def.query) schema.querystring = hardenSchema(def.query)
   if (def.body) schema.body = hardenSchema(def.body)

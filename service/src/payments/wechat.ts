@@ -180,7 +180,8 @@ export class WechatPayProvider implements PaymentProvider {
         out_refund_no: refund.refundNo,
         reason: refund.reason,
         notify_url: this.keys.notifyUrl(),
-        amount: { refund: refund.amountFen, total: refund.amountFen, currency: 'CNY' },
+        // the payment's own total: a refund may return part of it
+        amount: { refund: refund.amountFen, total: order.amountFen, currency: 'CNY' },
       })
       return refundAnswerOf(answer.status)
     } catch (error) {

@@ -4,7 +4,7 @@ import { Code } from '@zorva/contract'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { ServiceError } from '../domain/errors.js'
-import { bearerToken, resolveToken, USER_ACTIVE, USER_DISABLED } from '../domain/sessions.js'
+import { bearerToken, isTokenOfDisabledUser, resolveToken, USER_ACTIVE, USER_DISABLED } from '../domain/sessions.js'
 
 export const MSG_LOGIN_REQUIRED = '请先登录'
 export const MSG_ACCOUNT_DISABLED = '账号已禁用,请联系管理员'
@@ -19,7 +19,8 @@ export const authPlugin = fp(
 
 /**
  * Resolves the bearer token to `request.user` and enforces the route's access:
- * a 'user' route without a live session (or of a closed account) answers 508, with a disabled account 203.
+ * a 'user' route without a live session (or of a closed account) answers 508, with a disabled account 203
+ * (also with a token whose session ended when the account was disabled).
  * On other routes a missing, bad or disabled login simply leaves `request.user` undefined.
  */
 export async function authenticate(request: FastifyRequest, access: Access): Promise<void> {
@@ -33,6 +34,8 @@ export async function authenticate(request: FastifyRequest, access: Access): Pro
   request.user = undefined
   if (access !== 'user') return
   if (user?.status === USER_DISABLED) throw new ServiceError(MSG_ACCOUNT_DISABLED, Code.ACCOUNT_DISABLED)
+  // a disabled account's sessions are ended; its token still learns why
+  if (!user && token && (await isTokenOfDisabledUser(request.server.db, token))) throw new ServiceError(MSG_ACCOUNT_DISABLED, Code.ACCOUNT_DISABLED)
   throw new ServiceError(MSG_LOGIN_REQUIRED, Code.LOGIN_REQUIRED)
 }
 

@@ -55,3 +55,14 @@ export async function revokeSessionByHash(db: Db, tokenHash: string): Promise<bo
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
+
+/** The account status of the user a session (ended or not) belongs to; undefined for a token never issued. */
+export async function statusOfSessionUser(db: Db, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('users.status')
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  return row?.status
+}

@@ -11,6 +11,7 @@ import { dramaRoutes } from './drama/index.js'
 import { goodsRoutes } from './goods/index.js'
 import { orderRoutes } from './order/index.js'
 import { addressRoutes } from './address/index.js'
+import { adminRoutes } from './admin/index.js'
 import { exchangeRoutes } from './exchange/index.js'
 import { liveRoutes } from './live/index.js'
 import { payNotifyRoutes } from './pay/index.js'
@@ -48,4 +49,5 @@ export async function routes(app: App): Promise<void> {
   await app.register(addressRoutes)
   await app.register(exchangeRoutes)
   await app.register(devRoutes)
+  await app.register(adminRoutes)
 }

@@ -135,6 +135,12 @@ export interface OrderReturnsTable {
   created_at: Timestamp
   decided_at: Nullable<Timestamp>
   refunded_at: Nullable<Timestamp>
+  /** told to the user when the return is accepted */
+  return_address: Defaulted<string>
+  /** told to the user when it is refused */
+  refuse_reason: Defaulted<string>
+  /** when the returned parcel arrived */
+  received_at: Nullable<Timestamp>
 }
 
 export interface ExchangeGoodsTable {
@@ -162,6 +168,10 @@ export interface UserExchangeGoodsTable {
   receiver_mobile: Defaulted<string>
   address_text: Defaulted<string>
   created_at: Timestamp
+  carrier_code: Defaulted<string>
+  carrier_name: Defaulted<string>
+  waybill: Defaulted<string>
+  shipped_at: Nullable<Timestamp>
 }
 
 export interface MallTables {

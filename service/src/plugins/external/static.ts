@@ -7,7 +7,7 @@ import { Code } from '@zorva/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../../http/envelope.js'
 import { MSG } from '../../http/errors.js'
-import { FILES_PREFIX, isApiPath, isFilesPath } from '../../http/paths.js'
+import { ADMIN_PREFIX, FILES_PREFIX, isAdminPath, isApiPath, isFilesPath } from '../../http/paths.js'
 import { bucketFilesRoutes } from '../bucketFiles.js'
 import type { App } from '../../types.js'
 import { markDocumentFile } from './helmet.js'
@@ -99,7 +99,7 @@ export const appDistPlugin = fp(async (app: App) => {
 export function isAppFallbackPath(url: string, method: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false
   const pathname = url.split('?', 1)[0] ?? ''
-  if (isApiPath(pathname) || isFilesPath(pathname)) return false
+  if (isApiPath(pathname) || isFilesPath(pathname) || isAdminPath(pathname)) return false
   const last = pathname.split('/').pop() ?? ''
   return !last.includes('.')
 }
@@ -124,6 +124,35 @@ export async function signupPagePlugin(app: App): Promise<void> {
     setHeaders(reply, path) {
       markDocumentFile(reply, path)
       reply.header('cache-control', 'no-cache')
+    },
+  })
+}
+
+/**
+ * The back office's build under /admin/, when it exists (ADMIN_DIST): a desktop console of its
+ * own that routes by hash, so /admin/ is its only page. Caching as for the app.
+ */
+export async function adminDistPlugin(app: App): Promise<void> {
+  const root = app.config.admin.dist
+  if (!existsSync(root)) {
+    app.log.warn({ adminDist: root }, 'back-office build not found; /admin/ serves nothing until it is built')
+    return
+  }
+  app.get('/admin', (_request, reply) => reply.redirect(ADMIN_PREFIX, 301))
+  await app.register(fastifyStatic, {
+    root,
+    prefix: ADMIN_PREFIX,
+    decorateReply: false,
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders(reply, path) {
+      const original = path.replace(/\.(br|gz)$/, '')
+      if (original.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else if (/[\\/]assets[\\/]/.test(original)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else reply.header('cache-control', 'public, max-age=3600')
     },
   })
 }

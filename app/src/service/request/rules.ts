@@ -21,6 +21,16 @@ export const ERROR_TOAST_MS = 3000
 /** Delay of the account-disabled toast after the login page opened, in ms. */
 export const DISABLED_TOAST_DELAY_MS = 500
 
+/**
+ * Whether a call failed without any reply from the service (no network, a time-out): the
+ * transport's own failure `{errMsg: "request:fail …"}`, which the response rules never see and
+ * so never show.
+ */
+export function isTransportFailure(rejection: unknown): boolean {
+  if (!isRecord(rejection) || 'statusCode' in rejection) return false
+  return typeof rejection.errMsg === 'string' && /^(request|uploadFile):fail\b/.test(rejection.errMsg)
+}
+
 /** The sign-in prompt counter of one client: at most one login-required dialog open. */
 export interface PromptCounter {
   open: number

@@ -321,7 +321,9 @@ describe('phone pages', () => {
   })
 
   it('offline, the phone-change code says the network is unavailable and the button stays ready', async () => {
-    const opened = await openPage(EditPhone, '/pages/mine/editPhone?value=13920001111', { 'common/smsCode': { failure: { errMsg: 'request:fail Failed to fetch' } } })
+    const opened = await openPage(EditPhone, '/pages/mine/editPhone?value=13920001111', {
+      'common/smsCode': { failure: { errMsg: 'request:fail Failed to fetch' } },
+    })
     await opened.wrapper.get('[data-testid="cu-validate-code"]').trigger('click')
     await flushPromises()
     expect(opened.platform.toast.titles()).toEqual(['网络不可用，请检查网络后重试'])

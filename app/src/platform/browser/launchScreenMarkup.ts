@@ -54,14 +54,14 @@ const LABEL_STYLE = [
 ]
 
 const BRAND_STYLE = [
-    'flex:22 1 0',
-    'display:flex',
-    'align-items:center',
-    'justify-content:center',
-    'font-size:40px',
-    'font-weight:bold',
-    'letter-spacing:2px',
-    'color:#0A264B',
+  'flex:22 1 0',
+  'display:flex',
+  'align-items:center',
+  'justify-content:center',
+  'font-size:40px',
+  'font-weight:bold',
+  'letter-spacing:2px',
+  'color:#0A264B',
 ]
 
 /**

@@ -30,10 +30,14 @@ describe('dialogs belong to their page', () => {
   })
 
   it.each([
-    ['a page above it comes and goes', async (nav: ReturnType<typeof createNavigator>) => {
-      await nav.navigateTo('/pages/mine/setting')
-      await nav.navigateBack()
-    }, 1],
+    [
+      'a page above it comes and goes',
+      async (nav: ReturnType<typeof createNavigator>) => {
+        await nav.navigateTo('/pages/mine/setting')
+        await nav.navigateBack()
+      },
+      1,
+    ],
     ['its page is replaced', (nav: ReturnType<typeof createNavigator>) => nav.redirectTo('/pages/mine/setting'), 0],
     ['the app relaunches', (nav: ReturnType<typeof createNavigator>) => nav.reLaunch('/pages/index/index'), 0],
   ])('when %s, %i dialog stays open', async (_what, change, stillOpen) => {

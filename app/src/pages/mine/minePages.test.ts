@@ -119,7 +119,9 @@ describe("today by the service's clock in China", () => {
     expect(mine.wrapper.get('.mine__ticket-valid').text()).toBe('2026/03/02 当日有效')
 
     const ledger = await openPage(IntegralPage, 'pages/mine/integral', { replies })
-    expect(ledger.sent('my/integral/list').map((request) => request.data)).toEqual([expect.objectContaining({ startTime: '2026-02-02', endTime: '2026-03-02' })])
+    expect(ledger.sent('my/integral/list').map((request) => request.data)).toEqual([
+      expect.objectContaining({ startTime: '2026-02-02', endTime: '2026-03-02' }),
+    ])
     expect(ledger.wrapper.get('[data-testid="integral-range"]').text()).toContain('2026-02-02 ~ 2026-03-02')
   })
 })

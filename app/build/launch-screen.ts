@@ -3,11 +3,14 @@ import { join } from 'node:path'
 import { loadEnv, type Plugin } from 'vite'
 import { appIdentity } from '../src/pageTable.ts'
 import { launchScreenHtml, SANDBOX_SPLASH_AD } from '../src/platform/browser/launchScreenMarkup.ts'
+import { ELDER_CLASS } from '../src/utils/elderClass.ts'
+import { StorageKey } from '../src/utils/storageKeys.ts'
 
 /**
  * Writes the launch screen into index.html, so that it is drawn from the first bytes of the
  * page instead of after the scripts have arrived, asks for the splash ad at once and moves
- * the style sheets below it.
+ * the style sheets below it. A check of the stored elder-mode flag goes ahead of it: elder
+ * mode shows no splash ad, and the page must know before it first paints.
  */
 export default function launchScreen(): Plugin {
   let base = '/'
@@ -26,7 +29,8 @@ export default function launchScreen(): Plugin {
       order: 'post',
       handler(html) {
         const adImage = sandbox ? `${base.replace(/\/$/, '')}${SANDBOX_SPLASH_AD}` : undefined
-        const markup = launchScreenHtml({ appName: appIdentity.displayName, adImage })
+        // elder mode is decided before the first paint, so its ad never shows
+        const markup = launchScreenHtml({ appName: appIdentity.displayName, adImage, elderMode: { storageKey: StorageKey.ELDER_MODE, className: ELDER_CLASS } })
         // style sheets in the body hold back only what follows them: the launch screen paints first
         const sheets: string[] = []
         const withoutSheets = html

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
-import { api, openApp, resetData, signInAs, skipNotificationSheet } from '../support/app.js'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { api, baseUrl, lookAt, openApp, resetData, signInAs, skipNotificationSheet } from '../support/app.js'
 
 /**
  * Every page a signed-in user can open, scanned by axe-core once in the default look and once in
@@ -50,9 +50,55 @@ const PAGES = [
   '/pages/commodityDetial/commodityDetial?id=3',
   '/pages/mine/share',
   '/pages/mine/footer',
+  '/pages/mine/userEdit?field=nickName&name=%E6%98%B5%E7%A7%B0&value=a11y',
+  '/pages/salesReture/salesReture?id=1&orderNo=A11Y0001',
+]
+
+/** Screens that a page shows only after a tap: the page, what to tap, and what then shows. */
+interface State {
+  label: string
+  path: string
+  before?: () => Promise<void>
+  act: (page: Page) => Promise<void>
+  after?: () => Promise<void>
+}
+let cartLine = 0
+const STATES: State[] = [
+  {
+    // only here: the mall pages above are walked with an empty cart
+    label: 'cart with goods',
+    path: '/pages/cart/cart',
+    before: async () => {
+      cartLine = ((await api(token, 'GET', 'goods/cart/add', { goodsId: 3 })) as { id: number }).id
+    },
+    act: async (page) => {
+      await expect(page.getByRole('button', { name: '增加数量' })).toBeVisible()
+    },
+    after: async () => {
+      await api(token, 'GET', 'goods/cart/delete', { ids: cartLine })
+    },
+  },
+  {
+    label: 'search results',
+    path: '/pages/index/search',
+    act: async (page) => {
+      await page.getByPlaceholder('请搜索内容').fill('太极')
+      await page.getByTestId('search-button').tap()
+      await expect(page.getByTestId('search-result').first()).toBeVisible()
+    },
+  },
+  {
+    label: 'favourites being managed',
+    path: '/pages/mine/collect?type=1',
+    act: async (page) => {
+      await page.getByRole('button', { name: '管理' }).tap()
+      await expect(page.getByRole('button', { name: '完成' })).toBeVisible()
+    },
+  },
 ]
 
 const PHONE = '13960000101'
+let token = ''
 
 /**
  * Violations that only a value the product fixes causes, allowed in the default look alone:
@@ -115,6 +161,47 @@ async function overflowingText(page: Page, label: string): Promise<Finding[]> {
   return found.map((target) => ({ page: label, rule: 'text-overflow', impact: 'serious', target, summary: '' }))
 }
 
+/**
+ * Elder mode's sizes: every drawn text at least 18 px, and every control a finger can take (a
+ * button, link, field, tab, box, slider, or anything drawn with a pointer cursor) at least 60 px
+ * in each direction.
+ */
+async function undersized(page: Page, label: string): Promise<Finding[]> {
+  const found = await page.evaluate(() => {
+    const out: string[] = []
+    const visible = (el: Element) => {
+      const s = getComputedStyle(el)
+      return s.visibility !== 'hidden' && el.getClientRects().length > 0
+    }
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 16)}"`
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const box = node.parentElement
+      if (!(node.textContent ?? '').trim() || !box || box.closest('script, style, .zv-sr-only') || !visible(box)) continue
+      // a text inside a picture is drawn at the picture's scale
+      const scale = box instanceof SVGGraphicsElement ? (box.getScreenCTM()?.a ?? 1) : 1
+      const size = parseFloat(getComputedStyle(box).fontSize) * scale
+      if (size < 17.95) out.push(`text ${size.toFixed(1)}px ${name(box)}`)
+    }
+    const controls =
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=slider], [role=link], [tabindex]:not([tabindex="-1"])'
+    const seen = new Set<Element>()
+    for (const el of document.querySelectorAll(controls)) seen.add(el)
+    // what only a click handler makes a control: the outermost element with a pointer cursor
+    for (const el of document.body.querySelectorAll('*')) {
+      if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')) seen.add(el)
+    }
+    for (const el of seen) {
+      if (!visible(el) || el.closest('.zv-sr-only')) continue
+      const rect = el.getBoundingClientRect()
+      if (rect.width < 59.5 || rect.height < 59.5) out.push(`target ${Math.round(rect.width)}×${Math.round(rect.height)} ${name(el)}`)
+    }
+    return out
+  })
+  return found.map((target) => ({ page: label, rule: 'elder-size', impact: 'serious', target, summary: '' }))
+}
+
 /** Opens a page afresh (a new document, so nothing of the previous page stays) and lets it settle. */
 async function visit(page: Page, path: string): Promise<void> {
   await page.goto('about:blank')
@@ -127,18 +214,32 @@ async function visit(page: Page, path: string): Promise<void> {
   await page.waitForTimeout(400)
 }
 
+/** A screenshot of what was scanned, when E2E_SHOTS_DIR asks for them. */
+const shoot = (page: Page, label: string, elder: boolean) => lookAt(page, `${elder ? 'elder' : 'default'}-${label.replace(/^\//, '').replace(/[^\w-]+/g, '_')}`)
+
 async function walk(page: Page, elder: boolean): Promise<Finding[]> {
   const findings: Finding[] = []
   for (const path of PAGES) {
     await visit(page, path)
+    await shoot(page, path, elder)
     findings.push(...(await scan(page, path, !elder)))
-    if (elder) findings.push(...(await overflowingText(page, path)))
+    if (elder) findings.push(...(await overflowingText(page, path)), ...(await undersized(page, path)))
+  }
+  for (const state of STATES) {
+    await state.before?.()
+    await visit(page, state.path)
+    await state.act(page)
+    await shoot(page, state.label, elder)
+    findings.push(...(await scan(page, state.label, !elder)))
+    if (elder) findings.push(...(await overflowingText(page, state.label)), ...(await undersized(page, state.label)))
+    await state.after?.()
   }
   // the unlock popup of a course whose remembered episode is locked
   await visit(page, '/pages/health/detail?id=1')
   await expect(page.getByTestId('exchange-points')).toBeVisible()
+  await shoot(page, 'unlock popup', elder)
   findings.push(...(await scan(page, 'unlock popup', !elder)))
-  if (elder) findings.push(...(await overflowingText(page, 'unlock popup')))
+  if (elder) findings.push(...(await overflowingText(page, 'unlock popup')), ...(await undersized(page, 'unlock popup')))
   // the fill order of the cart's entry (its quantity stepper and points switch), and in elder
   // mode the question asked before points are spent
   await visit(page, '/pages/cart/cart')
@@ -149,11 +250,11 @@ async function walk(page: Page, elder: boolean): Promise<Finding[]> {
   await page.waitForTimeout(400)
   findings.push(...(await scan(page, 'fill order', !elder)))
   if (elder) {
-    findings.push(...(await overflowingText(page, 'fill order')))
+    findings.push(...(await overflowingText(page, 'fill order')), ...(await undersized(page, 'fill order')))
     await fill.getByTestId('fill-points').tap()
     await expect(page.locator('.van-dialog').filter({ hasText: '确认使用积分' })).toBeVisible()
     await page.waitForTimeout(400)
-    findings.push(...(await scan(page, 'points question', false)))
+    findings.push(...(await scan(page, 'points question', false)), ...(await undersized(page, 'points question')))
   }
   return findings
 }
@@ -162,10 +263,18 @@ const report = (findings: Finding[]) => findings.map((f) => `${f.page}: ${f.rule
 
 test.beforeAll(async () => {
   await resetData()
+  // a favourite to manage
+  const reply = await fetch(`${baseUrl()}/api/dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: PHONE }),
+  })
+  token = ((await reply.json()) as { data: { token: string } }).data.token
+  await api(token, 'GET', 'collections/collectOrCancel/health', { id: 2 })
 })
 
 test.describe('accessibility of every page', () => {
-  test.describe.configure({ timeout: 240_000 })
+  test.describe.configure({ timeout: 360_000 })
 
   test.beforeEach(async ({ page }) => {
     const token = await signInAs(page, PHONE)
@@ -182,9 +291,30 @@ test.describe('accessibility of every page', () => {
     expect(report(await walk(page, false))).toEqual([])
   })
 
-  test('in elder mode at 360 px: no axe violation at all and no text overflowing its box', async ({ page }) => {
+  test('in elder mode at 360 px: no axe violation at all, no text overflowing its box, every text 18 px and every target 60 px', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 780 })
     await page.addInitScript(() => localStorage.setItem('zorva__elderMode', 'true'))
     expect(report(await walk(page, true))).toEqual([])
+  })
+})
+
+/** How many lines a box draws its text on. */
+const lines = (box: Locator) => box.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+
+test.describe('long texts in elder mode at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 780 } })
+
+  test('course intros take two lines before they are cut, on the life list and in the favourites', async ({ page }) => {
+    await signInAs(page, PHONE)
+    await skipNotificationSheet(page)
+    await page.addInitScript(() => localStorage.setItem('zorva__elderMode', 'true'))
+    for (const path of ['/pages/health/index', '/pages/mine/collect?type=1']) {
+      await visit(page, path)
+      const intro = page
+        .getByTestId(`page-${path.slice(1).split('?')[0]}`)
+        .locator('.cu-item__intro')
+        .first()
+      expect(await lines(intro), path).toBe(2)
+    }
   })
 })

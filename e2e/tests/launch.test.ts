@@ -57,6 +57,35 @@ test.describe('launch', () => {
     expect(page.url()).toContain('#/pages/health/index')
   })
 
+  test('in elder mode the launch screen never paints the splash ad and keeps the name in the centre', async ({ page }) => {
+    // a slow connection for the scripts: the page paints well before the app's code runs
+    await page.route('**/assets/*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      localStorage.setItem('zorva__elderMode', 'true')
+      // what each frame paints while the launch screen is up
+      const frames: { ad: boolean; middle: number }[] = []
+      Object.defineProperty(window, '__zvLaunchFrames', { value: frames })
+      const sample = () => {
+        const screen = document.querySelector('[data-testid="launch-screen"]')
+        if (screen === null && frames.length > 0) return
+        const name = screen?.lastElementChild?.getBoundingClientRect()
+        const ad = screen?.querySelector('[data-testid="launch-screen-ad"]')
+        if (name) frames.push({ ad: ad ? ad.getClientRects().length > 0 : false, middle: Math.round(name.top + name.height / 2) })
+        requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+    await openApp(page)
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    const frames = await page.evaluate(() => (window as unknown as { __zvLaunchFrames: { ad: boolean; middle: number }[] }).__zvLaunchFrames)
+    expect(frames.length).toBeGreaterThan(10)
+    expect(frames.filter((frame) => frame.ad)).toEqual([])
+    expect(new Set(frames.map((frame) => frame.middle))).toEqual(new Set([422]))
+  })
+
   test('without the service the app still reaches the home tab', async ({ page }) => {
     await page.route('**/api/**', (route) => route.abort('connectionrefused'))
     await openApp(page)

@@ -175,6 +175,28 @@ test.describe('sign-in', () => {
   })
 })
 
+test.describe('sign-in prompt', () => {
+  test('opened over a course player, it goes with the player: back leaves the search page usable', async ({ page }) => {
+    await openApp(page, '/pages/index/search')
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    await page.getByPlaceholder('请搜索内容').fill('太极')
+    await page.getByTestId('search-button').tap()
+    await page.getByTestId('search-result').filter({ hasText: '健康' }).first().tap()
+    await expect(page.getByTestId('page-pages/health/detail')).toBeVisible()
+    const prompt = page.getByRole('dialog').filter({ hasText: '您需要登录才能查看相关信息' })
+    await expect(prompt).toBeVisible()
+
+    await page.goBack()
+    await expect(page.getByTestId('page-pages/index/search')).toBeVisible()
+    await expect(prompt).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    // the search page takes taps again: a new search answers
+    const searches = watchCalls(page, 'audioBook/searchResources')
+    await page.getByTestId('search-button').tap({ timeout: 3000 })
+    await expect.poll(() => searches.length).toBe(1)
+  })
+})
+
 test.describe('SMS code button', () => {
   test('without a number it asks for one and sends nothing', async ({ page }) => {
     await openLogin(page)

@@ -55,3 +55,15 @@ test('a user without messages sees "暂无数据"', async ({ page }) => {
   await openApp(page, '/pages/mine/message')
   await expect(topPage(page, 'pages/mine/message').getByText('暂无数据')).toBeVisible()
 })
+
+test('in elder mode at 360 px a message title takes two lines, so its subject shows', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 })
+  await page.addInitScript(() => localStorage.setItem('zorva__elderMode', 'true'))
+  await signInAs(page, DEMO)
+  await skipNotificationSheet(page)
+  await openApp(page, '/pages/mine/message')
+  const title = topPage(page, 'pages/mine/message').locator('.messages__title', { hasText: '欢迎来到' })
+  await expect(title).toBeVisible()
+  // nothing of it cut off
+  expect(await title.evaluate((el) => [el.scrollWidth <= el.clientWidth, el.scrollHeight <= el.clientHeight + 1])).toEqual([true, true])
+})

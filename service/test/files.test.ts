@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -14,7 +15,12 @@ const base = tempDir()
 const filesDir = writeFixtureFiles(base)
 const appDist = join(base, 'dist')
 mkdirSync(join(appDist, 'assets'), { recursive: true })
-writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Zorvalune</title><div id="app"></div>')
+// the page's own check before its first paint, and its entry script
+const INLINE_CHECK = 'document.documentElement.classList.add("checked")'
+writeFileSync(
+  join(appDist, 'index.html'),
+  `<!doctype html><title>Zorvalune</title><script>${INLINE_CHECK}</script><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script>`,
+)
 writeFileSync(join(appDist, 'assets', 'index-abc123.js'), 'console.log(1)')
 // the build's pre-compressed copies
 const bigScript = 'console.log("健康生活");\n'.repeat(300)
@@ -120,6 +126,9 @@ describe('the app at /', () => {
       expect(csp).toContain(part)
     }
     expect(csp).not.toContain('upgrade-insecure-requests')
+    // the page's one inline script runs by its hash, and no other inline script would
+    const hash = createHash('sha256').update(INLINE_CHECK).digest('base64')
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 

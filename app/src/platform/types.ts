@@ -42,8 +42,11 @@ export interface ModalResult {
   cancel: boolean
 }
 export interface Modal {
-  /** Resolves when the user closes the dialog with one of its buttons. */
-  show(options: ModalOptions): Promise<ModalResult>
+  /**
+   * Resolves when the user closes the dialog with one of its buttons. When `signal` aborts first
+   * (the page that opened the dialog went away), the dialog closes and resolves as cancelled.
+   */
+  show(options: ModalOptions, signal?: AbortSignal): Promise<ModalResult>
 }
 
 /* ---------- app-wide event bus ---------- */
@@ -190,6 +193,6 @@ export interface PageOpener {
   reLaunch(url: string): Promise<unknown>
   /** Returns `delta` pages (1 when absent). */
   navigateBack(delta?: number): Promise<unknown>
-  /** The open pages, bottom first, with the operations each offers to others. */
-  getCurrentPages(): ReadonlyArray<{ readonly url: string; exposed: unknown }>
+  /** The open pages, bottom first, with the operations each offers to others; `status` "unloaded" once a page has closed. */
+  getCurrentPages(): ReadonlyArray<{ readonly url: string; exposed: unknown; readonly status?: string }>
 }

@@ -18,6 +18,17 @@ export function today(): Dayjs {
   return dayjs().startOf('day')
 }
 
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/**
+ * The China calendar day (UTC+8 all year) of an instant, whatever zone the phone is set to, as
+ * that day's midnight on the phone, which is what calendars and day formats read.
+ */
+export function chinaDay(instantMs: number): Date {
+  const china = new Date(instantMs + CHINA_OFFSET_MS)
+  return new Date(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate())
+}
+
 /** The date `months` months before `value` (one month when absent). */
 export function subtractMonth(value?: ConfigType, months = 1): Dayjs {
   return dateOf(value).subtract(months, 'month')

@@ -6,9 +6,10 @@
  */
 import { readonly, ref } from 'vue'
 import type { KeyValueStorage, Modal } from '@/platform/types'
+import { ELDER_CLASS } from './elderClass'
 import { StorageKey } from './storageKeys'
 
-export const ELDER_CLASS = 'zv-elder'
+export { ELDER_CLASS }
 
 const on = ref(false)
 let storage: KeyValueStorage | undefined

@@ -7,7 +7,6 @@ import {
   countSentSince,
   deleteSmsCode,
   findLatestCode,
-  findLatestSent,
   insertSmsCode,
   markUsed,
   SMS_USED,
@@ -22,7 +21,7 @@ import { clock } from '../clock.js'
 
 /** A code is valid this long after it was sent. */
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
-/** At most one send per number within this interval (the app's countdown is 59 s). */
+/** At most one send per number and purpose within this interval (the app's countdown is 59 s). */
 export const SMS_RESEND_MS = 59 * 1000
 /** At most this many sends per number per China day. */
 export const SMS_DAILY_LIMIT = 10
@@ -59,14 +58,16 @@ export interface SmsRequest {
 }
 
 /**
- * Sends a new code for this number and purpose, replacing any waiting one. Refused when a code
- * went to the number less than 59 s ago or 10 were sent today. A send the provider did not take
- * leaves no trace: no wait, no count, so the user may ask again at once (never retried here).
+ * Sends a new code for this number and purpose, replacing any waiting one. Refused when a code of
+ * this purpose went to the number less than 59 s ago (each purpose waits on its own, as each page's
+ * code button counts down on its own: a receiver who has just signed in can still be sent a
+ * transfer code) or 10 were sent to it today. A send the provider did not take leaves no trace:
+ * no wait, no count, so the user may ask again at once (never retried here).
  */
 export async function sendSmsCode(db: Kysely<Database>, sender: SmsSender, secret: string, request: SmsRequest, now: Date = clock.now()): Promise<void> {
   const code = newSmsCode()
   const id = await db.transaction().execute(async (trx) => {
-    const last = await findLatestSent(trx, request.phone)
+    const last = await findLatestCode(trx, request.phone, request.purpose)
     if (last && Date.parse(last.created_at) > now.getTime() - SMS_RESEND_MS) throw new ServiceError(SMS_MSG.tooSoon, Code.TOO_MANY)
     if ((await countSentSince(trx, request.phone, startOfChinaDay(now))) >= SMS_DAILY_LIMIT) throw new ServiceError(SMS_MSG.dailyLimit, Code.TOO_MANY)
     await refuseBeyondHourlySends(trx, request.phone, now)

@@ -29,11 +29,6 @@ export async function insertSmsCode(db: Db, code: NewSmsCode): Promise<number> {
   return row.id
 }
 
-/** The newest code sent to this number (any purpose). */
-export async function findLatestSent(db: Db, phone: string): Promise<SmsCodeRow | undefined> {
-  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
-}
-
 /** How many codes were sent to this number since `since`. */
 export async function countSentSince(db: Db, phone: string, since: string): Promise<number> {
   const row = await db

@@ -50,14 +50,25 @@ describe('SMS code', () => {
     expect((await login('13700000005', code)).code).toBe(200)
   })
 
-  it('refuses a second send within 59 s, for any purpose, and allows it after', async () => {
-    const me = await createUser(app, { phone: '13700000006' })
+  it('refuses a second send of one purpose within 59 s, and allows it after', async () => {
     await sendCode(app, '13700000006', 1)
     advanceClock(58_000)
     expect(await requestCode(app, '13700000006', 1)).toMatchObject({ success: false, code: 429, msg: '验证码发送太频繁，请稍后再试' })
-    expect((await requestCode(app, '13700000006', 3, me.token)).code).toBe(429)
     advanceClock(1_001)
     expect((await requestCode(app, '13700000006', 1)).code).toBe(200)
+  })
+
+  it('waits per number and purpose: a sign-in code just sent holds back no transfer or cancellation code', async () => {
+    const me = await createUser(app, { phone: '13700000015' })
+    await createUser(app, { phone: '13700000016' })
+    // both signed in a moment ago
+    expect((await requestCode(app, '13700000016', 1)).code).toBe(200)
+    expect((await requestCode(app, '13700000015', 1)).code).toBe(200)
+    advanceClock(1_000)
+    expect((await requestCode(app, '13700000016', 4, me.token)).code).toBe(200)
+    expect((await requestCode(app, '13700000015', 3, me.token)).code).toBe(200)
+    expect((await requestCode(app, '13700000016', 4, me.token)).code).toBe(429)
+    expect((await requestCode(app, '13700000016', 1)).code).toBe(429)
   })
 
   it(`sends at most ${SMS_DAILY_LIMIT} a day per number, again the next day`, async () => {

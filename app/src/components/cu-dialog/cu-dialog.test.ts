@@ -31,7 +31,7 @@ describe('cu-dialog', () => {
     expect(cancel.style.backgroundImage).toContain('button/brown-1.png')
     expect(confirm.style.backgroundImage).toContain('button/blue-1.png')
     for (const button of [cancel, confirm]) {
-      expect([button.style.width, button.style.height, button.style.fontSize]).toEqual([
+      expect([button.style.width, button.style.height, button.style.getPropertyValue('--cus-button-font-size')]).toEqual([
         'calc(234 * var(--rpx))',
         'calc(96 * var(--rpx))',
         'calc(32 * var(--rpx))',

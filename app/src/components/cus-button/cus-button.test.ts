@@ -47,7 +47,7 @@ describe('cus-button', () => {
     expect(el.style.width).toBe('calc(646 * var(--rpx))')
     expect(el.style.height).toBe('calc(108 * var(--rpx))')
     expect(el.style.lineHeight).toBe('calc(108 * var(--rpx))')
-    expect(el.style.fontSize).toBe('calc(32 * var(--rpx))')
+    expect(el.style.getPropertyValue('--cus-button-font-size')).toBe('calc(32 * var(--rpx))')
     expect(el.getAttribute('data-testid')).toBe('login')
     expect(el.classList).toContain('extra')
   })
@@ -56,7 +56,7 @@ describe('cus-button', () => {
     const el = mount(CusButton).get('button').element
     expect(el.style.backgroundImage).toContain('/static/images/button/brown-3.png')
     expect(el.style.height).toBe('calc(80 * var(--rpx))')
-    expect(el.style.fontSize).toBe('calc(28 * var(--rpx))')
+    expect(el.style.getPropertyValue('--cus-button-font-size')).toBe('calc(28 * var(--rpx))')
     expect(el.style.width).toBe('')
   })
 })

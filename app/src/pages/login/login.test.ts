@@ -161,6 +161,28 @@ describe('login page', () => {
   })
 
   it.each([
+    ['获取验证码', 'common/smsCode'],
+    ['登录', 'user/login/smsCode'],
+  ])('offline, "%s" says the network is unavailable and can be tapped again', async (label, path) => {
+    const page = await openLogin({ [path]: () => ({ failure: { errMsg: 'request:fail Failed to fetch' } }) })
+    await page.type('login-phone', '13910000001')
+    await page.type('login-code', '1234')
+    await page.wrapper.get('[data-testid="login-agree"]').trigger('click')
+    const tap = async () => {
+      if (label === '登录') return page.tapLogin()
+      await page.wrapper.get('[data-testid="cu-validate-code"]').trigger('click')
+      await flushPromises()
+    }
+    await tap()
+    expect(page.platform.toast.titles()).toEqual(['网络不可用，请检查网络后重试'])
+    expect(page.platform.loading.visible).toBe(false)
+    expect(page.wrapper.get('[data-testid="cu-validate-code"]').text()).toBe('获取验证码')
+    await tap()
+    expect(page.sent(path)).toHaveLength(2)
+    expect(page.stack()).toEqual(['pages/index/index', 'pages/login/index'])
+  })
+
+  it.each([
     ['《用户协议》', 'YHXY'],
     ['《隐私政策》', 'YSXY'],
   ])('%s opens the text page with type %s', async (link, type) => {

@@ -35,9 +35,9 @@ export function rateText(discount: number | string | null | undefined): string {
   return formatPrice(Number.isFinite(value) ? Number(`${value}e1`) : 0, 1)
 }
 
-/** "有 N 张折扣券即将过期", or nothing when none expire soon. */
-export function expiringText(count: number | undefined): string {
-  return count ? `有 ${count} 张折扣券即将过期` : ''
+/** "有 N 张短剧券即将过期" with the coupons' own kind, or nothing when none expire soon. */
+export function expiringText(count: number | undefined, type: number): string {
+  return count ? `有 ${count} 张${couponLabel(type) || '券'}即将过期` : ''
 }
 
 export interface CouponLike {

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { okEnvelope } from '@/platform/fake/http'
 import type { HttpRequest } from '@/platform/types'
 import { openPage, page } from '../../../test/pageHarness'
+import IntegralPage from './integral.vue'
 import MessagePage from './message.vue'
+import MinePage from './index.vue'
 import SharePage from './share.vue'
 import UserCardList from './userCardList.vue'
 
@@ -98,5 +100,28 @@ describe('referral page', () => {
     for (let i = 0; i < 3; i++) await opened.reachBottom()
     expect(opened.sent('my/fans/list')).toHaveLength(3)
     expect(opened.wrapper.findAll('[data-testid="share-referral"]')).toHaveLength(23)
+  })
+})
+
+describe("today by the service's clock in China", () => {
+  // 00:30 on 2 March in China: still 1 March on a phone set to UTC
+  const serviceNow = '2026-03-01T16:30:00.000Z'
+  const replies = { 'common/ping': okEnvelope({ status: 'ok', time: serviceNow }) }
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['set to UTC', serviceNow],
+    ['a day behind', '2026-02-28T16:30:00.000Z'],
+  ])('with the phone %s, the master ticket and the first ledger range end on 2 March', async (_phone, phoneNow) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(phoneNow) })
+    const mine = await openPage(MinePage, 'pages/mine/index', { replies })
+    expect(mine.wrapper.get('.mine__ticket-tag').text()).toBe('03/02')
+    expect(mine.wrapper.get('.mine__ticket-valid').text()).toBe('2026/03/02 当日有效')
+
+    const ledger = await openPage(IntegralPage, 'pages/mine/integral', { replies })
+    expect(ledger.sent('my/integral/list').map((request) => request.data)).toEqual([
+      expect.objectContaining({ startTime: '2026-02-02', endTime: '2026-03-02' }),
+    ])
+    expect(ledger.wrapper.get('[data-testid="integral-range"]').text()).toContain('2026-02-02 ~ 2026-03-02')
   })
 })

@@ -117,7 +117,14 @@ describe('card bag and coupon list', () => {
   it('labels, rates and the expiry note', () => {
     expect([3, 4, 5, 6, 2, 7, 9].map(couponLabel)).toEqual(['健康券', '短剧券', '有声券', '折扣券', '大师券', '生活券', ''])
     expect([0.85, '0.85', 0.9, 0.865, null].map(rateText)).toEqual(['8.5', '8.5', '9.0', '8.7', '0.0'])
-    expect([expiringText(0), expiringText(2)]).toEqual(['', '有 2 张折扣券即将过期'])
+    // each row names its own kind
+    expect([expiringText(0, 4), expiringText(1, 4), expiringText(1, 5), expiringText(2, 6), expiringText(3, 7)]).toEqual([
+      '',
+      '有 1 张短剧券即将过期',
+      '有 1 张有声券即将过期',
+      '有 2 张折扣券即将过期',
+      '有 3 张生活券即将过期',
+    ])
   })
 
   it.each([

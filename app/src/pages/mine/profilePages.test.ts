@@ -320,6 +320,18 @@ describe('phone pages', () => {
     opened.wrapper.unmount()
   })
 
+  it('offline, the phone-change code says the network is unavailable and the button stays ready', async () => {
+    const opened = await openPage(EditPhone, '/pages/mine/editPhone?value=13920001111', {
+      'common/smsCode': { failure: { errMsg: 'request:fail Failed to fetch' } },
+    })
+    await opened.wrapper.get('[data-testid="cu-validate-code"]').trigger('click')
+    await flushPromises()
+    expect(opened.platform.toast.titles()).toEqual(['网络不可用，请检查网络后重试'])
+    expect(opened.platform.loading.visible).toBe(false)
+    expect(opened.wrapper.get('[data-testid="cu-validate-code"]').text()).toBe('获取验证码')
+    expect(opened.wrapper.get('[data-testid="cu-validate-code"]').attributes('aria-disabled')).toBe('false')
+  })
+
   it('a failed phone check stays on the phone-change page', async () => {
     const opened = await openPage(EditPhone, '/pages/mine/editPhone?value=13920001111', { 'user/checkOriginPhone': failure('验证码错误') })
     await fill(opened, '13920001111', '9999')

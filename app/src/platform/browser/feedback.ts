@@ -1,4 +1,4 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import './feedbackStyles'
 import type { Loading, Modal, ModalOptions, ModalResult, Toast } from '@/platform/types'
@@ -66,10 +66,14 @@ export function createBrowserLoading(): Loading {
   }
 }
 
-/** Modal dialogs; the promise resolves with the button that closed the dialog. */
+/** Modal dialogs; the promise resolves with the button that closed the dialog, or as cancelled when `signal` aborts. */
 export function createBrowserModal(): Modal {
+  // vant draws one dialog at a time: a later one takes the place of an earlier one
+  let shown: symbol | undefined
   return {
-    async show(options: ModalOptions): Promise<ModalResult> {
+    async show(options: ModalOptions, signal?: AbortSignal): Promise<ModalResult> {
+      const cancelled: ModalResult = { confirm: false, cancel: true }
+      if (signal?.aborted) return cancelled
       const showCancel = options.showCancel ?? true
       const dialogOptions = {
         title: options.title ?? '',
@@ -79,19 +83,31 @@ export function createBrowserModal(): Modal {
         cancelButtonText: options.cancelText ?? '取消',
         cancelButtonColor: options.cancelColor,
         showCancelButton: showCancel,
-        // closed by the browser's back button the dialog would never settle its promise,
-        // so it stays until one of its buttons answers it
+        // closed by the browser's back button the dialog would never settle its promise; the
+        // page going away closes it through `signal` instead
         closeOnPopstate: false,
         // vant points aria-labelledby at the title's text instead of an element: named here
         ...{ 'aria-label': options.title || options.content || '提示' },
       }
-      try {
-        // vant rejects the promise when the cancel button closes the dialog
-        const action = await (showCancel ? showConfirmDialog(dialogOptions) : showDialog(dialogOptions))
-        return action === 'cancel' ? { confirm: false, cancel: true } : { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      const mine = Symbol('dialog')
+      shown = mine
+      // vant rejects the promise when the cancel button closes the dialog
+      const answered = (showCancel ? showConfirmDialog(dialogOptions) : showDialog(dialogOptions)).then(
+        (action): ModalResult => (action === 'cancel' ? cancelled : { confirm: true, cancel: false }),
+        () => cancelled,
+      )
+      if (!signal) return answered
+      const aborted = new Promise<ModalResult>((resolve) => {
+        signal.addEventListener(
+          'abort',
+          () => {
+            if (shown === mine) closeDialog()
+            resolve(cancelled)
+          },
+          { once: true },
+        )
+      })
+      return Promise.race([answered, aborted])
     },
   }
 }

@@ -8,6 +8,12 @@ export interface LaunchScreenMarkupSettings {
   appName: string
   /** Image of the splash ad; the ad slot stays empty without one. */
   adImage?: string
+  /**
+   * In the page itself (index.html): the stored flag and the root class of elder mode. A check
+   * ahead of the markup puts the class on the root element before the first paint when the
+   * device keeps elder mode on, and the class hides the ad, which elder mode never shows.
+   */
+  elderMode?: { storageKey: string; className: string }
 }
 
 /** The sandbox build's splash ad (under public/); a build for production has no house ad. */
@@ -32,7 +38,8 @@ const ROOT_STYLE = [
   "font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','WenQuanYi Zen Hei','Microsoft YaHei',sans-serif",
   '-webkit-font-smoothing:antialiased',
 ]
-const SLOT_STYLE = ['position:relative', 'flex:1 1 auto', 'min-height:0', 'overflow:hidden']
+// the ad and the name share the height 78 : 22; without the ad (none, hidden or removed) the name has it all, centred
+const SLOT_STYLE = ['position:relative', 'flex:78 1 0', 'min-height:0', 'overflow:hidden']
 const IMAGE_STYLE = ['display:block', 'width:100%', 'height:100%', 'object-fit:cover']
 const LABEL_STYLE = [
   'position:absolute',
@@ -46,18 +53,28 @@ const LABEL_STYLE = [
   'border-radius:4px',
 ]
 
-function brandStyle(withAd: boolean): string[] {
-  return [
-    'flex:0 0 auto',
-    'display:flex',
-    'align-items:center',
-    'justify-content:center',
-    withAd ? 'height:22vh' : 'height:100%',
-    'font-size:40px',
-    'font-weight:bold',
-    'letter-spacing:2px',
-    'color:#0A264B',
-  ]
+const BRAND_STYLE = [
+  'flex:22 1 0',
+  'display:flex',
+  'align-items:center',
+  'justify-content:center',
+  'font-size:40px',
+  'font-weight:bold',
+  'letter-spacing:2px',
+  'color:#0A264B',
+]
+
+/**
+ * The check of the stored elder-mode flag (JSON text `true`, as the app's storage writes it). The
+ * service's page policy allows this inline script by its hash, which it reads from the built page.
+ */
+function elderCheck({ storageKey, className }: { storageKey: string; className: string }): string {
+  const key = JSON.stringify(storageKey)
+  const name = JSON.stringify(className)
+  return (
+    `<script>try{if(localStorage.getItem(${key})==="true")document.documentElement.classList.add(${name})}catch(e){}</script>` +
+    `<style>.${className} [data-testid="${LAUNCH_SCREEN_AD_TEST_ID}"]{display:none}</style>`
+  )
 }
 
 /** The launch screen as one HTML element. */
@@ -70,8 +87,9 @@ export function launchScreenHtml(settings: LaunchScreenMarkupSettings): string {
         `<img src="${escapeHtml(settings.adImage)}" alt="" fetchpriority="high" decoding="async" style="${css(IMAGE_STYLE)}">` +
         `<span style="${css(LABEL_STYLE)}">广告</span></div>`
   return (
+    (settings.elderMode ? elderCheck(settings.elderMode) : '') +
     `<div data-testid="${LAUNCH_SCREEN_TEST_ID}" style="${css(ROOT_STYLE)}">` +
     ad +
-    `<div style="${css(brandStyle(settings.adImage !== undefined))}">${escapeHtml(settings.appName)}</div></div>`
+    `<div style="${css(BRAND_STYLE)}">${escapeHtml(settings.appName)}</div></div>`
   )
 }

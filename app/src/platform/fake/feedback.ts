@@ -72,7 +72,7 @@ export function createFakeModal(mode: FakeModalAnswer = 'confirm'): FakeModal {
     shows: [],
     open: [],
     mode,
-    show(options) {
+    show(options, signal) {
       modal.shows.push({ ...options })
       if (modal.mode !== 'manual') return Promise.resolve(result(modal.mode === 'confirm'))
       return new Promise<ModalResult>((resolve) => {
@@ -86,6 +86,9 @@ export function createFakeModal(mode: FakeModalAnswer = 'confirm'): FakeModal {
           },
         }
         modal.open.push(dialog)
+        // closed by its page going away, as the browser's dialog is
+        if (signal?.aborted) dialog.answer(false)
+        else signal?.addEventListener('abort', () => dialog.answer(false), { once: true })
       })
     },
     answer(confirm) {

@@ -1,5 +1,5 @@
 import type { api, DataOf, SmsPurposeCode } from '@zorva/contract'
-import { http, type RequestClient, type RequestOptions } from '@/service/request'
+import { http, isTransportFailure, type RequestClient, type RequestOptions } from '@/service/request'
 import { call, defineCall, fillPath } from './call'
 
 type Account = typeof api.account
@@ -32,6 +32,7 @@ export function sendSmsCode(phone: string, purpose: SmsPurposeCode, options?: Re
 /**
  * The send step of an SMS-code button: true once the service has sent a code to `phone`,
  * false when it refused (its message has been shown); nothing is sent for an empty number.
+ * A call that got no reply rejects, so that the button can say so.
  */
 export async function sendCodeForButton(phone: string, purpose: SmsPurposeCode, client: RequestClient = http): Promise<boolean> {
   if (phone === '') return false
@@ -39,6 +40,7 @@ export async function sendCodeForButton(phone: string, purpose: SmsPurposeCode, 
     await sendSmsCode(phone, purpose, undefined, client)
     return true
   } catch (error) {
+    if (isTransportFailure(error)) throw error
     console.info('[account] code not sent', error)
     return false
   }

@@ -129,6 +129,7 @@ export function createClient(settings: Partial<ClientSettings>, env: () => Reque
       }
       call = started
       const platform = env()
+      const origin = platform.pages?.getCurrentPages().at(-1)
       const response: HttpResponse =
         call.method === 'FILE'
           ? await platform.transport.upload({
@@ -139,7 +140,7 @@ export function createClient(settings: Partial<ClientSettings>, env: () => Reque
               timeout: call.timeout,
             })
           : await platform.transport.request({ url: call.url, method: call.method, header: call.header, data: call.data, timeout: call.timeout })
-      const value = call.isFactory ? applyResponseRules(response, call, platform, counter) : (response as unknown as ResponseEnvelope)
+      const value = call.isFactory ? applyResponseRules(response, call, platform, counter, origin) : (response as unknown as ResponseEnvelope)
       outcome = { ok: true, value }
     } catch (error) {
       outcome = { ok: false, error }

@@ -16,7 +16,7 @@ import type { ClientSettings, RequestClient, RequestEnv } from './types'
 export * from './types'
 export { createClient } from './client'
 export { installAppHooks, platformHookDeps, type AppHookDeps } from './appHooks'
-export { LOGIN_PAGE, Message as RequestMessage } from './rules'
+export { isTransportFailure, LOGIN_PAGE, Message as RequestMessage } from './rules'
 
 function platformEnv(): RequestEnv {
   const platform = getPlatform()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, setPlatform } from '@/platform'
 import { createFakeModal } from '@/platform/fake/feedback'
+import { createNavigator } from '@/platform/navigator'
 import { okEnvelope, type FakeReplySource } from '@/platform/fake/http'
 import type { HttpRequest, HttpUpload, ToastOptions } from '@/platform/types'
 import { getToken, setToken, TOKEN_KEY } from '@/utils/loginToken'
@@ -231,6 +232,29 @@ describe('login required (508)', () => {
     expect(getToken()).toBeUndefined()
     expect(platform.navigator.opened).toEqual([{ how: 'navigateTo', url: LOGIN }])
     expect(client.openPrompts()).toBe(0)
+  })
+
+  it('a reply that comes after the page that sent the call has closed asks nobody', async () => {
+    const navigator = createNavigator({ initialUrl: '/pages/index/search' })
+    await navigator.navigateTo('/pages/health/detail?id=1')
+    const platform = createFakePlatform({ modal: createFakeModal('manual'), navigator })
+    setPlatform(platform)
+    const client = createRequestClient()
+    setToken('tok')
+    let reply: (value: typeof loginRequired) => void = () => undefined
+    platform.http.enqueue(() => new Promise((resolve) => (reply = resolve)))
+    // the player's last report goes out as it closes
+    const report = outcome(client.get('health/watch'))
+    await navigator.navigateBack()
+    reply(loginRequired)
+    expect(await report).toEqual({ rejected: { statusCode: 0, errMsg: '请先登录' } })
+    expect(getToken()).toBeUndefined()
+    expect(platform.modal.shows).toEqual([])
+
+    // the page below still asks
+    platform.http.enqueue(loginRequired)
+    await outcome(client.get('audioBook/searchResources'))
+    expect(platform.modal.shows).toHaveLength(1)
   })
 
   it('keeps one counter per client: native-page clients and the shared client each show their own dialog', async () => {

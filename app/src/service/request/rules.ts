@@ -21,6 +21,16 @@ export const ERROR_TOAST_MS = 3000
 /** Delay of the account-disabled toast after the login page opened, in ms. */
 export const DISABLED_TOAST_DELAY_MS = 500
 
+/**
+ * Whether a call failed without any reply from the service (no network, a time-out): the
+ * transport's own failure `{errMsg: "request:fail …"}`, which the response rules never see and
+ * so never show.
+ */
+export function isTransportFailure(rejection: unknown): boolean {
+  if (!isRecord(rejection) || 'statusCode' in rejection) return false
+  return typeof rejection.errMsg === 'string' && /^(request|uploadFile):fail\b/.test(rejection.errMsg)
+}
+
 /** The sign-in prompt counter of one client: at most one login-required dialog open. */
 export interface PromptCounter {
   open: number
@@ -66,12 +76,25 @@ function askToSignIn(env: RequestEnv, counter: PromptCounter): void {
     )
 }
 
+/** The page on top when a call was sent; `status` "unloaded" once it has closed. */
+export interface CallOrigin {
+  readonly status?: string
+}
+
 /**
  * Turns one HTTP reply into the call's outcome: returns the envelope of a success, throws
  * the rejection record of a failure. Login required and account disabled are
- * handled here for the whole app, whatever `isPrompt` says.
+ * handled here for the whole app, whatever `isPrompt` says; a reply that needs a sign-in
+ * after the page that sent the call has closed (a player's last report as it goes) asks nobody,
+ * as the prompt would stand over a page that never asked.
  */
-export function applyResponseRules(response: HttpResponse, call: Pick<RequestCall, 'isPrompt'>, env: RequestEnv, counter: PromptCounter): ResponseEnvelope {
+export function applyResponseRules(
+  response: HttpResponse,
+  call: Pick<RequestCall, 'isPrompt'>,
+  env: RequestEnv,
+  counter: PromptCounter,
+  origin?: CallOrigin,
+): ResponseEnvelope {
   if (response.statusCode !== 200) {
     throw { statusCode: response.statusCode, errMsg: Message.BAD_REPLY } satisfies RequestRejection
   }
@@ -84,7 +107,7 @@ export function applyResponseRules(response: HttpResponse, call: Pick<RequestCal
 
   if (envelope.code === Code.LOGIN_REQUIRED) {
     env.clearToken()
-    askToSignIn(env, counter)
+    if (origin?.status !== 'unloaded') askToSignIn(env, counter)
     throw { statusCode: 0, errMsg: envelope.message } satisfies RequestRejection
   }
   if (envelope.code === Code.ACCOUNT_DISABLED) {

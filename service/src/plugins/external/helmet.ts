@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyReply } from 'fastify'
+import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { App } from '../../types.js'
@@ -24,6 +27,31 @@ export const CONTENT_SECURITY_POLICY = {
     formAction: ["'self'"],
     // no upgrade-insecure-requests: the demo runs on http://localhost
   },
+}
+
+/**
+ * The hash sources ("'sha256-…'") of a page's inline scripts: the app's page checks the stored
+ * elder-mode flag before its first paint in a script of its own, which `script-src 'self'`
+ * alone would block. Only those exact scripts run; no other inline script does.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources = new Set<string>()
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1] ?? '')) continue
+    sources.add(
+      `'sha256-${createHash('sha256')
+        .update(match[2] ?? '', 'utf8')
+        .digest('base64')}'`,
+    )
+  }
+  return [...sources]
+}
+
+/** The content security rules with the built app page's inline scripts allowed (none when the app is not built). */
+export function pagePolicy(appDist: string): typeof CONTENT_SECURITY_POLICY {
+  const page = join(appDist, 'index.html')
+  const inline = existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : []
+  return { ...CONTENT_SECURITY_POLICY, directives: { ...CONTENT_SECURITY_POLICY.directives, scriptSrc: ["'self'", ...inline] } }
 }
 
 /**
@@ -94,7 +122,7 @@ export function markDocumentFile(reply: FastifyReply, path: string): void {
 export const helmetPlugin = fp(
   async (app: App) => {
     const all = securityHeaders({
-      contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+      contentSecurityPolicy: pagePolicy(app.config.appDist),
       crossOriginResourcePolicy: { policy: 'same-site' },
       // HSTS only where the service is reached over https
       strictTransportSecurity: app.config.production ? { maxAge: 31_536_000, includeSubDomains: true } : false,

@@ -141,7 +141,7 @@ describe('loadConfig', () => {
   })
 
   describe('PAY_CHANNELS in production', () => {
-    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, PAY_NOTIFY_BASE_URL: PAY.PAY_NOTIFY_BASE_URL! }
+    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, PAY_NOTIFY_BASE_URL: PAY.PAY_NOTIFY_BASE_URL!, ...SMS }
     const only = (prefix: string) => Object.fromEntries(Object.entries(PAY).filter(([name]) => name.startsWith(prefix)))
 
     it('names each missing setting of the channels it lists, and nothing of the others', () => {

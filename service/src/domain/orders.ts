@@ -550,6 +550,7 @@ export async function orderDetail(db: Db, userId: number, id: number, settlement
       orderCouponAmount: yuan(order.coupon_amount),
       orderPoint: order.points,
       payAmount: yuan(order.pay_amount),
+      ...(order.state === OrderState.waitPay ? { payLeft: Math.max(0, Math.ceil((Date.parse(order.pay_deadline) - now.getTime()) / 1000)) } : {}),
     },
     address: { addressPca: order.address_pca, addressDetails: order.address_details, name: order.receiver_name, mobile: order.receiver_mobile },
     list: items.map((i) => ({

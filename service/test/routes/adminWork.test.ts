@@ -242,7 +242,12 @@ describe('refunds', () => {
     expect(refund.data.refundNo).toMatch(/^RFZV\d{20}R1$/)
     expect(refund.data.providerAnswer).toContain('¥40.00')
     const payment = await app.db.selectFrom('pay_orders').selectAll().where('kind', '=', 'mall').where('item_id', '=', order.id).executeTakeFirstOrThrow()
-    const atProvider = await app.db.selectFrom('sandbox_refunds').select(['refund_no', 'amount_fen']).where('channel', '=', channel).where('out_trade_no', '=', payment.order_no).execute()
+    const atProvider = await app.db
+      .selectFrom('sandbox_refunds')
+      .select(['refund_no', 'amount_fen'])
+      .where('channel', '=', channel)
+      .where('out_trade_no', '=', payment.order_no)
+      .execute()
     expect(atProvider.map((r) => [r.refund_no, r.amount_fen])).toEqual([[refund.data.refundNo, 4000]])
     expect(await orderState(order.id)).toBe(OrderState.refunded)
     expect(await messagesOf(order.user.id)).toContain('退款通知')

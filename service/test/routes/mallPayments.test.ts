@@ -265,6 +265,20 @@ describe("the operator's refund of a returned order sends the money back through
   })
 })
 
+describe('the time left to pay', () => {
+  it('is the seconds until the deadline by the service clock on an unpaid order, and absent once it is paid or closed', async () => {
+    const user = await createUser(app)
+    const placed = await place(user, 2)
+    const open = (await call(user, `order/detail?id=${placed.id}`)).data.order
+    expect(open.payLeft).toBeGreaterThan(30 * 60 - 5)
+    expect(open.payLeft).toBeLessThanOrEqual(30 * 60)
+    clock.set(new Date(clock.now().getTime() + 10 * 60_000))
+    expect((await call(user, `order/detail?id=${placed.id}`)).data.order.payLeft).toBeLessThanOrEqual(20 * 60)
+    expect((await call(user, `order/cancel?id=${placed.id}`)).code).toBe(200)
+    expect((await call(user, `order/detail?id=${placed.id}`)).data.order).not.toHaveProperty('payLeft')
+  })
+})
+
 describe('a submission whose payment cannot be opened', () => {
   it('leaves no order, and its stock, points and coupon come back', async () => {
     const user = await createUser(app)

@@ -141,9 +141,6 @@ export const helmetPlugin = fp(
         // the page's own policy replaces the resource policy set on request
         reply.headers(documentHeaders)
       }
-      // a 304 updates the headers the browser stored with the page: the policy of a resource
-      // there would leave a reloaded page unable to load its own scripts
-      else if (reply.statusCode === 304) reply.removeHeader('content-security-policy')
       return payload
     })
   },

@@ -149,6 +149,7 @@ export async function adminDistPlugin(app: App): Promise<void> {
     cacheControl: false,
     preCompressed: true,
     setHeaders(reply, path) {
+      markDocumentFile(reply, path)
       const original = path.replace(/\.(br|gz)$/, '')
       if (original.endsWith('.html')) reply.header('cache-control', 'no-cache')
       else if (/[\\/]assets[\\/]/.test(original)) reply.header('cache-control', 'public, max-age=31536000, immutable')

@@ -61,6 +61,8 @@ describe('points and fortune', () => {
     [{ scoreType: 1, gainType: 6, score: 50 }, '推广赠送', '+50积分'],
     [{ scoreType: 1, gainType: 8, score: 10 }, '看广告奖励', '+10积分'],
     [{ scoreType: 1, gainType: 9, score: 20 }, '跟练奖励', '+20积分'],
+    [{ scoreType: 1, gainType: 10, score: 100 }, '客服赠送', '+100积分'],
+    [{ scoreType: 2, consumeType: 9, score: 200 }, '退款扣回', '-200积分'],
     [{ scoreType: 2, consumeType: 8, score: 30 }, '下单抵扣', '-30积分'],
     [{ scoreType: 2, consumeType: 4, score: 100 }, '兑换券', '-100积分'],
     // the gain table is not read for a spending, nor the spending table for a gain

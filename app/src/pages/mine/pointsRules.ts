@@ -12,6 +12,7 @@ const GAIN_TITLES: Record<number, string> = {
   7: '退单返还',
   8: '看广告奖励',
   9: '跟练奖励',
+  10: '客服赠送',
 }
 
 /** Titles of points spendings by `consumeType`. */
@@ -24,6 +25,7 @@ const CONSUME_TITLES: Record<number, string> = {
   6: '积分转赠',
   7: '兑换商品',
   8: '下单抵扣',
+  9: '退款扣回',
 }
 
 const FORTUNE_TITLES: Record<number, string> = { 1: '观看健康视频', 2: '购买会员赠送' }

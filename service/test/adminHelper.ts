@@ -78,21 +78,6 @@ export async function signedInOperator(app: App, role: OperatorRole, login = `op
   return c
 }
 
-/** What a wallet brings to its provider for a payment reply. */
-export function walletInfo(channel: number, orderStr: string): string {
-  if (channel === 2) return orderStr
-  const o = JSON.parse(orderStr) as Record<string, string>
-  return JSON.stringify({
-    appid: o.appid,
-    noncestr: o.nonce_str,
-    package: `prepay_id=${o.prepay_id}`,
-    partnerid: o.partner_id,
-    prepayid: o.prepay_id,
-    timestamp: o.timestamp,
-    sign: o.sign,
-  })
-}
-
 /** Goods at `price` fen, in stock. */
 export async function newGoods(app: App, price: number, name = `后台测试${Math.random().toString(36).slice(2, 7)}`): Promise<number> {
   const now = clock.now().toISOString()
@@ -116,3 +101,5 @@ export async function newGoods(app: App, price: number, name = `后台测试${Ma
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+export { walletInfo } from './helper.js'

@@ -187,3 +187,22 @@ export function productionPaymentEnv(): Record<string, string> {
   }
   return productionPayments
 }
+
+/** The WeChat Pay order info the app builds from a payment reply's `orderStr`. */
+export function wechatOrderInfo(orderStr: string): string {
+  const o = JSON.parse(orderStr) as Record<string, string>
+  return JSON.stringify({
+    appid: o.appid,
+    noncestr: o.nonce_str,
+    package: `prepay_id=${o.prepay_id}`,
+    partnerid: o.partner_id,
+    prepayid: o.prepay_id,
+    timestamp: o.timestamp,
+    sign: o.sign,
+  })
+}
+
+/** What a wallet brings to its provider for a payment reply: Alipay's string as it is, WeChat Pay's order info. */
+export function walletInfo(channel: number, orderStr: string): string {
+  return channel === 2 ? orderStr : wechatOrderInfo(orderStr)
+}

@@ -6,7 +6,7 @@ import { deliverNotification } from '../../src/domain/sandboxWallet.js'
 import type { SandboxProviders } from '../../src/payments/index.js'
 import { markRefunded, decideReturn, shipOrder } from '../../src/domain/orders.js'
 import { insertCoupons } from '../../src/repositories/coupons.js'
-import { bearer, build, createUser, type TestUser } from '../helper.js'
+import { bearer, build, createUser, type TestUser, wechatOrderInfo } from '../helper.js'
 
 const app = await build()
 const sandbox = app.payments.sandbox as SandboxProviders
@@ -99,20 +99,6 @@ async function points(userId: number): Promise<number> {
 
 async function couponState(id: number): Promise<number> {
   return (await app.db.selectFrom('coupons').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state
-}
-
-/** The WeChat Pay order info the app builds from `orderStr`. */
-function wechatOrderInfo(orderStr: string): string {
-  const o = JSON.parse(orderStr) as Record<string, string>
-  return JSON.stringify({
-    appid: o.appid,
-    noncestr: o.nonce_str,
-    package: `prepay_id=${o.prepay_id}`,
-    partnerid: o.partner_id,
-    prepayid: o.prepay_id,
-    timestamp: o.timestamp,
-    sign: o.sign,
-  })
 }
 
 /** Pays the order text in the sandbox WeChat wallet and delivers the provider's signed notification; the HTTP status of its answer. */

@@ -6,7 +6,7 @@ import { REFUND_CONFIRM_AFTER_MS, refundDuePayments, refundReturnedOrder } from 
 import { decideReturn, shipOrder } from '../../src/domain/orders.js'
 import { SandboxPayError, type SandboxNotification, type SandboxProviders } from '../../src/payments/index.js'
 import { findAlipayTrade, findWechatOrder, refundedFen } from '../../src/repositories/sandboxProviders.js'
-import { bearer, build, createUser, type TestUser } from '../helper.js'
+import { bearer, build, createUser, type TestUser, walletInfo } from '../helper.js'
 
 const app = await build()
 const sandbox = app.payments.sandbox as SandboxProviders
@@ -59,21 +59,6 @@ async function address(user: TestUser): Promise<number> {
     addressDetails: '景山前街4号',
   })
   return res.data.id as number
-}
-
-/** What a wallet brings to its provider for a payment reply. */
-function walletInfo(channel: number, orderStr: string): string {
-  if (channel === 2) return orderStr
-  const o = JSON.parse(orderStr) as Record<string, string>
-  return JSON.stringify({
-    appid: o.appid,
-    noncestr: o.nonce_str,
-    package: `prepay_id=${o.prepay_id}`,
-    partnerid: o.partner_id,
-    prepayid: o.prepay_id,
-    timestamp: o.timestamp,
-    sign: o.sign,
-  })
 }
 
 const walletOf = (channel: number) => (channel === 1 ? sandbox.wechat : sandbox.alipay)

@@ -8,7 +8,7 @@ import { signContent } from '../../src/payments/alipay.js'
 import { makeSandboxPaymentSettings, type SandboxNotification, type SandboxProviders } from '../../src/payments/index.js'
 import { appSignMessage, notifySignMessage } from '../../src/payments/wechat.js'
 import { makeSigningChain } from '../../src/payments/sandbox/certs.js'
-import { bearer, build, createUser, type TestUser } from '../helper.js'
+import { bearer, build, createUser, type TestUser, wechatOrderInfo } from '../helper.js'
 
 const app = await build()
 const sandbox = app.payments.sandbox as SandboxProviders
@@ -20,20 +20,6 @@ afterEach(() => {
   vi.restoreAllMocks()
   clock.set(undefined)
 })
-
-/** The WeChat Pay order info the app builds from `orderStr`. */
-function wechatOrderInfo(orderStr: string): string {
-  const o = JSON.parse(orderStr) as Record<string, string>
-  return JSON.stringify({
-    appid: o.appid,
-    noncestr: o.nonce_str,
-    package: `prepay_id=${o.prepay_id}`,
-    partnerid: o.partner_id,
-    prepayid: o.prepay_id,
-    timestamp: o.timestamp,
-    sign: o.sign,
-  })
-}
 
 async function get(user: TestUser, url: string) {
   return (await app.inject({ url: `/api/${url}`, headers: bearer(user.token) })).json()
@@ -583,17 +569,15 @@ describe('an Apple purchase the App Store takes back', () => {
     expect((await app.db.selectFrom('pay_orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()).state).toBe(4)
     // the transaction as the App Store Server API answers it now carries its revocation: a lookup grants nothing again
     expect(
-      await app.payments
-        .provider(3)!
-        .queryOrder({
-          orderNo: order.order_no,
-          userId: user.id,
-          amountFen: order.amount_fen,
-          subject: '',
-          expiresAt: new Date(order.expires_at),
-          orderRef: order.order_ref!,
-          transactionId: order.provider_txn_id!,
-        }),
+      await app.payments.provider(3)!.queryOrder({
+        orderNo: order.order_no,
+        userId: user.id,
+        amountFen: order.amount_fen,
+        subject: '',
+        expiresAt: new Date(order.expires_at),
+        orderRef: order.order_ref!,
+        transactionId: order.provider_txn_id!,
+      }),
     ).toEqual([])
   })
 })
@@ -628,17 +612,15 @@ describe('a request whose signature the provider refuses', () => {
     vi.spyOn(sandbox.apple, 'authorized').mockReturnValue(false)
     const order = await app.db.selectFrom('pay_orders').selectAll().where('order_no', '=', bought.data.orderNo).executeTakeFirstOrThrow()
     await expect(
-      app.payments
-        .provider(3)!
-        .queryOrder({
-          orderNo: order.order_no,
-          userId: user.id,
-          amountFen: order.amount_fen,
-          subject: '',
-          expiresAt: new Date(order.expires_at),
-          orderRef: order.order_ref!,
-          transactionId,
-        }),
+      app.payments.provider(3)!.queryOrder({
+        orderNo: order.order_no,
+        userId: user.id,
+        amountFen: order.amount_fen,
+        subject: '',
+        expiresAt: new Date(order.expires_at),
+        orderRef: order.order_ref!,
+        transactionId,
+      }),
     ).rejects.toThrow(/401/)
     expect((await userRow(user.id)).vip_expires_at).toBeNull()
   })

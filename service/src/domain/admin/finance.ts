@@ -239,7 +239,7 @@ async function askProvider(
     taken = said.state === 'done' || said.state === 'pending'
     answer =
       said.state === 'done'
-        ? `渠道已退款 ${fenText(refund.amount_fen)}`
+        ? `渠道已受理退款 ${fenText(refund.amount_fen)}，款项已退回`
         : said.state === 'pending'
           ? `渠道已受理退款 ${fenText(refund.amount_fen)}，款项退回中`
           : said.state === 'refused'

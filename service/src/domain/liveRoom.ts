@@ -28,7 +28,7 @@ import { toggleCollection } from '../repositories/player.js'
 import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
 import { changePoints, inTransaction, PointsGain } from './ledger.js'
-import { toLiveRecord } from './live.js'
+import { dailyWindow, toLiveRecord } from './live.js'
 import { addDays, chinaDay, displayTime } from './time.js'
 import { clock } from '../clock.js'
 
@@ -148,10 +148,12 @@ export async function collectTeacher(db: Db, userId: number, teacherId: number):
  * that passed; the first beat only starts the clock and parts of a second carry over. When the
  * day's follow-along time reaches a reward's follow time, the reward is granted, once per China
  * day: coupons with their validity, points with their ledger row, in the same transaction.
+ * Only a broadcast on air that the user may watch earns time (`mayFollowAlong`).
  */
 export async function liveHeartBeat(db: Db, userId: number, liveId: number, now: Date = clock.now()): Promise<Static<typeof LiveHeartBeatReply>> {
-  await requireLive(db, liveId)
+  const live = await requireLive(db, liveId)
   const day = chinaDay(now)
+  if (!(await mayFollowAlong(db, live, userId, now))) return { list: [], seconds: 0, followTime: await followSecondsOfDay(db, userId, day) }
   return inTransaction(db, async (trx) => {
     const seconds = await creditLiveBeat(trx, userId, now)
     if (seconds > 0) await addFollowTime(trx, userId, day, seconds, 0)
@@ -159,6 +161,17 @@ export async function liveHeartBeat(db: Db, userId: number, liveId: number, now:
     const list = seconds > 0 ? await grantDueRewards(trx, userId, day, followTime, now) : []
     return { list, seconds, followTime }
   })
+}
+
+/**
+ * Follow-along time is earned only while the broadcast is on air and open to the user: free, or
+ * unlocked by a master coupon usable now (as the master class list decides `isPay`). Any other
+ * beat credits nothing and leaves the user's beat state alone.
+ */
+async function mayFollowAlong(db: Db, live: LiveBroadcastRow, userId: number, now: Date): Promise<boolean> {
+  if (!dailyWindow(live.start_time, live.end_time, now).onAir) return false
+  if (live.is_pay === 0) return true
+  return (await findFirstUsableCoupon(db, userId, CouponType.大师券, now.toISOString())) !== undefined
 }
 
 async function creditLiveBeat(trx: Db, userId: number, now: Date): Promise<number> {

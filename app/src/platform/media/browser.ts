@@ -131,6 +131,9 @@ export function createBrowserMediaPlayers(doc: Document = document): MediaPlayer
           element.pause()
           element.currentTime = 0
         },
+        reload() {
+          if (!destroyed) element.load()
+        },
         on(event, listener) {
           return hub.on(event, listener)
         },

@@ -134,6 +134,6 @@ export const coupon = {
     query: Type.Object({ type: PayTypeQuery }),
     data: PayReply,
     summary:
-      "Opens a payment order for today's master coupon (¥1); the coupon is granted when the provider confirms the payment. A user already holding a master coupon usable now is refused (\"今日已有大师券\") before any order is opened.",
+      'Opens a payment order for today\'s master coupon (¥1); the coupon is granted when the provider confirms the payment. A user already holding a master coupon usable now is refused ("今日已有大师券") before any order is opened.',
   }),
 }

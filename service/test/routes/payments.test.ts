@@ -246,7 +246,7 @@ describe('master coupon', () => {
     expect(await messageTitles(user.id)).toEqual(['获得大师券'])
   })
 
-  it('a holder of today\'s coupon is refused a second one, bought or for points, before any order or spending', async () => {
+  it("a holder of today's coupon is refused a second one, bought or for points, before any order or spending", async () => {
     const user = await createUser(app)
     await app.db.transaction().execute(async (trx) => {
       const { changePoints } = await import('../../src/domain/ledger.js')

@@ -68,7 +68,16 @@ describe('the live room without broadcasts', () => {
 describe('the master class page', () => {
   it('shown again with the locked class on screen, it reads the lock again and plays the class a coupon opened meanwhile', async () => {
     let held = false
-    const master = () => ({ id: 101, name: '大师课', fileUrl: 'media/live/master.mp4', watchTime: 0, isPay: held ? 0 : 1, likeQuantity: 1, liveSeconds: 60, liveLeft: 3000 })
+    const master = () => ({
+      id: 101,
+      name: '大师课',
+      fileUrl: 'media/live/master.mp4',
+      watchTime: 0,
+      isPay: held ? 0 : 1,
+      likeQuantity: 1,
+      liveSeconds: 60,
+      liveLeft: 3000,
+    })
     const { wrapper, navigator, entry, platform, sent } = await openPage(MasterPage, 'pages/live/master', {
       replies: { 'live/master/list': () => okEnvelope([master()]), 'user/info': okEnvelope({ id: '5', userPhone: '13800000000', isVip: 0 }) },
     })

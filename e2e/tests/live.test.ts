@@ -259,6 +259,9 @@ test('a master class left locked after a failed exchange keeps its lock and "兑
   await expect(dialog).toBeHidden()
   const lock = item.getByTestId('live-locked')
   await expect(lock).toBeVisible()
+  // the lock sits clear of the goods card's buttons
+  await expect(item.getByTestId('live-goods-card')).toHaveClass(/recommend--shown/)
+  await expect.poll(() => onTop(item.getByRole('button', { name: '去咨询' }))).toBe(true)
   await look(page, 'live-master-locked')
   await requestsHandled(page, '/api/live/follow', 1)
   const clock = await item.getByTestId('live-follow-clock').textContent()

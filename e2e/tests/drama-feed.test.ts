@@ -147,13 +147,19 @@ test.describe('short-drama feed', () => {
     await swipe(page, -100)
     await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第3集 老街坊')
     await expect(currentCell(page).getByTestId('media-failure')).toContainText('播放失败')
+    // the switch has settled (its toast of 1 s is gone) and the failure stays
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await expect(currentCell(page).getByTestId('media-failure')).toBeVisible()
     await lookAt(page, 'drama-failed')
     await page.unroute('**/files/media/drama/**')
     // a tap on the picture (beside the failure's box) tries again
-    await currentCell(page).getByTestId('drama-video').tap({ position: { x: 30, y: 250 } })
+    await currentCell(page)
+      .getByTestId('drama-video')
+      .tap({ position: { x: 30, y: 250 } })
     await expect.poll(() => currentTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
     await expect(currentCell(page).getByTestId('media-failure')).toHaveCount(0)
-    // episode 2 failed too, while it loaded beside this one: coming back to it plays it
+    // swiping away and back to an episode of the drop plays it too (once no toast lies under the finger)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     await swipe(page, 100)
     await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第2集 老街坊')
     await expect.poll(() => currentTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)

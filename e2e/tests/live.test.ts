@@ -224,10 +224,13 @@ async function onTop(locator: Locator): Promise<boolean> {
 test('in a room of two broadcasts, neither the info-feed ad nor the previous/next buttons cover a control', async ({ page }) => {
   const adParams = [{ adKey: 'GL-FREE-QZ-UNI-AD-TIME', adValue: '0' }]
   await signInAs(page, phones.layout)
-  await page.addInitScript((text) => {
-    localStorage.setItem('isNotifi', '1')
-    localStorage.setItem('adParams', text)
-  }, JSON.stringify(JSON.stringify(adParams)))
+  await page.addInitScript(
+    (text) => {
+      localStorage.setItem('isNotifi', '1')
+      localStorage.setItem('adParams', text)
+    },
+    JSON.stringify(JSON.stringify(adParams)),
+  )
   await page.route('**/api/common/adParams', (route) => route.fulfill({ json: { success: true, code: 200, msg: 'ok', data: adParams } }))
   await setServiceClock('2026-03-02T12:40:07+08:00')
   await putLiveOnAir(1)

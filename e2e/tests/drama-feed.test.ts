@@ -8,6 +8,19 @@ test.beforeAll(async () => {
 
 const feed = (page: Page): Locator => page.getByTestId('page-pages/fun/detail')
 const currentCell = (page: Page): Locator => feed(page).locator('[data-testid="o-video"][data-current="true"]')
+/** Whether the element at the middle of `locator` is that element (or inside it): nothing lies over it. */
+async function onTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return hit !== null && (hit === element || element.contains(hit))
+  })
+}
+
+function overlap(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+}
+
 const currentTime = (page: Page) =>
   currentCell(page)
     .getByTestId('drama-video')
@@ -120,6 +133,82 @@ test.describe('short-drama feed', () => {
     await currentCell(page).getByTestId('drama-follow').tap()
     await expect(currentCell(page).getByTestId('drama-follow')).toHaveAttribute('aria-pressed', 'false')
     await expect(page.getByTestId('follow-dialog')).toHaveCount(0)
+  })
+
+  test('episodes that failed in a short network drop play once it is back, on a tap or when the user swipes away and back', async ({ page }) => {
+    test.setTimeout(60_000)
+    await start(page, '13950000306')
+    await openDrama(page, '温情喜剧', '老街坊')
+    await expect.poll(() => currentTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
+    // the connection drops for the drama's media
+    await page.route('**/files/media/drama/**', (route) => route.abort('internetdisconnected'))
+    await swipe(page, -100)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第2集 老街坊')
+    await swipe(page, -100)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第3集 老街坊')
+    await expect(currentCell(page).getByTestId('media-failure')).toContainText('播放失败')
+    // the switch has settled (its toast of 1 s is gone) and the failure stays
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await expect(currentCell(page).getByTestId('media-failure')).toBeVisible()
+    await lookAt(page, 'drama-failed')
+    await page.unroute('**/files/media/drama/**')
+    // a tap on the picture (beside the failure's box) tries again
+    await currentCell(page)
+      .getByTestId('drama-video')
+      .tap({ position: { x: 30, y: 250 } })
+    await expect.poll(() => currentTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
+    await expect(currentCell(page).getByTestId('media-failure')).toHaveCount(0)
+    // swiping away and back to an episode of the drop plays it too (once no toast lies under the finger)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await swipe(page, 100)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第2集 老街坊')
+    await expect.poll(() => currentTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
+  })
+
+  test('"追剧成功" opens above the episode sheet, and the info-feed ad leaves "追剧" free', async ({ page }) => {
+    await start(page, '13950000307', [
+      { adKey: 'DJ-FREE-JG-UNI-AD-TIME', adValue: '1' },
+      { adKey: 'DJ-FREE-QZ-UNI-AD-TIME', adValue: '0' },
+    ])
+    await openDrama(page, '温情喜剧', '老街坊')
+    await swipe(page, -100)
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第2集 老街坊')
+    const ad = page.getByTestId('ad-view')
+    await expect(ad).toBeVisible({ timeout: 8000 })
+    const follow = currentCell(page).getByTestId('drama-follow')
+    expect(overlap((await ad.boundingBox())!, (await follow.boundingBox())!)).toBe(false)
+    expect(await onTop(follow)).toBe(true)
+    await lookAt(page, 'drama-info-ad')
+
+    await currentCell(page).getByTestId('drama-episodes').tap()
+    await page.getByTestId('drama-sheet-follow').tap()
+    const ok = page.getByTestId('follow-dialog-ok')
+    await expect(ok).toBeVisible()
+    // once the popup has come in, nothing lies over its button
+    await expect.poll(() => onTop(ok)).toBe(true)
+    await lookAt(page, 'drama-follow-over-sheet')
+    await ok.tap()
+    await expect(page.getByTestId('follow-dialog')).toHaveCount(0)
+  })
+
+  test('a membership bought from the unlock popup opens the locked episode back in the feed', async ({ page }) => {
+    test.setTimeout(60_000)
+    const token = await start(page, '13950000308')
+    await api(token, 'GET', 'shortVideo/watch', { id: 109, duration: 1 })
+    await openDrama(page, '逆袭', '太极宗师归来')
+    await expect(currentCell(page).getByTestId('drama-title')).toHaveText('第9集 太极宗师归来')
+    await expect(currentCell(page).getByTestId('exchange-member')).toBeVisible()
+    await currentCell(page).getByTestId('exchange-member').tap()
+    const member = page.getByTestId('page-pages/mine/memberSubscribe')
+    await member.getByTestId('member-plan').filter({ hasText: '月卡' }).tap()
+    await member.getByTestId('member-agree').tap()
+    await member.getByTestId('member-buy').tap()
+    await page.getByTestId('pay-popup').getByTestId('pay-popup-confirm').tap()
+    await page.getByTestId('sandbox-wallet').getByTestId('sandbox-wallet-pay').tap()
+    await expect(member.getByTestId('member-state')).toContainText('到期')
+    await page.goBack()
+    await expect(currentCell(page).getByTestId('drama-locked')).toHaveCount(0)
+    await expect.poll(() => currentTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
   })
 
   test('when the last episode ends the feed goes back to episode 1 through the sheet', async ({ page }) => {

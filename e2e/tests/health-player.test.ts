@@ -156,3 +156,18 @@ test.describe('health course player', () => {
     await expect(page.getByText('恭喜您获得 10 积分')).toBeVisible({ timeout: 8000 })
   })
 })
+
+test.describe('health course player without a network', () => {
+  test('an episode chosen while offline shows "播放失败" and plays once the network is back', async ({ page, context }) => {
+    await openCourse(page, '13950000111', '24式太极拳入门')
+    await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
+    await context.setOffline(true)
+    await row(page, 103).tap()
+    await expect(player(page).getByTestId('media-failure')).toContainText('播放失败')
+    await lookAt(page, 'health-failed')
+    await context.setOffline(false)
+    await expect(player(page).getByTestId('media-failure')).toHaveCount(0)
+    await expect(row(page, 103).getByTestId('episode-playing')).toBeVisible()
+    await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
+  })
+})

@@ -14,6 +14,7 @@ import {
   requestsHandled,
   resetData,
   sendPush,
+  setServiceClock,
   signInAs,
   skipNotificationSheet,
   trackRequests,
@@ -163,7 +164,7 @@ test.describe('home page', () => {
     expect(await serviceGet<string>('user/info/parentCode', token)).not.toBe('')
   })
 
-  test('a master-class push opens the notice; "进入" opens the live room', async ({ page }) => {
+  test('a master-class push opens the notice; "进入" opens today’s master class', async ({ page }) => {
     await signInAs(page, phones.master)
     await skipNotificationSheet(page)
     await openApp(page)
@@ -171,12 +172,16 @@ test.describe('home page', () => {
     await expect(view.getByTestId('home-audio-row').first()).toBeVisible()
     // the page starts listening a second after it shows (the launch screen is up longer)
     await expect(page.getByTestId('launch-screen')).toHaveCount(0, { timeout: 5000 })
+    // the class is on, as the push says
+    test.info().annotations.push({ type: 'data', description: 'the clock is set to the evening; the data is reset afterwards' })
+    await setServiceClock('2026-03-02T19:30:05+08:00')
     expect(await sendPush(await pushClientId(page), { type: 2 })).toBeGreaterThan(0)
     const notice = view.getByTestId('dialog-master-start')
     await expect(notice).toBeVisible()
     await expect(notice).toContainText('今日大师课已开始')
     await lookAt(page, 'home-master')
     await notice.getByRole('button', { name: '进入' }).tap()
-    await expect(page.getByTestId('page-pages/live/live')).toBeAttached()
+    await expect(page.getByTestId('page-pages/live/master')).toBeAttached()
+    await expect(page.getByTestId('page-pages/live/live')).toHaveCount(0)
   })
 })

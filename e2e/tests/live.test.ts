@@ -3,7 +3,15 @@ import { baseUrl, lookAt, openApp, putLiveOnAir, requestCount, requestsHandled, 
 
 /** The demo user holds points (and a master coupon for the seed's day) from the seed. */
 const DEMO = '13800000000'
-const phones = { home: '13800001401', reward: '13800001402', push: '13800001403', master: '13800001404' }
+const phones = {
+  home: '13800001401',
+  reward: '13800001402',
+  push: '13800001403',
+  master: '13800001404',
+  layout: '13800001405',
+  locked: '13800001406',
+  failed: '13800001407',
+}
 /** The demo broadcasts repeat a recording of this many seconds through their window. */
 const RECORDING_SECONDS = 10
 
@@ -150,7 +158,7 @@ test('20 minutes of follow-along bring the reward popup with the day’s rewards
   await expect(page.getByTestId('page-pages/mine/cardBag')).toBeAttached()
 })
 
-test('at 19:30 the push raises the master-class notice; "进入" opens a second live room and the first reloads', async ({ page }) => {
+test('at 19:30 the push raises the master-class notice; "进入" opens today’s master class and the room reloads its list', async ({ page }) => {
   await signInAs(page, phones.push)
   await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
   await setServiceClock('2026-03-02T19:29:56+08:00')
@@ -164,10 +172,12 @@ test('at 19:30 the push raises the master-class notice; "进入" opens a second 
   await expect(notice).toBeVisible({ timeout: 15_000 })
   await expect(notice).toContainText('今日大师课已开始')
   await notice.getByRole('button', { name: '进入' }).tap()
-  await expect(page.getByTestId('page-pages/live/live')).toHaveCount(2)
-  // the new room loads its list and the first one loads its own again
-  await requestsHandled(page, '/api/live/list', 3)
-  await expect(room(page, 1).getByTestId('live-video-0')).toBeAttached()
+  // the master class is not among the everyday broadcasts: its own page opens, on the class
+  const master = page.getByTestId('page-pages/live/master')
+  await expect(master).toBeAttached()
+  await expect(master.getByTestId('live-video-0')).toHaveAttribute('data-live-id', '101')
+  await expect(page.getByTestId('page-pages/live/live')).toHaveCount(1)
+  await requestsHandled(page, '/api/live/list', 2)
 })
 
 test('a locked master class opens the master-coupon dialog and plays after a points exchange', async ({ page }) => {
@@ -200,4 +210,103 @@ test('the master class page shows today’s master class', async ({ page }) => {
   await expect(item.getByTestId('live-teacher').first()).toBeVisible()
   await expect(item.getByTestId('pay-master-dialog')).toBeVisible()
   await look(page, 'live-master')
+})
+
+/** Whether the element at the middle of `locator` is that element (or inside it): nothing lies over it. */
+async function onTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return hit !== null && (hit === element || element.contains(hit))
+  })
+}
+
+test('in a room of two broadcasts, neither the info-feed ad nor the previous/next buttons cover a control', async ({ page }) => {
+  const adParams = [{ adKey: 'GL-FREE-QZ-UNI-AD-TIME', adValue: '0' }]
+  await signInAs(page, phones.layout)
+  await page.addInitScript(
+    (text) => {
+      localStorage.setItem('isNotifi', '1')
+      localStorage.setItem('adParams', text)
+    },
+    JSON.stringify(JSON.stringify(adParams)),
+  )
+  await page.route('**/api/common/adParams', (route) => route.fulfill({ json: { success: true, code: 200, msg: 'ok', data: adParams } }))
+  await setServiceClock('2026-03-02T12:40:07+08:00')
+  await putLiveOnAir(1)
+  await openApp(page, '/pages/live/live')
+  const first = room(page).getByTestId('live-video-0')
+  await expectPlaying(first)
+  await expect(first.getByTestId('live-goods-card')).toHaveClass(/recommend--shown/)
+  await expect(page.getByTestId('ad-view')).toBeVisible({ timeout: 8000 })
+  // the card has slid in: its buttons, the like count and "购物" are all reachable
+  await expect.poll(() => onTop(first.getByRole('button', { name: '去咨询' }))).toBe(true)
+  for (const control of [first.getByTestId('live-like-count'), first.getByTestId('live-shop'), first.getByRole('button', { name: '加入购物车' })]) {
+    expect(await onTop(control)).toBe(true)
+  }
+  await look(page, 'live-room-ad')
+})
+
+test('a master class left locked after a failed exchange keeps its lock and "兑换大师券" in sight, with the clock still', async ({ page }) => {
+  await signInAs(page, phones.locked)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  await setServiceClock('2026-03-02T19:35:00+08:00')
+  await trackRequests(page)
+  await openApp(page, '/pages/live/master')
+  const item = page.getByTestId('page-pages/live/master').getByTestId('live-video-0')
+  const dialog = item.getByTestId('pay-master-dialog')
+  await expect(dialog).toBeVisible()
+  // no points: the service refuses the exchange and the dialog is gone
+  await dialog.getByRole('button', { name: '积分兑换' }).tap()
+  await expect(page.locator('.van-toast').filter({ hasText: '积分不足' })).toBeVisible()
+  await expect(dialog).toBeHidden()
+  const lock = item.getByTestId('live-locked')
+  await expect(lock).toBeVisible()
+  // the lock sits clear of the goods card's buttons
+  await expect(item.getByTestId('live-goods-card')).toHaveClass(/recommend--shown/)
+  await expect.poll(() => onTop(item.getByRole('button', { name: '去咨询' }))).toBe(true)
+  await look(page, 'live-master-locked')
+  await requestsHandled(page, '/api/live/follow', 1)
+  const clock = await item.getByTestId('live-follow-clock').textContent()
+  await page.waitForTimeout(2500)
+  expect(await requestCount(page, '/api/live/heartBeat')).toBe(0)
+  await expect(item.getByTestId('live-follow-clock')).toHaveText(clock ?? '')
+  await lock.getByRole('button', { name: '兑换大师券' }).tap()
+  await expect(dialog).toBeVisible()
+})
+
+test('the master class ends at 21:30: "直播已结束", no more picture and no more follow-along beats', async ({ page }) => {
+  // the demo user holds the seeded master coupon for this day
+  await signInAs(page, DEMO)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  await setServiceClock('2026-03-02T21:29:54+08:00')
+  await trackRequests(page)
+  await openApp(page, '/pages/live/master')
+  const item = page.getByTestId('page-pages/live/master').getByTestId('live-video-0')
+  await expectPlaying(item)
+  await expect(item.getByTestId('live-ended')).toContainText('直播已结束', { timeout: 15_000 })
+  await expect.poll(() => surface(item).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+  await look(page, 'live-master-ended')
+  const beats = await requestCount(page, '/api/live/heartBeat')
+  await page.waitForTimeout(2500)
+  expect(await requestCount(page, '/api/live/heartBeat')).toBe(beats)
+})
+
+test('a broadcast whose video fails shows "播放失败" with the clock still, and plays on "重试" once the network is back', async ({ page }) => {
+  await signInAs(page, phones.failed)
+  await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+  await setServiceClock('2026-03-02T12:40:07+08:00')
+  await trackRequests(page)
+  await page.route('**/files/media/live/**', (route) => route.abort('internetdisconnected'))
+  await openApp(page, '/pages/live/live')
+  const item = room(page).getByTestId('live-video-0')
+  await expect(item.getByTestId('media-failure')).toContainText('播放失败', { timeout: 10_000 })
+  await look(page, 'live-failed')
+  await requestsHandled(page, '/api/live/follow', 1)
+  await page.waitForTimeout(2500)
+  expect(await requestCount(page, '/api/live/heartBeat')).toBe(0)
+  await page.unroute('**/files/media/live/**')
+  await item.getByTestId('media-failure-retry').tap()
+  await expectPlaying(item)
+  await requestsHandled(page, '/api/live/heartBeat', 2)
 })

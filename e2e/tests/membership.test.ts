@@ -47,6 +47,23 @@ test.beforeAll(async () => {
 })
 
 test.describe('membership', () => {
+  for (const [look, size, elder] of [
+    ['the default look at 390 px', { width: 390, height: 844 }, false],
+    ['elder mode at 360 px', { width: 360, height: 780 }, true],
+  ] as const) {
+    test(`every plan is in sight without sideways scrolling, in ${look}`, async ({ page }) => {
+      await page.setViewportSize(size)
+      if (elder) await page.addInitScript(() => localStorage.setItem('zorva__elderMode', 'true'))
+      const member = await openMembership(page, phones.noChoices)
+      const frame = (await page.getByTestId('page-stack').boundingBox())!
+      for (const box of await member.getByTestId('member-plan').evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON()))) {
+        expect(box.left).toBeGreaterThanOrEqual(frame.x)
+        expect(box.right).toBeLessThanOrEqual(frame.x + frame.width)
+      }
+      await shot(page, `membership-plans-${elder ? 'elder' : 'default'}`)
+    })
+  }
+
   test('buying a month with WeChat Pay in the sandbox wallet shows the new expiry date', async ({ page }) => {
     const member = await openMembership(page, phones.wechat)
     await expect(member.getByTestId('member-vip-badge')).not.toHaveClass(/--on/)
@@ -170,12 +187,21 @@ test.describe('Apple in-app purchase', () => {
 })
 
 test.describe('master coupon', () => {
-  test('obtained by points and by ¥1, then listed as usable; "去使用" outside master-class time says so', async ({ page }) => {
+  test('a holder of today’s coupon is refused another; on later days one comes by points and one by ¥1, listed as usable; "去使用" outside master-class time says so', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000)
     // the demo user holds 210 points and today's seeded master coupon
     await signInAs(page)
     await trackRequests(page)
+    const reopen = async () => {
+      // a fresh start of the app at the list, so it loads again
+      await page.goto('about:blank')
+      await openApp(page, `/${MASTER_LIST}`)
+      return topPage(page, MASTER_LIST)
+    }
     await openApp(page, `/${MASTER_LIST}`)
-    const list = topPage(page, MASTER_LIST)
+    let list = topPage(page, MASTER_LIST)
     await expect(list.getByTestId('master-coupon')).toHaveCount(1)
     await requestsHandled(page, 'coupon/exchange/card/list', 1)
 
@@ -185,10 +211,31 @@ test.describe('master coupon', () => {
     await expect(dialog.getByTestId('master-dialog-cost')).toHaveText('100')
     for (const text of ['兑换大师券', '请确认是否需要兑换', '支付￥1', '积分兑换']) await expect(dialog.getByText(text)).toBeVisible()
     await shot(page, 'master-dialog')
+    // a second coupon for the same day is worth nothing: the service refuses it either way
+    await dialog.getByTestId('master-dialog-exchange').click()
+    await expect(toast(page, '今日已有大师券')).toBeVisible()
+    await list.getByTestId('master-list-get').click()
+    await dialog.getByTestId('master-dialog-pay').click()
+    await page.getByTestId('pay-popup').getByTestId('pay-popup-confirm').click()
+    await expect(toast(page, '今日已有大师券')).toHaveCount(1)
+    await expect(page.getByTestId('sandbox-wallet')).toHaveCount(0)
+    await expect(list.getByTestId('master-coupon')).toHaveCount(1)
+
+    // the next day, for points
+    await setServiceClock('2026-03-03T11:30:00+08:00')
+    list = await reopen()
+    await expect(list.getByTestId('master-coupon')).toHaveCount(1)
+    await requestsHandled(page, 'coupon/exchange/card/list', 1)
+    await list.getByTestId('master-list-get').click()
     await dialog.getByTestId('master-dialog-exchange').click()
     await expect(toast(page, '兑换成功')).toBeVisible()
     await expect(list.getByTestId('master-coupon')).toHaveCount(2)
 
+    // the day after, for ¥1
+    await setServiceClock('2026-03-04T11:30:00+08:00')
+    list = await reopen()
+    await expect(list.getByTestId('master-coupon')).toHaveCount(2)
+    await requestsHandled(page, 'coupon/exchange/card/list', 1)
     await list.getByTestId('master-list-get').click()
     await dialog.getByTestId('master-dialog-pay').click()
     const popup = page.getByTestId('pay-popup')
@@ -198,30 +245,25 @@ test.describe('master coupon', () => {
     await expect(wallet.getByTestId('sandbox-wallet-amount')).toHaveText('¥1.00')
     await wallet.getByTestId('sandbox-wallet-pay').click()
     await expect(list.getByTestId('master-coupon')).toHaveCount(3)
-    const tickets = list.getByTestId('master-coupon')
-    for (let i = 0; i < 3; i++) {
-      await expect(tickets.nth(i)).toContainText('可免费观看当日大师直播0')
-      await expect(tickets.nth(i).getByTestId('master-coupon-use')).toHaveText('去使用')
-    }
-    await expect(tickets.first()).toContainText('03/02')
+    const usable = list.getByTestId('master-coupon').filter({ hasText: '可免费观看当日大师直播0' })
+    await expect(usable).toHaveCount(1)
+    await expect(usable).toContainText('03/04')
+    await expect(usable.getByTestId('master-coupon-use')).toHaveText('去使用')
     await shot(page, 'master-list')
 
-    await setServiceClock('2026-03-02T22:00:00+08:00')
-    await tickets.first().getByTestId('master-coupon-use').click()
+    await setServiceClock('2026-03-04T22:00:00+08:00')
+    await usable.getByTestId('master-coupon-use').click()
     await expect(toast(page, '当前不在大师课时间')).toBeVisible()
     await expect(list).toBeVisible()
 
     // the master class is on from 19:30
-    await setServiceClock('2026-03-02T20:00:00+08:00')
-    await tickets.first().getByTestId('master-coupon-use').click()
+    await setServiceClock('2026-03-04T20:00:00+08:00')
+    await usable.getByTestId('master-coupon-use').click()
     await expect(page.getByTestId('page-pages/live/master')).toBeVisible()
 
     // the next day the three coupons are expired: grey, "已过期", and their button does nothing
-    await setServiceClock('2026-03-03T11:30:00+08:00')
-    // a fresh start of the app at the list, so it loads again
-    await page.goto('about:blank')
-    await openApp(page, `/${MASTER_LIST}`)
-    const expired = topPage(page, MASTER_LIST).getByTestId('master-coupon')
+    await setServiceClock('2026-03-05T11:30:00+08:00')
+    const expired = (await reopen()).getByTestId('master-coupon')
     await expect(expired).toHaveCount(3)
     await expect(expired.first()).toContainText('可免费观看当日大师直播2')
     await expect(expired.first().getByTestId('master-coupon-use')).toHaveText('已过期')

@@ -57,6 +57,9 @@ async function viewerTokens(base: string): Promise<string[]> {
 
 async function measure(name: string, base: string): Promise<void> {
   const tokens = await viewerTokens(base)
+  // a beat earns time only while its broadcast is on air: at any hour, broadcast 1 is
+  const onAir = await fetch(`${base}/api/dev/live/onAir`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 1 }) })
+  if (!onAir.ok) throw new Error(`dev/live/onAir answered ${onAir.status}`)
   let next = 0
   const before = loadavg()[0] ?? 0
   const result = await autocannon({

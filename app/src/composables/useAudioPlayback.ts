@@ -1,12 +1,14 @@
 /**
  * Audio playback for a player page: one audio player per episode start, the position and
- * duration, the play/pause icon, the speed, retries after playback errors and the system's
- * media controls (lock screen and notification shade).
+ * duration, the play/pause icon, the speed, retries after playback errors (at once when the
+ * network returns or the user presses play) and the system's media controls (lock screen and
+ * notification shade).
  */
 import { onBeforeUnmount, ref } from 'vue'
 import type { AudioPlayer, MediaMetadataInfo, MediaPlayers } from '@/platform/media'
-import type { Toast } from '@/platform/types'
+import type { Network, Toast } from '@/platform/types'
 import { retryDelayMs, skipBack, skipForward } from '@/utils/playback'
+import { useSourceRecovery } from '@/utils/sourceRecovery'
 
 /** Delay before the icon follows a play or pause that the player reported. */
 const PLAY_ICON_DELAY_MS = 100
@@ -27,7 +29,7 @@ export interface AudioPlaybackHooks {
   onNext(): void
 }
 
-export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, hooks: AudioPlaybackHooks) {
+export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, hooks: AudioPlaybackHooks, network?: Network) {
   const position = ref(0)
   const duration = ref(0)
   const playing = ref(false)
@@ -39,6 +41,9 @@ export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, 
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let iconTimer: ReturnType<typeof setTimeout> | undefined
   let closed = false
+  /** Where the failed track goes on from. */
+  let failedAt = 0
+  const recovery = useSourceRecovery(network, retryNow)
 
   function showIconLater(value: boolean, ms: number): void {
     clearTimeout(iconTimer)
@@ -65,6 +70,7 @@ export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, 
     })
     made.on('play', () => {
       failures = 0
+      recovery.clear()
       if (made.duration > 0) duration.value = made.duration
       media.mediaSession.setPlaybackState('playing')
       showIconLater(true, PLAY_ICON_DELAY_MS)
@@ -93,13 +99,24 @@ export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, 
     const at = position.value
     release()
     if (again === undefined || closed) return
+    recovery.fail()
+    failedAt = at
     retryTimer = setTimeout(() => create(again, at), retryDelayMs(failures))
+  }
+
+  /** The network is back or the user pressed play: no waiting for the next attempt. */
+  function retryNow(): void {
+    const again = track
+    if (again === undefined || closed) return
+    recovery.clear()
+    create(again, failedAt)
   }
 
   /** Starts a track in a new player (the old one is stopped and destroyed). */
   function start(next: AudioTrack): void {
     track = next
     failures = 0
+    recovery.clear()
     duration.value = 0
     create(next, next.start)
     media?.mediaSession.setMetadata(next.metadata)
@@ -127,7 +144,7 @@ export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, 
   }
 
   function togglePlay(): void {
-    if (player === undefined) return
+    if (recovery.retryIfFailed() || player === undefined) return
     if (player.paused) {
       player.play()
       showIconLater(true, TOGGLE_ICON_DELAY_MS)
@@ -155,5 +172,5 @@ export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, 
     if (!closed) close()
   })
 
-  return { position, duration, playing, dragging, start, seek, back, forward, togglePlay, setRate, close }
+  return { position, duration, playing, dragging, failed: recovery.failed, start, seek, back, forward, togglePlay, setRate, close }
 }

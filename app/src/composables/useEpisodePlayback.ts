@@ -3,7 +3,8 @@
  * element, starts an episode at a position, keeps position, length, slider, speed and full
  * screen, sends the heartbeat at most once a second while it plays, and reports the position
  * when an episode ends or the page goes. Another page over the player pauses it; back on
- * top it plays on if it was playing.
+ * top it plays on if it was playing. A source that failed shows its failure and is loaded again
+ * when the network returns, when the user plays or picks the episode again, and back on top.
  */
 import { nextTick, ref, type Ref } from 'vue'
 import type { Platform } from '@/platform'
@@ -11,6 +12,7 @@ import type { FullScreenOrientation, VideoContext, VideoTimeUpdate } from '@/pla
 import { onHide, onShow } from '@/platform/navigator'
 import { reportHealthClick, reportHealthWatch, sendHeartBeat, type HealthEpisode } from '@/service/api/health'
 import type { RequestClient } from '@/service/request'
+import { PLAY_FAILED, useSourceRecovery } from '@/utils/sourceRecovery'
 import { fortuneToast, heartbeatDue, type SPEEDS } from './playerRules'
 
 const FORTUNE_TOAST_MS = 3000
@@ -47,6 +49,18 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
   let covered = false
   let resumeWhenShown = false
 
+  const recovery = useSourceRecovery(platform.network, retry)
+  const failed = recovery.failed
+
+  /** Loads the failed source again and goes on where it stopped. */
+  function retry(): void {
+    if (current.value === undefined || video === undefined) return
+    recovery.clear()
+    startOnMetadata = position.value
+    video.reload()
+    if (!covered) video.play()
+  }
+
   function bindVideo(): VideoContext | undefined {
     if (video !== undefined || videoElement.value === null || platform.media === undefined) return video
     const context = platform.media.createVideoContext(videoElement.value)
@@ -55,7 +69,12 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
     context.on('play', () => (playing.value = true))
     context.on('pause', () => (playing.value = false))
     context.on('ended', ended)
-    context.on('error', (error) => console.warn('[health] video error', error))
+    context.on('error', (error) => {
+      if (current.value === undefined) return
+      console.warn('[health] video error', error)
+      recovery.fail()
+      platform.toast.show({ title: PLAY_FAILED, duration: FORTUNE_TOAST_MS })
+    })
     context.on('fullScreenChange', (change) => (fullScreen.value = change.fullScreen))
     video = context
     return context
@@ -75,12 +94,18 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
 
   async function startEpisode(episode: HealthEpisode, start: number): Promise<void> {
     const sameSource = current.value !== undefined && current.value.fileUrl === episode.fileUrl
+    // picking the episode again is the user asking for its source again
+    const reload = sameSource && failed.value
+    recovery.clear()
     current.value = episode
     position.value = start
     sliderValue.value = start
     await nextTick()
     const context = bindVideo()
-    if (sameSource) {
+    if (reload) {
+      startOnMetadata = start
+      context?.reload()
+    } else if (sameSource) {
       // the player keeps its source and reports no new metadata: move and go on at once
       context?.seek(start)
     } else {
@@ -130,6 +155,7 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
   }
 
   function play(): void {
+    if (recovery.retryIfFailed()) return
     if (current.value !== undefined) video?.play()
   }
 
@@ -138,7 +164,7 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
   }
 
   function togglePlay(): void {
-    if (current.value === undefined) return
+    if (current.value === undefined || recovery.retryIfFailed()) return
     if (playing.value) video?.pause()
     else video?.play()
   }
@@ -174,7 +200,7 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
 
   onShow(() => {
     covered = false
-    if (resumeWhenShown) play()
+    if (resumeWhenShown || failed.value) play()
     resumeWhenShown = false
   })
 
@@ -188,6 +214,8 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
     speedMenuOpen,
     speedLabel,
     fullScreen,
+    failed,
+    retry,
     bindVideo,
     release,
     reportPosition,

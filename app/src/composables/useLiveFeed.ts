@@ -72,6 +72,18 @@ export function useLiveFeed(kind: FeedKind) {
     scrollToCurrent(false)
   }
 
+  /**
+   * The locks of the same broadcasts read again: the feed stays where it is, and the programme
+   * moments stay those of the list's arrival, which the items count from.
+   */
+  function refreshLocks(records: LiveRecord[]): void {
+    const byId = new Map(records.map((record) => [record.id, record.isPay]))
+    list.value = list.value.map((record) => {
+      const isPay = byId.get(record.id)
+      return isPay === undefined || isPay === record.isPay ? record : { ...record, isPay }
+    })
+  }
+
   function onTouchStart(event: TouchEvent): void {
     const touch = event.changedTouches[0]
     if (touch !== undefined) touchStartY = touch.screenY
@@ -136,6 +148,7 @@ export function useLiveFeed(kind: FeedKind) {
     setItem,
     holdsItem,
     showList,
+    refreshLocks,
     onTouchStart,
     onTouchEnd,
     onWheel,

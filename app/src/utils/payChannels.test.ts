@@ -90,6 +90,14 @@ describe('the Apple purchase', () => {
     expect(d.loading.visible).toBe(false)
   })
 
+  it('a payment the user cancelled ends with nothing shown, as on the other channels', async () => {
+    const d = deps()
+    d.payments.outcome = 'cancel'
+    expect(await runApplePurchase(d)).toBe('cancelled')
+    expect(d.modal.shows).toEqual([])
+    expect(d.loading.visible).toBe(false)
+  })
+
   it('shows "fail: " with the platform\'s message when the payment fails', async () => {
     const d = deps()
     d.payments.outcome = 'fail'

@@ -128,8 +128,10 @@ export async function runApplePurchase(deps: ApplePurchaseDeps): Promise<PayOutc
     await deps.payments.requestPayment({ provider: 'appleiap', orderInfo })
     return 'paid'
   } catch (error) {
-    await modal.show({ content: `fail: ${isPaymentError(error) ? error.errMsg : String(error)}`, showCancel: false })
-    return outcomeOf(error)
+    const outcome = outcomeOf(error)
+    // the user's own cancel needs no message, as on the other channels
+    if (outcome !== 'cancelled') await modal.show({ content: `fail: ${isPaymentError(error) ? error.errMsg : String(error)}`, showCancel: false })
+    return outcome
   } finally {
     loading.hide()
   }

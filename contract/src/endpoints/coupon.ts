@@ -111,7 +111,8 @@ export const coupon = {
     access: 'user',
     query: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
     data: ExchangeResult,
-    summary: 'Exchanges points for the coupon of an offer (refused with "积分不足" when the balance is short; nothing is spent then).',
+    summary:
+      'Exchanges points for the coupon of an offer (refused with "积分不足" when the balance is short, and for a master coupon with "今日已有大师券" while one is usable; nothing is spent then).',
   }),
   userList: endpoint({
     method: 'GET',
@@ -132,6 +133,7 @@ export const coupon = {
     access: 'user',
     query: Type.Object({ type: PayTypeQuery }),
     data: PayReply,
-    summary: "Opens a payment order for today's master coupon (¥1); the coupon is granted when the provider confirms the payment.",
+    summary:
+      'Opens a payment order for today\'s master coupon (¥1); the coupon is granted when the provider confirms the payment. A user already holding a master coupon usable now is refused ("今日已有大师券") before any order is opened.',
   }),
 }

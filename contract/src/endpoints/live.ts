@@ -151,7 +151,7 @@ export const live = {
     query: LiveQuery,
     data: LiveHeartBeatReply,
     summary:
-      "Credits the wall-clock time since the caller's previous live beat in any room (at most 2 s, nothing for the first) as follow-along time; the beat that brings the day to a reward's follow time grants the day's rewards, once per China day.",
+      "Credits the wall-clock time since the caller's previous live beat in any room (at most 2 s, nothing for the first) as follow-along time; the beat that brings the day to a reward's follow time grants the day's rewards, once per China day. Only a broadcast on air that the caller may watch (free, or locked and a master coupon usable now) earns time; any other beat credits nothing.",
   }),
   goods: endpoint({
     method: 'GET',

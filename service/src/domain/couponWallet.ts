@@ -3,7 +3,7 @@ import type { Static } from 'typebox'
 import { clock } from '../clock.js'
 import type { CouponRow, Db } from '../db/database.js'
 import type { Payments } from '../payments/index.js'
-import { insertCoupon, pageUserCoupons } from '../repositories/coupons.js'
+import { findFirstUsableCoupon, insertCoupon, pageUserCoupons } from '../repositories/coupons.js'
 import { findEnabledCard, findPricedCard } from '../repositories/exchangeCards.js'
 import { isMasterOnAir } from '../repositories/live.js'
 import { mapPage } from '../repositories/paginate.js'
@@ -60,6 +60,7 @@ export async function exchangeCoupon(db: Db, userId: number, cardId: number, now
   const card = await findEnabledCard(db, cardId)
   if (!card) throw new ServiceError('兑换券不存在')
   if (card.points <= 0) throw new ServiceError('该券不能用积分兑换')
+  if (card.coupon_type === CouponType.大师券) await refuseSecondMasterCoupon(db, userId, now)
   return inTransaction(db, async (trx) => {
     const balance = await changePoints(trx, { userId, points: card.points, consumeType: PointsConsume.couponExchange })
     const endTime = card.coupon_type === CouponType.大师券 ? endOfChinaDay(now) : card.valid_days > 0 ? addDays(now, card.valid_days).toISOString() : null
@@ -85,10 +86,18 @@ export async function exchangeCoupon(db: Db, userId: number, cardId: number, now
   })
 }
 
-/** Opens a payment order for today's master coupon at the offer's cash price (¥1). */
+export const MSG_MASTER_COUPON_HELD = '今日已有大师券'
+
+/** A master coupon is a pass for the rest of its China day: one held today makes a second one worthless. */
+async function refuseSecondMasterCoupon(db: Db, userId: number, now: Date): Promise<void> {
+  if (await findFirstUsableCoupon(db, userId, CouponType.大师券, now.toISOString())) throw new ServiceError(MSG_MASTER_COUPON_HELD)
+}
+
+/** Opens a payment order for today's master coupon at the offer's cash price (¥1); a holder of today's coupon is refused first. */
 export async function buyMasterCoupon(db: Db, payments: Payments, userId: number, channel: number, now: Date = clock.now()): Promise<Static<typeof PayReply>> {
   const card = await findPricedCard(db, CouponType.大师券)
   if (!card) throw new ServiceError('大师券暂不可购买')
+  await refuseSecondMasterCoupon(db, userId, now)
   return openOrder(db, payments, userId, channel, { kind: 'master', itemId: card.id, amountFen: card.price_fen, subject: 'Zorvalune大师券' }, now)
 }
 

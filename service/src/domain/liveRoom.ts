@@ -27,7 +27,7 @@ import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
 import { BEAT_RULES } from './heartbeat.js'
 import { changePoints, inTransaction, PointsGain } from './ledger.js'
-import { toLiveRecord } from './live.js'
+import { dailyWindow, toLiveRecord } from './live.js'
 import { addDays, chinaDay, displayTime } from './time.js'
 import { clock } from '../clock.js'
 
@@ -146,16 +146,29 @@ export async function collectTeacher(db: Db, userId: number, teacherId: number):
  * beat stamped before the latest one credits nothing, and parts of a second carry over. When the
  * day's follow-along time reaches a reward's follow time, the reward is granted, once per China
  * day: coupons with their validity, points with their ledger row, in the same transaction.
+ * Only a broadcast on air that the user may watch earns time (`mayFollowAlong`).
  */
 export async function liveHeartBeat(db: Db, userId: number, liveId: number, now: Date = clock.now()): Promise<Static<typeof LiveHeartBeatReply>> {
-  await requireLive(db, liveId)
+  const live = await requireLive(db, liveId)
   const day = chinaDay(now)
+  if (!(await mayFollowAlong(db, live, userId, now))) return { list: [], seconds: 0, followTime: await followSecondsOfDay(db, userId, day) }
   return inTransaction(db, async (trx) => {
     const seconds = await creditLiveBeat(trx, userId, now.getTime(), BEAT_RULES)
     if (seconds === 0) return { list: [], seconds, followTime: await followSecondsOfDay(trx, userId, day) }
     const followTime = (await addFollowTime(trx, userId, day, seconds, 0)).follow_seconds
     return { list: await grantDueRewards(trx, userId, day, followTime, now), seconds, followTime }
   })
+}
+
+/**
+ * Follow-along time is earned only while the broadcast is on air and open to the user: free, or
+ * unlocked by a master coupon usable now (as the master class list decides `isPay`). Any other
+ * beat credits nothing and leaves the user's beat state alone.
+ */
+async function mayFollowAlong(db: Db, live: LiveBroadcastRow, userId: number, now: Date): Promise<boolean> {
+  if (!dailyWindow(live.start_time, live.end_time, now).onAir) return false
+  if (live.is_pay === 0) return true
+  return (await findFirstUsableCoupon(db, userId, CouponType.大师券, now.toISOString())) !== undefined
 }
 
 async function grantDueRewards(trx: Db, userId: number, day: string, followTime: number, now: Date): Promise<Static<typeof LiveHeartBeatReply>['list']> {

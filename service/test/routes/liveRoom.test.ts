@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { dailyWindow } from '../../src/domain/live.js'
 import { pushMasterStartIfDue } from '../../src/domain/masterPush.js'
 import { addDays, chinaDay } from '../../src/domain/time.js'
@@ -127,6 +127,36 @@ describe('live/heartBeat', () => {
     expect(body.success).toBe(true)
     return body.data as { list: { id: number; cardName: string; number: number }[]; seconds: number; followTime: number }
   }
+
+  // broadcasts 1 and 2 are two rooms on air together for the beats of any hour below
+  const window = async (id: number, start: string, end: string) =>
+    app.db.updateTable('live_broadcasts').set({ start_time: start, end_time: end }).where('id', '=', id).execute()
+  beforeAll(() => window(1, '00:00', '23:59'))
+  afterAll(() => window(1, '06:30', '10:00'))
+
+  it('credits only a broadcast on air that the caller may watch: not one off air, nor a locked master class without a coupon', async () => {
+    vi.setSystemTime(china('19:40:00', '2026-03-04'))
+    const me = await createUser(app)
+    await beat(me)
+    advanceClock(1000)
+    expect((await beat(me)).seconds).toBe(1)
+    // the master class is on air but locked to this user; the noon room is off air
+    for (const liveId of [101, 2]) {
+      advanceClock(1000)
+      expect(await beat(me, liveId)).toEqual({ list: [], seconds: 0, followTime: 1 })
+    }
+    const now = new Date().toISOString()
+    await app.db
+      .insertInto('coupons')
+      .values({ user_id: me.id, coupon_type: 2, name: '大师券', source: 1, start_time: now, end_time: addDays(new Date(), 1).toISOString(), created_at: now })
+      .execute()
+    advanceClock(1000)
+    const held = await beat(me, 101)
+    expect(held.seconds).toBeGreaterThan(0)
+    // at its end the class credits nothing more
+    vi.setSystemTime(china('21:30:00', '2026-03-04'))
+    expect(await beat(me, 101)).toEqual({ list: [], seconds: 0, followTime: held.followTime })
+  })
 
   it('credits the real gap, at most 2 s, from the previous beat in any room', async () => {
     vi.setSystemTime(china('12:40:00'))

@@ -404,6 +404,31 @@ describe('master coupon', () => {
     expect((await get(user, 'my/coupon/count')).data.masterCard.id).toBe(list.data.records[0].id)
     expect(await messageTitles(user.id)).toEqual(['获得大师券'])
   })
+
+  it("a holder of today's coupon is refused a second one, bought or for points, before any order or spending", async () => {
+    const user = await createUser(app)
+    await app.db.transaction().execute(async (trx) => {
+      const { changePoints } = await import('../../src/domain/ledger.js')
+      await changePoints(trx, { userId: user.id, points: 500, gainType: 1 })
+    })
+    const first = await get(user, 'coupon/master/buy?type=2')
+    await deliverNotification(app, await sandbox.alipay.pay(first.data.orderStr))
+    const orders = async () => (await app.db.selectFrom('pay_orders').select('id').where('user_id', '=', user.id).execute()).length
+    expect(await orders()).toBe(1)
+
+    const offer = (await get(user, 'coupon/exchange/card/list?type=2&pageNum=1&pageSize=1')).data.records[0]
+    for (const url of ['coupon/master/buy?type=1', 'coupon/master/buy?type=2', `coupon/exchange?id=${offer.id}`]) {
+      const reply = await get(user, url)
+      expect([reply.success, reply.msg]).toEqual([false, '今日已有大师券'])
+    }
+    expect(await orders()).toBe(1)
+    expect((await get(user, 'coupon/user/list?couponType=2')).data.total).toBe(1)
+    expect((await userRow(user.id)).points_current).toBe(500)
+
+    // the next China day the holder may get that day's coupon
+    clock.set(new Date(Date.now() + 86_400_000))
+    expect((await get(user, 'coupon/master/buy?type=2')).success).toBe(true)
+  })
 })
 
 describe('coupon/exchange', () => {

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, PLATFORM_KEY, setPlatform } from '@/platform'
+import { okEnvelope } from '@/platform/fake/http'
 import DialogMasterStart from './index.vue'
 
 function mountNotice() {
@@ -26,13 +27,19 @@ describe('DialogMasterStart', () => {
     expect(wrapper.emitted('toMaster')).toBeUndefined()
   })
 
-  it('"进入" opens the live room without parameters and emits toMaster', async () => {
+  it.each([
+    ['on', true, [{ how: 'navigateTo', url: '/pages/live/master' }], 1, []],
+    ['over', false, [], 0, ['当前不在大师课时间']],
+  ])('"进入" while the master class is %s opens the master class page (not the everyday room)', async (_case, on, opened, emitted, toasts) => {
     const { wrapper, platform } = mountNotice()
+    platform.http.handler = () => ({ data: okEnvelope(on) })
     ;(wrapper.vm as unknown as { show(): void }).show()
     await flushPromises()
     await wrapper.get('[data-testid="dialog-master-enter"]').trigger('click')
     await flushPromises()
-    expect(platform.navigator.opened).toEqual([{ how: 'navigateTo', url: '/pages/live/live' }])
-    expect(wrapper.emitted('toMaster')).toHaveLength(1)
+    expect(platform.http.requests.map((request) => request.url)).toEqual([expect.stringContaining('live/master')])
+    expect(platform.navigator.opened).toEqual(opened)
+    expect(wrapper.emitted('toMaster') ?? []).toHaveLength(emitted)
+    expect(platform.toast.titles()).toEqual(toasts)
   })
 })

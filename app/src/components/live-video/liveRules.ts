@@ -71,6 +71,14 @@ export function programmePosition(clock: ProgrammeClock, elapsedMs: number, medi
   return at
 }
 
+/**
+ * How long (ms) a broadcast fetched on air stays on air, `elapsedMs` after its record arrived (0
+ * or less: its window has closed); `undefined` for a record fetched off air, which has no end.
+ */
+export function endsOnAirIn(clock: Pick<ProgrammeClock, 'liveLeft'>, elapsedMs: number): number | undefined {
+  return clock.liveLeft > 0 ? clock.liveLeft * 1000 - elapsedMs : undefined
+}
+
 /** Whether the broadcast is still on air `elapsedMs` after its record arrived. */
 export function stillOnAir(clock: Pick<ProgrammeClock, 'liveLeft'>, elapsedMs: number): boolean {
   return clock.liveLeft * 1000 - elapsedMs > 0

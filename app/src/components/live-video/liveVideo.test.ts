@@ -79,6 +79,7 @@ async function mountItem({
 }
 
 const mounted: { unmount(): void }[] = []
+type Opened = Awaited<ReturnType<typeof mountItem>>
 
 afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
@@ -184,15 +185,78 @@ describe('live-video on screen', () => {
     expect(strong).toEqual([emphasised])
   })
 
-  it('a locked broadcast opens the master-coupon dialog instead of playing; the clock still runs', async () => {
+  it('a locked broadcast opens the master-coupon dialog instead of playing; the clock stands still and its lock reopens the dialog', async () => {
     vi.useFakeTimers()
     const { wrapper, platform, sent, item, advance } = await mountItem({ info: record({ isPay: 1 }) })
+    const dialogOpen = () => wrapper.findAllComponents({ name: 'van-popup' }).some((popup) => popup.props('show') === true)
     item.play()
     item.fetchData()
     await advance(2000)
     expect(wrapper.get('[data-testid="pay-master-dialog"]').text()).toContain('兑换大师券')
     expect(platform.media.current()?.calls.filter((call) => call.op === 'play')).toEqual([])
+    expect(sent('live/heartBeat')).toHaveLength(0)
+    // the exchange fails (the dialog is gone): the lock stays in sight with its way back in
+    await wrapper.get('[data-testid="cu-popup-close"]').trigger('click')
+    await flushPromises()
+    expect(dialogOpen()).toBe(false)
+    await wrapper.get('[data-testid="live-unlock"]').trigger('click')
+    await flushPromises()
+    expect(dialogOpen()).toBe(true)
+    // a coupon held at last: it plays and the clock runs
+    await wrapper.setProps({ info: record({ isPay: 0 }) })
+    await advance(2000)
+    expect(wrapper.find('[data-testid="live-locked"]').exists()).toBe(false)
+    expect(platform.media.current()?.calls.map((call) => call.op)).toContain('play')
     expect(sent('live/heartBeat')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the network comes back', (opened: Opened) => opened.platform.network.setStatus({ isConnected: true, networkType: 'wifi' })],
+    ['the user taps "重试"', (opened: Opened) => opened.wrapper.get('[data-testid="media-failure-retry"]').trigger('click')],
+  ])('a failed source shows "播放失败" and stops the clock; it loads again when %s and the clock goes on once it plays', async (_case, tap) => {
+    vi.useFakeTimers()
+    const opened = await mountItem()
+    const { wrapper, platform, sent, item, advance } = opened
+    item.play()
+    item.fetchData()
+    await advance(2000)
+    expect(sent('live/heartBeat')).toHaveLength(2)
+    const video = platform.media.current()!
+    video.emit('error', { errCode: 4, errMsg: 'MEDIA_ELEMENT_ERROR: Format error' })
+    await advance(3000)
+    expect(wrapper.get('[data-testid="media-failure"]').text()).toContain('播放失败')
+    expect(platform.toast.titles()).toContain('播放失败')
+    expect(sent('live/heartBeat')).toHaveLength(2)
+    video.calls.length = 0
+    await tap(opened)
+    await flushPromises()
+    expect(video.calls.map((call) => call.op)).toEqual(['reload', 'play'])
+    video.emit('play', undefined)
+    await advance(2000)
+    expect(wrapper.find('[data-testid="media-failure"]').exists()).toBe(false)
+    expect(sent('live/heartBeat')).toHaveLength(4)
+  })
+
+  it('at the end of its time on air the broadcast stops with "直播已结束", the clock stops and the recording does not start over', async () => {
+    vi.useFakeTimers()
+    const { wrapper, platform, sent, item, advance } = await mountItem({ info: record({ liveLeft: 5 }) })
+    item.play()
+    item.fetchData()
+    await advance(3000)
+    const video = platform.media.current()!
+    // the recording ends while the broadcast is still on air: it starts over
+    video.emit('ended', undefined)
+    expect(video.calls.slice(-2)).toEqual([{ op: 'seek', seconds: 0 }, { op: 'play' }])
+    await advance(3000)
+    expect(wrapper.get('[data-testid="live-ended"]').text()).toContain('直播已结束')
+    expect(wrapper.emitted('ended')).toHaveLength(1)
+    const beats = sent('live/heartBeat').length
+    video.calls.length = 0
+    video.emit('ended', undefined)
+    item.play()
+    await advance(5000)
+    expect(video.calls.map((call) => call.op)).not.toContain('play')
+    expect(sent('live/heartBeat')).toHaveLength(beats)
   })
 
   it('reports the position at most every 3 s of time updates and hands every position to the page', async () => {

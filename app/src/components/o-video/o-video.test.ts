@@ -113,6 +113,61 @@ describe('o-video', () => {
     expect(video().calls.at(-1)).toEqual({ op: 'play' })
   })
 
+  describe('a source that failed (a dropped connection) is loaded again and plays', () => {
+    const offline = { isConnected: false, networkType: 'none' }
+    const online = { isConnected: true, networkType: 'wifi' }
+    it.each([
+      ['when the network comes back', async () => (platform.network.setStatus(offline), platform.network.setStatus(online))],
+      ['on a tap on the picture', async (wrapper: ReturnType<typeof mountPlayer>['wrapper']) => wrapper.get('video').trigger('click')],
+      ['on "重试"', async (wrapper: ReturnType<typeof mountPlayer>['wrapper']) => wrapper.get('[data-testid="media-failure-retry"]').trigger('click')],
+      [
+        'when the episode comes back on screen',
+        async (wrapper: ReturnType<typeof mountPlayer>['wrapper']) => {
+          await wrapper.setProps({ current: 1 })
+          await wrapper.setProps({ current: 0 })
+        },
+      ],
+    ])('%s', async (_case, retry) => {
+      const { wrapper, video } = mountPlayer({ index: 0, current: 0 })
+      video().timeUpdate(3)
+      video().emit('error', { errCode: 4, errMsg: 'MEDIA_ELEMENT_ERROR: Format error' })
+      await flushPromises()
+      expect(wrapper.get('[data-testid="media-failure"]').text()).toContain('播放失败')
+      video().calls.length = 0
+      await retry(wrapper)
+      await flushPromises()
+      vi.advanceTimersByTime(100)
+      const ops = video().calls.map((call) => call.op)
+      expect(ops).toContain('reload')
+      expect(ops.lastIndexOf('play')).toBeGreaterThan(ops.indexOf('reload'))
+      expect(video().calls).toContainEqual({ op: 'seek', seconds: 3 })
+      expect(wrapper.find('[data-testid="media-failure"]').exists()).toBe(false)
+    })
+
+    it('a source that plays is never loaded again by the network or a tap', async () => {
+      const { wrapper, video } = mountPlayer({ index: 0, current: 0 })
+      platform.network.setStatus(online)
+      await wrapper.get('video').trigger('click')
+      expect(video().calls.map((call) => call.op)).not.toContain('reload')
+    })
+  })
+
+  it('a locked episode shows its lock, and a tap after its popup was closed opens the popup again', async () => {
+    const { wrapper } = mountPlayer({ index: 0, current: 1, item: entry(1) })
+    const popupOpen = () => wrapper.findComponent({ name: 'van-popup' }).props('show') as boolean
+    await wrapper.setProps({ current: 0 })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="drama-locked"]').text()).toContain('本集需解锁后观看')
+    for (const target of ['video', '[data-testid="drama-unlock"]']) {
+      await wrapper.get('[data-testid="cu-popup-close"]').trigger('click')
+      await flushPromises()
+      expect(popupOpen()).toBe(false)
+      await wrapper.get(target).trigger('click')
+      await flushPromises()
+      expect(popupOpen()).toBe(true)
+    }
+  })
+
   it('shows the bar text and the copyright line for 3 s; an error on screen toasts "播放失败", off screen nothing', async () => {
     const { wrapper, video } = mountPlayer({ index: 0, current: 0 })
     expect(wrapper.text()).toContain(' 选集·全集20集·会员免费')

@@ -20,3 +20,8 @@ export function priceLabel(drama: { isRegisterFree?: number; isCardFree?: number
 export function episodeBar(drama: { totalNumber?: number; isRegisterFree?: number; isCardFree?: number }): string {
   return ` 选集·全集${drama.totalNumber ?? 0}集·${priceLabel(drama)}`
 }
+
+/** The speed box's text: the chosen speed, or "倍速" while none was chosen. */
+export function rateLabel(rate: number | undefined): string {
+  return rate === undefined ? '倍速' : `${rate}x`
+}

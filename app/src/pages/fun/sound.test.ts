@@ -154,6 +154,51 @@ describe('audio book player', () => {
     expect(platform.toast.shows.filter((toast) => toast.title === '播放异常')).toHaveLength(2)
   })
 
+  it.each([
+    ['the network comes back', (o: Awaited<ReturnType<typeof open>>) => o.platform.network.setStatus({ isConnected: true, networkType: 'wifi' })],
+    ['the user presses play', (o: Awaited<ReturnType<typeof open>>) => o.tap('sound-toggle')],
+    ['the user taps "重试"', (o: Awaited<ReturnType<typeof open>>) => o.tap('media-failure-retry')],
+  ])('a failed source shows its failure and is tried again at once when %s, where it stopped', async (_case, retry) => {
+    const opened = await open(null)
+    const { audio, media, wrapper } = opened
+    audio().timeUpdate(42)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    audio().emit('error', { errCode: 4, errMsg: 'MEDIA_ELEMENT_ERROR: Format error' })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="media-failure"]').text()).toContain('播放失败')
+    await retry(opened)
+    expect(media.audioPlayers).toHaveLength(2)
+    expect(audio().source.startTime).toBe(42)
+    audio().emit('play', undefined)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="media-failure"]').exists()).toBe(false)
+  })
+
+  it('a book that does not come shows its failure with a retry and a way back; the retry loads it', async () => {
+    let calls = 0
+    const { wrapper, startedIds, tap } = await open(null, () => (++calls === 1 ? null : book(8)))
+    expect(wrapper.get('[data-testid="load-failure"]').text()).toContain('有声书加载失败')
+    expect(wrapper.find('[data-testid="load-failure-back"]').exists()).toBe(true)
+    await tap('load-failure-retry')
+    expect(wrapper.find('[data-testid="load-failure"]').exists()).toBe(false)
+    expect(startedIds()).toEqual([71])
+  })
+
+  it('back from the membership page, the chosen locked episode reads its lock again and starts once a membership opened it', async () => {
+    let member = false
+    const { tap, startedIds, wrapper, navigator, sent } = await open(null, () => book(8, member ? [] : [5]))
+    await tap('sound-list-open')
+    await wrapper.get('[data-episode="75"]').trigger('click')
+    await flushPromises()
+    await tap('exchange-member')
+    expect(navigator.currentPage()?.url).toContain('pages/mine/memberSubscribe')
+    member = true
+    await navigator.navigateBack()
+    await flushPromises()
+    expect(sent('audioBook/detail')).toHaveLength(2)
+    expect(startedIds()).toEqual([71, 75])
+  })
+
   it('leaving reports the position, destroys the player and clears the lock screen', async () => {
     const { audio, navigator, sent, media, platform } = await open({ soundItemId: 73, watchTime: 0 })
     const player = audio()

@@ -223,6 +223,26 @@ describe('locked episodes and unlocking', () => {
     expect(areaShown()).toBe(true)
   })
 
+  it('back from the membership page, the chosen locked episode reads its lock again and starts once a membership opened it', async () => {
+    let member = false
+    const { row, queries, navigator, areaShown, wrapper } = await open({
+      detail: () => course(5, member ? [] : [2]),
+      replies: { 'user/info': () => okEnvelope({ id: 1, userPhone: '13800000000', isVip: member ? 1 : 0 }) },
+    })
+    await row(12).trigger('click')
+    await flushPromises()
+    await wrapper.get('[data-testid="exchange-member"]').trigger('click')
+    await flushPromises()
+    expect(navigator.currentPage()?.url).toContain('pages/mine/memberSubscribe')
+    member = true
+    await navigator.navigateBack()
+    await flushPromises()
+    expect(queries('health/detail')).toHaveLength(2)
+    expect(areaShown()).toBe(true)
+    expect(row(12).find('[data-testid="episode-playing"]').exists()).toBe(true)
+    expect(queries('health/click').at(-1)).toEqual({ id: 7, itemId: 12 })
+  })
+
   it('a refused unlock keeps the episode locked and does not reload', async () => {
     const { row, queries, tapInPopup } = await open({
       detail: course(5, [2]),
@@ -237,6 +257,38 @@ describe('locked episodes and unlocking', () => {
 })
 
 describe('playback', () => {
+  describe('a source that failed shows "播放失败" and is loaded again', () => {
+    type Opened = Awaited<ReturnType<typeof open>>
+    it.each([
+      [
+        'when the network comes back',
+        (o: Opened) => (
+          o.platform.network.setStatus({ isConnected: false, networkType: 'none' }),
+          o.platform.network.setStatus({ isConnected: true, networkType: 'wifi' })
+        ),
+      ],
+      ['on the play button', (o: Opened) => o.wrapper.get('[data-testid="media-failure-retry"]').trigger('click')],
+      ['when the user picks the episode again', (o: Opened) => o.row(13).trigger('click')],
+    ])('%s', async (_case, retry) => {
+      const opened = await open()
+      const { video, wrapper, row, platform } = opened
+      await row(13).trigger('click')
+      await flushPromises()
+      video.emit('error', { errCode: 4, errMsg: 'MEDIA_ELEMENT_ERROR: Format error' })
+      await flushPromises()
+      expect(wrapper.get('[data-testid="media-failure"]').text()).toContain('播放失败')
+      expect(platform.toast.shows.map((toast) => toast.title)).toContain('播放失败')
+      video.calls.length = 0
+      await retry(opened)
+      await flushPromises()
+      expect(video.calls.map((call) => call.op)).toContain('reload')
+      expect(wrapper.find('[data-testid="media-failure"]').exists()).toBe(false)
+      // the fresh source plays from where the episode starts once it knows its length
+      video.emit('loadedMetadata', { duration: 95 })
+      expect(video.calls.at(-1)).toEqual({ op: 'play' })
+    })
+  })
+
   it('heartbeats go at most once per second of wall-clock time while time updates arrive; a credit toasts "福气值 +5"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(1_000_000)

@@ -54,6 +54,9 @@ export function createBrowserMediaPlayers(doc: Document = document): MediaPlayer
         ['fullscreenchange', doc, onDocumentFullScreen],
       ]
       for (const [name, target, listener] of domListeners) target.addEventListener(name, listener)
+      // a source that failed before this context existed (the player arrives after the page drew
+      // its video) fired its error unheard: report it once the caller has subscribed
+      if (element.error) queueMicrotask(() => !destroyed && hub.emit('error', errorOf(element)))
 
       function onDocumentFullScreen(): void {
         const isOurs = doc.fullscreenElement === element
@@ -130,6 +133,9 @@ export function createBrowserMediaPlayers(doc: Document = document): MediaPlayer
           if (destroyed) return
           element.pause()
           element.currentTime = 0
+        },
+        reload() {
+          if (!destroyed) element.load()
         },
         on(event, listener) {
           return hub.on(event, listener)

@@ -16,7 +16,7 @@ import type {
 
 /** A control call the page made, in order. */
 export type VideoCall =
-  | { op: 'play' | 'pause' | 'stop' | 'exitFullScreen' }
+  | { op: 'play' | 'pause' | 'stop' | 'exitFullScreen' | 'reload' }
   | { op: 'seek'; seconds: number }
   | { op: 'playbackRate'; rate: number }
   | { op: 'requestFullScreen'; orientation: FullScreenOrientation }
@@ -130,6 +130,9 @@ export function createFakeMediaPlayers(): FakeMediaPlayers {
         },
         stop() {
           calls.push({ op: 'stop' })
+        },
+        reload() {
+          calls.push({ op: 'reload' })
         },
         on(event, listener) {
           return hub.on(event, listener)

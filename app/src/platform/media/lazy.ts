@@ -76,6 +76,7 @@ function lazyVideoContext(implementation: LazyImplementation<MediaPlayers>, elem
     requestFullScreen: (options) => calls.run((video) => video.requestFullScreen(options)),
     exitFullScreen: () => calls.run((video) => video.exitFullScreen()),
     stop: () => calls.run((video) => video.stop()),
+    reload: () => calls.run((video) => video.reload()),
     on: unit.on,
     destroy: unit.destroy,
   }

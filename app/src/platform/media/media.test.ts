@@ -37,6 +37,18 @@ describe('browser video context', () => {
     expect(seen).toHaveLength(5)
   })
 
+  it('an element whose source failed before its context was made (the player loads late) reports the failure; reload loads it again', async () => {
+    const element = videoElement()
+    Object.defineProperty(element, 'error', { configurable: true, value: { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' } })
+    const context = createBrowserMediaPlayers().createVideoContext(element)
+    const seen = record(context)
+    await Promise.resolve()
+    expect(seen).toEqual(['error {"errCode":4,"errMsg":"MEDIA_ELEMENT_ERROR: Format error"}'])
+    const load = vi.spyOn(element, 'load').mockImplementation(() => undefined)
+    context.reload()
+    expect(load).toHaveBeenCalledOnce()
+  })
+
   it('seek, rate and stop act on the element; bad values are ignored', () => {
     const element = videoElement()
     const context = createBrowserMediaPlayers().createVideoContext(element)

@@ -42,6 +42,11 @@ export interface VideoContext {
   exitFullScreen(): void
   /** Stops playback and goes back to the start. */
   stop(): void
+  /**
+   * Loads the source again from the network. A source that failed (a dropped connection) stays
+   * failed until then; the position and the rate start over, so seek and set them afterwards.
+   */
+  reload(): void
   /** Returns the unsubscribe function. */
   on<K extends VideoEventName>(event: K, listener: (payload: VideoEventMap[K]) => void): () => void
   /** Removes every listener; the context does nothing afterwards. */

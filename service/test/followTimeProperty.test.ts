@@ -5,6 +5,8 @@ import { liveHeartBeat } from '../src/domain/liveRoom.js'
 import { build, createUser } from './helper.js'
 
 const app = await build()
+// rooms 1 and 2 on air all day, so their beats earn time at any hour of a run
+await app.db.updateTable('live_broadcasts').set({ start_time: '00:00', end_time: '23:59' }).where('id', 'in', [1, 2]).execute()
 
 // China noon: every beat of a run falls on one China day
 const START = Date.parse('2026-03-04T12:00:00+08:00')

@@ -239,6 +239,9 @@ describe('live/heartBeat', () => {
 })
 
 describe('follow-along time, whatever players beat', () => {
+  // broadcast 1 on air for the beats of any hour below
+  beforeAll(() => app.db.updateTable('live_broadcasts').set({ start_time: '00:00', end_time: '23:59' }).where('id', '=', 1).execute())
+  afterAll(() => app.db.updateTable('live_broadcasts').set({ start_time: '06:30', end_time: '10:00' }).where('id', '=', 1).execute())
   const today = async (user: TestUser) => (await get('my/followTime', user)).data as { todayFollowTime: number; healthTime: number }
   const liveBeat = async (user: TestUser) => (await get('live/heartBeat?liveId=1', user)).data as { list: unknown[]; followTime: number }
 

@@ -72,7 +72,7 @@ const STATES: State[] = [
       cartLine = ((await api(token, 'GET', 'goods/cart/add', { goodsId: 3 })) as { id: number }).id
     },
     act: async (page) => {
-      await expect(page.getByRole('button', { name: '增加数量' })).toBeVisible()
+      await expect(page.getByRole('button', { name: /^增加.+数量$/ })).toBeVisible()
     },
     after: async () => {
       await api(token, 'GET', 'goods/cart/delete', { ids: cartLine })

@@ -162,7 +162,7 @@ test.describe('the 我的 tab', () => {
     const bag = topPage(page, 'pages/mine/cardBag')
     await expect(bag.getByTestId('bag-master')).toContainText('大师券')
     await expect(bag.getByTestId('bag-row-video')).toContainText('2张')
-    await expect(bag.getByTestId('bag-row-video')).toContainText('有 1 张折扣券即将过期')
+    await expect(bag.getByTestId('bag-row-video')).toContainText('有 1 张短剧券即将过期')
     await expect(bag.getByTestId('bag-row-sound')).toContainText('1张')
     const group = bag.getByTestId('bag-row-6-0.85')
     await expect(group).toContainText('8.5 折')

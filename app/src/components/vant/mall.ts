@@ -11,5 +11,3 @@ import 'vant/es/picker/index.css'
 import 'vant/es/loading/index.css'
 
 export { Cascader as VanCascader, Picker as VanPicker, Swipe as VanSwipe, SwipeItem as VanSwipeItem, Switch as VanSwitch } from 'vant'
-// the stepper with its parts named
-export { default as VanStepper } from './Stepper.vue'

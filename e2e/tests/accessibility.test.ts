@@ -242,6 +242,7 @@ async function walk(page: Page, elder: boolean): Promise<Finding[]> {
   if (elder) findings.push(...(await overflowingText(page, 'unlock popup')), ...(await undersized(page, 'unlock popup')))
   // the fill order of the cart's entry (its quantity stepper and points switch), and in elder
   // mode the question asked before points are spent
+  await ensureCartEntry()
   await visit(page, '/pages/cart/cart')
   await page.getByTestId('cart-tick').first().tap()
   await page.getByTestId('cart-checkout').tap()
@@ -257,6 +258,12 @@ async function walk(page: Page, elder: boolean): Promise<Finding[]> {
     findings.push(...(await scan(page, 'points question', false)), ...(await undersized(page, 'points question')))
   }
   return findings
+}
+
+/** The fill order is reached through a cart entry: one is there whatever the states before took away. */
+async function ensureCartEntry(): Promise<void> {
+  const cart = (await api(token, 'GET', 'goods/cart/list', { pageNum: 1, pageSize: 10 })) as { total: number }
+  if (cart.total === 0) await api(token, 'GET', 'goods/cart/add', { goodsId: 3 })
 }
 
 const report = (findings: Finding[]) => findings.map((f) => `${f.page}: ${f.rule} [${f.impact}] ${f.target} ${f.summary}`)
@@ -283,8 +290,7 @@ test.describe('accessibility of every page', () => {
     for (const extra of ['a11y-a', 'a11y-b', 'a11y-c']) await api(token, 'POST', 'dev/ad/reward', {}, { extra })
     await api(token, 'GET', 'health/watch', { id: 104, duration: 0 })
     // an entry in the cart, so the cart and the fill order show their controls
-    const cart = (await api(token, 'GET', 'goods/cart/list', { pageNum: 1, pageSize: 10 })) as { total: number }
-    if (cart.total === 0) await api(token, 'GET', 'goods/cart/add', { goodsId: 3 })
+    await ensureCartEntry()
   })
 
   test('no critical or serious axe violation in the default look but the fixed values', async ({ page }) => {

@@ -232,7 +232,11 @@ describe('catalog and console keep the same rules', () => {
       }
     }
     for (const b of [...LIVE_BROADCASTS, MASTER_CLASS]) {
-      const found = [windowProblem(b.startTime, b.endTime, false), filePathProblem(b.fileUrl, '直播视频', 'media', 'health'), filePathProblem(b.coverImg, '直播封面', 'image')]
+      const found = [
+        windowProblem(b.startTime, b.endTime, false),
+        filePathProblem(b.fileUrl, '直播视频', 'media', 'health'),
+        filePathProblem(b.coverImg, '直播封面', 'image'),
+      ]
       problems.push(...found.filter((p): p is string => p !== undefined).map((p) => `live ${b.id}: ${p}`))
     }
     expect(problems).toEqual([])

@@ -287,7 +287,8 @@ export const adminLive = {
       goodsIds: Type.Array(RowId, { maxItems: 50 }),
     }),
     data: AdminLiveRecord,
-    summary: 'Adds or changes a broadcast: its daily window or date, teachers, goods shown in the room, locked or free; the live list shows it on its next refresh.',
+    summary:
+      'Adds or changes a broadcast: its daily window or date, teachers, goods shown in the room, locked or free; the live list shows it on its next refresh.',
   }),
 }
 

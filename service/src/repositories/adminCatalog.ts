@@ -38,8 +38,16 @@ export async function updateBroadcast(db: Db, id: number, values: Partial<Omit<L
 export async function replaceBroadcastLinks(db: Db, id: number, teacherIds: number[], goodsIds: number[]): Promise<void> {
   await db.deleteFrom('live_teachers').where('live_id', '=', id).execute()
   await db.deleteFrom('live_goods').where('live_id', '=', id).execute()
-  if (teacherIds.length) await db.insertInto('live_teachers').values(teacherIds.map((teacher_id, sort) => ({ live_id: id, teacher_id, sort }))).execute()
-  if (goodsIds.length) await db.insertInto('live_goods').values(goodsIds.map((goods_id, sort) => ({ live_id: id, goods_id, sort }))).execute()
+  if (teacherIds.length)
+    await db
+      .insertInto('live_teachers')
+      .values(teacherIds.map((teacher_id, sort) => ({ live_id: id, teacher_id, sort })))
+      .execute()
+  if (goodsIds.length)
+    await db
+      .insertInto('live_goods')
+      .values(goodsIds.map((goods_id, sort) => ({ live_id: id, goods_id, sort })))
+      .execute()
 }
 
 export async function countExisting(db: Db, table: 'teachers' | 'goods', ids: number[]): Promise<number> {
@@ -52,7 +60,11 @@ export async function countExisting(db: Db, table: 'teachers' | 'goods', ids: nu
   return Number(row.n)
 }
 
-export async function pageAllGoods(db: Db, filter: { name?: string | undefined; categoryId?: number | undefined }, page: PageRequest): Promise<PageResultOf<GoodsRow>> {
+export async function pageAllGoods(
+  db: Db,
+  filter: { name?: string | undefined; categoryId?: number | undefined },
+  page: PageRequest,
+): Promise<PageResultOf<GoodsRow>> {
   let query = db.selectFrom('goods').selectAll()
   if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
   if (filter.name) query = query.where(sql<boolean>`${sql.ref('name')} like ${`%${escapeLike(filter.name)}%`} escape '\\'`)

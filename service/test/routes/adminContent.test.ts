@@ -43,7 +43,10 @@ async function upload(c: Console, purpose: string, fileName: string, bytes: Buff
   return res.json()
 }
 
-const png = (width = 800, height = 600) => sharp({ create: { width, height, channels: 3, background: '#3a7' } }).png().toBuffer()
+const png = (width = 800, height = 600) =>
+  sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer()
 const mp4 = (size = 2048) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(size)])
 const m4a = () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(512)])
 
@@ -86,8 +89,16 @@ async function course(name: string, episodes: { isPay: 0 | 1; isPoints: 0 | 1; p
   const id = created.data.id as number
   let item = created.data
   for (const [i, e] of episodes.entries()) {
-    item = (await adminCall(app, editor, 'admin/content/episode/save', { kind: 'health', parentId: id, introduction: `第${i + 1}集`, fileUrl: clip, fileTime: 9, ...e }))
-      .data
+    item = (
+      await adminCall(app, editor, 'admin/content/episode/save', {
+        kind: 'health',
+        parentId: id,
+        introduction: `第${i + 1}集`,
+        fileUrl: clip,
+        fileTime: 9,
+        ...e,
+      })
+    ).data
   }
   expect((await adminCall(app, editor, 'admin/content/item/enable', { kind: 'health', id, enabled: true, reason: '上架新课' })).code).toBe(200)
   return { id, episodeIds: item.episodes.map((e: { id: number }) => e.id) }

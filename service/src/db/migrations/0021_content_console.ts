@@ -32,13 +32,7 @@ export const contentConsole: Migration = {
   },
 
   async down(db: Kysely<unknown>) {
-    for (const index of [
-      'live_watch_updated_idx',
-      'follow_time_day_idx',
-      'pay_orders_paid_idx',
-      'sessions_last_used_idx',
-      'users_created_idx',
-    ])
+    for (const index of ['live_watch_updated_idx', 'follow_time_day_idx', 'pay_orders_paid_idx', 'sessions_last_used_idx', 'users_created_idx'])
       await db.schema.dropIndex(index).ifExists().execute()
     await db.schema.alterTable('live_broadcasts').dropColumn('schedule_date').execute()
     await db.schema.dropTable('content_files').ifExists().execute()

@@ -252,13 +252,14 @@ export async function orderEpisodes(db: Db, actor: Actor, body: { kind: Kind; pa
     const before = await loadItem(trx, body.kind, body.parentId)
     const have = before.episodes.map((e) => e.id).sort((a, b) => a - b)
     const given = [...body.ids].sort((a, b) => a - b)
-    if (have.length !== given.length || have.some((id, i) => id !== given[i])) throw new ServiceError('请按顺序列出该内容的全部剧集，每集一次', Code.BAD_REQUEST)
+    if (have.length !== given.length || have.some((id, i) => id !== given[i]))
+      throw new ServiceError('请按顺序列出该内容的全部剧集，每集一次', Code.BAD_REQUEST)
     await renumberEpisodes(trx, body.kind, body.parentId, body.ids)
     const after = await loadItem(trx, body.kind, body.parentId)
     await writeAudit(
       trx,
       actor,
-      { action: 'episode.order', targetType: body.kind, targetId: body.parentId, before: have.length ? before.episodes.map((e) => e.id) : [], after: body.ids },
+      { action: 'episode.order', targetType: body.kind, targetId: body.parentId, before: before.episodes.map((e) => e.id), after: body.ids },
       now,
     )
     return after
@@ -282,7 +283,12 @@ export async function saveContentType(
     const before = body.id === undefined ? undefined : await findKindType(trx, body.kind, body.id)
     if (body.id !== undefined && !before) throw new ServiceError('分类不存在')
     const id = await saveKindType(trx, body.kind, body.id, { name: body.name.trim(), sort: body.sort })
-    await writeAudit(trx, actor, { action: 'type.save', targetType: `${body.kind}Type`, targetId: id, before, after: { name: body.name.trim(), sort: body.sort } }, now)
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'type.save', targetType: `${body.kind}Type`, targetId: id, before, after: { name: body.name.trim(), sort: body.sort } },
+      now,
+    )
   })
   contentChanged(body.kind)
   return listKindTypes(db, body.kind)

@@ -10,7 +10,10 @@ export type EpisodeKind = 'health' | 'drama' | 'audio'
 const FILE_PATH = /^(media|content)(\/[a-z]+)?\/[A-Za-z0-9_-]+(\.[A-Za-z0-9]+)+$/
 const IMAGE_EXT = /\.(webp|png|jpg|jpeg)$/i
 const MEDIA_EXT: Record<EpisodeKind, RegExp> = { health: /\.mp4$/i, drama: /\.mp4$/i, audio: /\.(m4a|mp3)$/i }
-const CONTROL = /[\u0000-\u001f\u007f]/
+/** Whether a text holds a control character (below U+0020, or DEL). */
+export function hasControl(text: string): boolean {
+  return [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+}
 
 /** A relative path the service stored or serves, never one that climbs out of the file base. */
 export function filePathProblem(path: string, what: string, kind: 'image' | 'media', episodeKind?: EpisodeKind): string | undefined {
@@ -23,7 +26,7 @@ export function filePathProblem(path: string, what: string, kind: 'image' | 'med
 /** A name shown in the app: not blank, no control characters. */
 export function nameProblem(name: string, what: string): string | undefined {
   if (name.trim() === '') return `请填写${what}`
-  if (CONTROL.test(name)) return `${what}含有不可见字符`
+  if (hasControl(name)) return `${what}含有不可见字符`
   return undefined
 }
 

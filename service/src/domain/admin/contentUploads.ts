@@ -15,6 +15,7 @@ import { ServiceError } from '../errors.js'
 import { inTransaction } from '../ledger.js'
 import { imageKind, removeStoredFile } from '../uploads.js'
 import { writeAudit, type Actor } from './audit.js'
+import { hasControl } from './contentRules.js'
 
 /*
  * Files for content, uploaded in the console. A picture becomes a WebP at the size the app shows
@@ -51,7 +52,7 @@ export function isMediaPurpose(purpose: Purpose): purpose is 'video' | 'audio' {
 
 /** Whether an uploaded file's name is a plain name: no folder, no way up, nothing unprintable. */
 export function plainFileName(name: string): boolean {
-  return !/[/\\\u0000-\u001f]/.test(name) && !name.includes('..') && name.trim() !== ''
+  return !/[/\\]/.test(name) && !hasControl(name) && !name.includes('..') && name.trim() !== ''
 }
 
 /** The ISO media file kinds by their bytes: `ftyp` boxes (mp4, m4a) and MP3 frames or tags. */
@@ -123,11 +124,7 @@ export async function storeContentUpload(
       const size = PICTURE_SIZES[purpose]
       let webp: Buffer
       try {
-        webp = await sharp(bytes, { limitInputPixels: 40_000_000 })
-          .rotate()
-          .resize(size.width, size.height, { fit: 'cover' })
-          .webp({ quality: 80 })
-          .toBuffer()
+        webp = await sharp(bytes, { limitInputPixels: 40_000_000 }).rotate().resize(size.width, size.height, { fit: 'cover' }).webp({ quality: 80 }).toBuffer()
       } catch {
         throw new ServiceError(UPLOAD_CONTENT_MSG.badImage, Code.BAD_REQUEST)
       }

@@ -5,6 +5,10 @@ import { homeOf, mayOpen, SECTIONS } from './sections'
 
 const views: Record<string, () => Promise<unknown>> = {
   '/users': () => import('./views/UsersView.vue'),
+  '/content': () => import('./views/ContentView.vue'),
+  '/live': () => import('./views/LiveView.vue'),
+  '/goods': () => import('./views/GoodsView.vue'),
+  '/dashboard': () => import('./views/DashboardView.vue'),
   '/orders': () => import('./views/OrdersView.vue'),
   '/exchanges': () => import('./views/ExchangesView.vue'),
   '/payments': () => import('./views/PaymentsView.vue'),
@@ -23,6 +27,7 @@ const routes: RouteRecordRaw[] = [
     children: [
       ...SECTIONS.map((s) => ({ path: s.path.slice(1), component: views[s.path]!, meta: { title: s.title } })),
       { path: 'users/:id', component: () => import('./views/UserDetailView.vue'), meta: { title: '用户详情' } },
+      { path: 'content/:kind/:id', component: () => import('./views/ContentEditView.vue'), meta: { title: '编辑内容' } },
       { path: 'orders/:id', component: () => import('./views/OrderDetailView.vue'), meta: { title: '订单详情' } },
     ],
   },

@@ -12,13 +12,17 @@ export interface Section {
 
 export const SECTIONS: readonly Section[] = [
   { path: '/users', title: '用户查询', roles: ['support', 'admin'] },
+  { path: '/content', title: '内容管理', roles: ['editor', 'admin'] },
+  { path: '/live', title: '直播排期', roles: ['editor', 'admin'] },
   { path: '/orders', title: '订单管理', roles: ['shop', 'finance', 'support', 'admin'] },
   { path: '/exchanges', title: '积分兑换发货', roles: ['shop', 'admin'] },
+  { path: '/goods', title: '商品管理', roles: ['shop', 'admin'] },
   { path: '/payments', title: '支付流水', roles: ['finance', 'admin'] },
   { path: '/refunds', title: '退款记录', roles: ['finance', 'admin'] },
   { path: '/daily', title: '每日对账', roles: ['finance', 'admin'] },
   { path: '/operators', title: '操作员', roles: ['admin'] },
   { path: '/audit', title: '审计日志', roles: ['admin'] },
+  { path: '/dashboard', title: '数据看板', roles: ['support', 'shop', 'finance', 'editor', 'admin'] },
   { path: '/password', title: '修改密码', roles: ['support', 'shop', 'finance', 'editor', 'admin'] },
 ]
 

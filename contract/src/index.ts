@@ -25,6 +25,7 @@ export * from './endpoints/exchange.js'
 export * from './endpoints/admin.js'
 export * from './endpoints/adminSupport.js'
 export * from './endpoints/adminShop.js'
+export * from './endpoints/adminContent.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -51,6 +52,7 @@ import { exchange } from './endpoints/exchange.js'
 import { adminAudit, adminAuth, adminOperators } from './endpoints/admin.js'
 import { adminUsers } from './endpoints/adminSupport.js'
 import { adminFinance, adminShop } from './endpoints/adminShop.js'
+import { adminContent, adminDashboard, adminGoods, adminLive } from './endpoints/adminContent.js'
 
 /** Every endpoint of the service, grouped by feature. */
 export const api = {
@@ -86,4 +88,8 @@ export const adminApi = {
   users: adminUsers,
   shop: adminShop,
   finance: adminFinance,
+  content: adminContent,
+  live: adminLive,
+  goods: adminGoods,
+  dashboard: adminDashboard,
 } as const

@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { dirname, isAbsolute, resolve } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SESSION_IDLE_DAYS, SESSION_MAX_DAYS } from './domain/sessions.js'
 
@@ -81,8 +81,12 @@ export interface AppConfig {
   sms: SmsSettings | undefined
   /** Uploads and the media the service writes go to this bucket; undefined: the files folder. */
   filesBucket: BucketSettings | undefined
-  /** The back office: its build served at /admin/ (when the folder exists) and the shop's return address. */
-  admin: { dist: string; returnAddress: string }
+  /**
+   * The back office: its build served at /admin/ (when the folder exists), the shop's return
+   * address, the largest video or audio file it takes, and the ffprobe that reads a media file's
+   * length (undefined: not installed, the length is entered).
+   */
+  admin: { dist: string; returnAddress: string; mediaMaxBytes: number; ffprobe: string | undefined }
 }
 
 /** Production keys and ids of the payment channels; a channel without its settings is unavailable. Never logged. */
@@ -538,6 +542,15 @@ export function defaultReferralLink(port: number, host: string): string {
 }
 export const DEFAULT_REFERRAL_LINK = defaultReferralLink(8080, '0.0.0.0')
 /** Where returned parcels go unless RETURN_ADDRESS says otherwise; the operator may change it per return. */
+/** The largest video or audio file the console uploads. */
+export const DEFAULT_ADMIN_MEDIA_MAX_BYTES = 200 * 1024 * 1024
+
+/** The program's full path when a folder of PATH has it. */
+function onPath(program: string, path: string | undefined): string | undefined {
+  for (const dir of (path ?? '').split(delimiter)) if (dir && existsSync(join(dir, program))) return join(dir, program)
+  return undefined
+}
+
 export const DEFAULT_RETURN_ADDRESS = '浙江省杭州市余杭区文一西路 Zorvalune 售后仓（收件人：售后组，电话 0571-88880000）'
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 export const DEFAULT_AD_REWARD_POINTS = 10
@@ -587,6 +600,8 @@ export type ConfigEnv = Partial<
     | 'SHUTDOWN_TIMEOUT_MS'
     | 'ADMIN_DIST'
     | 'RETURN_ADDRESS'
+    | 'ADMIN_MEDIA_MAX_BYTES'
+    | 'FFPROBE'
     | PaymentVariable
     | SmsVariable
     | BucketVariable,
@@ -763,6 +778,8 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
   const admin = {
     dist: absolute(text(env.ADMIN_DIST) ?? resolve(repoRoot, 'admin/dist')),
     returnAddress: text(env.RETURN_ADDRESS) ?? DEFAULT_RETURN_ADDRESS,
+    mediaMaxBytes: whole('ADMIN_MEDIA_MAX_BYTES', DEFAULT_ADMIN_MEDIA_MAX_BYTES, 1024, 9_999_999_999),
+    ffprobe: text(env.FFPROBE) ?? onPath('ffprobe', process.env.PATH),
   }
 
   if (problems.length > 0) throw new ConfigError(problems)

@@ -21,6 +21,7 @@ import {
   catalogImages,
   type CatalogEpisode,
 } from '../src/db/catalog/index.js'
+import { episodeProblems, filePathProblem, nameProblem, tagsProblem, windowProblem, type EpisodeKind } from '../src/domain/admin/contentRules.js'
 
 const filesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'files')
 
@@ -216,5 +217,28 @@ describe('catalog content', () => {
     random.mockRestore()
     const all = (c: typeof again) => JSON.stringify([c.HEALTH_COURSES, c.SHORT_DRAMAS, c.AUDIO_BOOKS, c.LIVE_BROADCASTS, c.BANNERS])
     expect(all(again)).toBe(all({ ...again, HEALTH_COURSES, SHORT_DRAMAS, AUDIO_BOOKS, LIVE_BROADCASTS, BANNERS }))
+  })
+})
+
+describe('catalog and console keep the same rules', () => {
+  it('every seeded item, episode and broadcast passes the checks the console applies to a change', () => {
+    const problems: string[] = []
+    for (const [kind, items] of kinds) {
+      for (const item of items) {
+        const found = [nameProblem(item.name, '名称'), filePathProblem(item.coverImg, '封面', 'image')]
+        if ('interestTags' in item && typeof item.interestTags === 'string') found.push(tagsProblem(item.interestTags))
+        for (const e of item.items) found.push(...episodeProblems(kind as EpisodeKind, e))
+        problems.push(...found.filter((p): p is string => p !== undefined).map((p) => `${kind} ${item.id}: ${p}`))
+      }
+    }
+    for (const b of [...LIVE_BROADCASTS, MASTER_CLASS]) {
+      const found = [
+        windowProblem(b.startTime, b.endTime, false),
+        filePathProblem(b.fileUrl, '直播视频', 'media', 'health'),
+        filePathProblem(b.coverImg, '直播封面', 'image'),
+      ]
+      problems.push(...found.filter((p): p is string => p !== undefined).map((p) => `live ${b.id}: ${p}`))
+    }
+    expect(problems).toEqual([])
   })
 })

@@ -73,3 +73,27 @@ export async function call<E extends Endpoint>(def: E, params?: ParamsOf<E>, opt
   if (!options.quiet && envelope.code !== Code.LOGIN_REQUIRED) hooks.onError(error.message)
   throw error
 }
+
+/**
+ * Uploads one file (multipart field "file") to an upload endpoint of the contract, with its query
+ * and the CSRF token; resolves with the reply's `data` like `call`.
+ */
+export async function upload<E extends Endpoint>(def: E, query: Record<string, unknown>, file: Blob, fileName: string): Promise<DataOf<E>> {
+  const form = new FormData()
+  form.append('file', file, fileName)
+  const headers: Record<string, string> = { accept: 'application/json' }
+  const csrf = hooks.csrfToken()
+  if (csrf) headers['x-csrf-token'] = csrf
+  let envelope: { code: number; msg?: string; data?: unknown }
+  try {
+    const reply = await fetch(`/api/${def.path}${queryString(query)}`, { method: 'POST', headers, body: form, credentials: 'same-origin' })
+    envelope = (await reply.json()) as typeof envelope
+  } catch {
+    envelope = { code: Code.FAIL, msg: '网络异常，请稍后重试' }
+  }
+  if (envelope.code === Code.OK || envelope.code === Code.OK_ALT) return envelope.data as DataOf<E>
+  const error = new ApiError(envelope.msg ?? '上传失败', envelope.code)
+  if (envelope.code === Code.LOGIN_REQUIRED) hooks.onSignedOut()
+  else hooks.onError(error.message)
+  throw error
+}

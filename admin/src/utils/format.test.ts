@@ -39,20 +39,21 @@ describe('formats', () => {
 
 describe('sections by role', () => {
   it.each([
-    ['support', ['/users', '/orders', '/password']],
-    ['shop', ['/orders', '/exchanges', '/password']],
-    ['finance', ['/orders', '/payments', '/refunds', '/daily', '/password']],
-    ['editor', ['/password']],
+    ['support', ['/users', '/orders', '/dashboard', '/password']],
+    ['shop', ['/orders', '/exchanges', '/goods', '/dashboard', '/password']],
+    ['finance', ['/orders', '/payments', '/refunds', '/daily', '/dashboard', '/password']],
+    ['editor', ['/content', '/live', '/dashboard', '/password']],
   ] as const)('a %s operator sees %o', (role, paths) => {
     expect(sectionsFor(role).map((s) => s.path)).toEqual(paths)
   })
 
   it('admin sees everything; pages under a section open with it; nobody signed in sees nothing', () => {
-    expect(sectionsFor('admin')).toHaveLength(9)
+    expect(sectionsFor('admin')).toHaveLength(13)
     expect(mayOpen('shop', '/orders/12')).toBe(true)
     expect(mayOpen('shop', '/ordersX')).toBe(false)
     expect(mayOpen('shop', '/users/3')).toBe(false)
     expect(homeOf(undefined)).toBe('/password')
     expect(homeOf('finance')).toBe('/orders')
+    expect(mayOpen('editor', '/content/health/new')).toBe(true)
   })
 })

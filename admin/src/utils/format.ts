@@ -58,3 +58,14 @@ export function auditJson(text: string | null): string {
     return text
   }
 }
+
+export const CONTENT_KINDS: Record<'health' | 'drama' | 'audio', string> = { health: '健康课程', drama: '短剧', audio: '有声书' }
+
+/** The cover upload of each content kind (its size in the app). */
+export const COVER_PURPOSE = { health: 'healthCover', drama: 'dramaPoster', audio: 'audioCover' } as const
+
+/** An episode's lock as the list shows it. */
+export function lockLabel(e: { isPay: number; isPoints: number; pointsNumber: number }): string {
+  if (e.isPay === 0) return '免费'
+  return e.isPoints === 1 ? `${e.pointsNumber} 积分解锁` : '会员 / 券解锁'
+}

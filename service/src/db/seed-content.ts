@@ -66,6 +66,7 @@ function liveRow(b: LiveBroadcast, sort: number, now: string): Insertable<Databa
     file_url: b.fileUrl,
     start_time: b.startTime,
     end_time: b.endTime,
+    schedule_date: null,
     is_master: b.isMaster,
     is_pay: b.isPay,
     like_quantity: b.likeQuantity,

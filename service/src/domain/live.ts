@@ -4,7 +4,7 @@ import type { Db, LiveBroadcastRow } from '../db/database.js'
 import { pageLiveOnAir } from '../repositories/live.js'
 import { findLiveWatch } from '../repositories/liveRoom.js'
 import type { PageRequest } from '../repositories/paginate.js'
-import { displayTime } from './time.js'
+import { chinaDay, displayTime } from './time.js'
 import { clock } from '../clock.js'
 
 const DAY_SECONDS = 24 * 60 * 60
@@ -69,7 +69,7 @@ export function toLiveRecord(r: LiveBroadcastRow, now: Date = clock.now(), watch
 
 /** The everyday broadcasts on air at `now`, with the user's watched positions. */
 export async function liveOnAir(db: Db, query: PageRequest, now: Date = clock.now(), userId?: number): Promise<PageResultOf<Static<typeof LiveRecord>>> {
-  const page = await pageLiveOnAir(db, chinaClock(now), query)
+  const page = await pageLiveOnAir(db, chinaClock(now), query, chinaDay(now))
   const watched =
     userId === undefined
       ? new Map<number, number>()

@@ -5,13 +5,14 @@ import { paginate, type PageRequest } from './paginate.js'
 /**
  * The enabled everyday broadcasts (not the master class) whose daily window holds the China
  * wall-clock time `hhmm` ("HH:mm"): start ≤ time < end, or, for a window past midnight
- * (end before start), time ≥ start or time < end.
+ * (end before start), time ≥ start or time < end; a dated broadcast only on its China `day`.
  */
-export async function pageLiveOnAir(db: Db, hhmm: string, page: PageRequest): Promise<PageResultOf<LiveBroadcastRow>> {
+export async function pageLiveOnAir(db: Db, hhmm: string, page: PageRequest, day: string): Promise<PageResultOf<LiveBroadcastRow>> {
   const query = db
     .selectFrom('live_broadcasts')
     .where('is_master', '=', 0)
     .where('enabled', '=', 1)
+    .where((eb) => eb.or([eb('schedule_date', 'is', null), eb('schedule_date', '=', day)]))
     .where((eb) =>
       eb.or([
         eb.and([eb('start_time', '<=', hhmm), eb('end_time', '>', hhmm)]),

@@ -100,7 +100,20 @@ export interface AudioItemsTable extends EpisodeColumns {
   audio_id: number
 }
 
+/** Files uploaded in the console: what the app is given and the file as uploaded. */
+export interface ContentFilesTable {
+  id: Generated<number>
+  path: string
+  original: string
+  purpose: string
+  bytes: Defaulted<number>
+  file_time: Nullable<number>
+  operator_id: Nullable<number>
+  created_at: Timestamp
+}
+
 export interface ContentTables {
+  content_files: ContentFilesTable
   banners: BannersTable
   teachers: TeachersTable
   health_types: ContentTypesTable

@@ -1,6 +1,6 @@
 /** Live broadcasts with their teachers, goods, chat, likes and watched positions; follow-along reward grants and master-class pushes. */
 import type { Generated, Selectable } from 'kysely'
-import type { Defaulted, Timestamp } from './columns.js'
+import type { Defaulted, Nullable, Timestamp } from './columns.js'
 
 export interface LiveBroadcastsTable {
   id: Generated<number>
@@ -11,6 +11,8 @@ export interface LiveBroadcastsTable {
   /** "HH:mm" China time; an end before the start runs past midnight */
   start_time: string
   end_time: string
+  /** null every day; else only on this China date "YYYY-MM-DD" */
+  schedule_date: Nullable<string>
   is_master: Defaulted<number>
   is_pay: Defaulted<number>
   like_quantity: Defaulted<number>

@@ -250,4 +250,11 @@ export const order = {
     data: Type.Array(Carrier),
     summary: 'The carriers a return may be sent with.',
   }),
+  returnAddress: endpoint({
+    method: 'GET',
+    path: 'order/returnAddress',
+    access: 'public',
+    data: Type.Object({ address: Type.String() }),
+    summary: "Where a return is sent: the shop's return address (a setting of the service).",
+  }),
 }

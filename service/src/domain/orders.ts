@@ -1,6 +1,7 @@
 import {
   Code,
   CouponState,
+  MessageType,
   CouponType,
   OrderState,
   type LogisticsTrack,
@@ -43,6 +44,7 @@ import {
 import { clock } from '../clock.js'
 import { lineLimit, pricedLine, priceTriple, shopperOf } from './cart.js'
 import { ServiceError } from './errors.js'
+import { sendMessage } from './messages.js'
 import { changePoints, inTransaction, PointsConsume, PointsGain } from './ledger.js'
 import type { Payments } from '../payments/index.js'
 import { closeExpiredOrders, closeOpenPayments, newOrderNo, openOrder, settleOpenOrders } from './payments.js'
@@ -393,6 +395,11 @@ export async function takeMallPayment(db: Db, orderId: number, amountFen: number
     if (!(await moveOrder(trx, order.id, [OrderState.waitPay], OrderState.paid, { paid_at: now.toISOString() }))) return false
     const cartIds = (await listOrderItems(trx, [order.id])).flatMap((i) => (i.cart_id === null ? [] : [i.cart_id]))
     await deleteCartEntries(trx, order.user_id, cartIds)
+    await sendMessage(
+      trx,
+      { userId: order.user_id, type: MessageType.order, title: '订单支付成功', content: `您的订单 ${order.order_no} 已支付成功，我们会尽快为您发货。` },
+      now,
+    )
     return true
   })
 }

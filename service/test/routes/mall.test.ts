@@ -326,6 +326,9 @@ describe('orders', () => {
     })
     expect((await call(user, 'GET', `order/queryLogisticsTrack?orderId=${placed.data.id}`)).data).toMatchObject({ result: false })
     await wechatPay(placed.data.orderStr)
+    // the paid order is announced in the user's messages
+    const paidNote = await app.db.selectFrom('messages').select(['title', 'content']).where('user_id', '=', user.id).execute()
+    expect(paidNote).toEqual([{ title: '订单支付成功', content: expect.stringContaining(placed.data.orderNo) }])
     const shippedAt = clock.now()
     await shipOrder(app.db, placed.data.orderNo, 'SF', 'SF1234567890', shippedAt)
     const track = await call(user, 'GET', `order/queryLogisticsTrack?orderId=${placed.data.id}`)
@@ -333,6 +336,8 @@ describe('orders', () => {
     expect((await call(user, 'GET', `order/receive?id=${placed.data.id}`)).data.orderState).toBe(6)
     expect((await call(user, 'GET', `order/queryLogisticsTrack?orderId=${placed.data.id}`)).data.state).toBe(3)
     expect((await call(user, 'POST', 'order/returnOrder', { id: placed.data.id })).msg).toBe('请选择物流公司')
+    // the return page tells where to send the parcel
+    expect((await call(undefined, 'GET', 'order/returnAddress')).data.address).toMatch(/\S{5,}/)
     const returned = await call(user, 'POST', 'order/returnOrder', {
       id: placed.data.id,
       orderNo: placed.data.orderNo,

@@ -32,6 +32,7 @@ export const mallCalls = {
   orderTrack: defineCall<Order['track']>('GET', 'order/queryLogisticsTrack'),
   returnOrder: defineCall<Order['returnOrder']>('POST', 'order/returnOrder'),
   carriers: defineCall<Order['carriers']>('GET', 'common/logisticsCompany'),
+  returnAddress: defineCall<Order['returnAddress']>('GET', 'order/returnAddress'),
   addressList: defineCall<Address['list']>('GET', 'address'),
   addressDefault: defineCall<Address['default']>('GET', 'address/default'),
   addressOne: defineCall<Address['one']>('GET', 'address/:id'),

@@ -40,4 +40,5 @@ export async function orderRoutes(app: App): Promise<void> {
   route(app, api.order.track, (request) => orderTrack(request.server.db, signedInUserId(request), request.query.orderId))
   route(app, api.order.returnOrder, (request) => requestReturn(request.server.db, signedInUserId(request), request.body))
   route(app, api.order.carriers, () => CARRIERS.map((c) => ({ name: c.name, code: c.code })))
+  route(app, api.order.returnAddress, (request) => ({ address: request.server.config.admin.returnAddress }))
 }

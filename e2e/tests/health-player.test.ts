@@ -171,3 +171,25 @@ test.describe('health course player without a network', () => {
     await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
   })
 })
+
+test.describe('continue watching', () => {
+  test('the position kept on the service shows in "继续观看" on another phone of the user, and a tap resumes there', async ({ page }) => {
+    const phone = '13950000109'
+    const token = await signInAs(page, phone)
+    // the user's other phone stopped 4 s into episode 102 of course 1
+    await api(token, 'GET', 'health/watch', { id: 102, duration: 4 })
+    await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+    await openApp(page)
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    const home = page.getByTestId('page-pages/index/index')
+    const item = home.getByTestId('home-continue-item')
+    await expect(item).toHaveCount(1)
+    await expect(item).toContainText('24式太极拳入门')
+    await expect(item).toContainText('第2集')
+    await lookAt(page, 'home-continue')
+    await item.tap()
+    await expect(player(page).getByTestId('course-name')).toHaveText('24式太极拳入门')
+    await expect(row(page, 102).getByTestId('episode-playing')).toBeVisible()
+    await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThanOrEqual(4)
+  })
+})

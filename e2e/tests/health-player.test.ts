@@ -171,3 +171,43 @@ test.describe('health course player without a network', () => {
     await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
   })
 })
+
+test.describe('practising at one\'s own pace', () => {
+  test('0.5x chosen in one course holds for the next course the user opens, after a restart of the app', async ({ page }) => {
+    await openCourse(page, '13950000110', '24式太极拳入门')
+    await player(page).getByTestId('player-speed').tap()
+    await player(page).getByTestId('player-speed-menu').getByRole('button', { name: '0.5x' }).tap()
+    await expect(player(page).getByTestId('player-speed')).toHaveText('0.5x')
+
+    await openApp(page)
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    await page.getByTestId('tab-1').tap()
+    const life = page.getByTestId('page-pages/health/index')
+    await life.getByTestId('cu-item-name').filter({ hasNotText: '24式太极拳入门' }).first().tap()
+    await expect(player(page).getByTestId('player-speed')).toHaveText('0.5x')
+    await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(0)
+    expect(await player(page).getByTestId('health-video').evaluate((video: HTMLVideoElement) => video.playbackRate)).toBe(0.5)
+  })
+})
+
+test.describe('continue watching', () => {
+  test('the position kept on the service shows in "继续观看" on another phone of the user, and a tap resumes there', async ({ page }) => {
+    const phone = '13950000109'
+    const token = await signInAs(page, phone)
+    // the user's other phone stopped 4 s into episode 102 of course 1
+    await api(token, 'GET', 'health/watch', { id: 102, duration: 4 })
+    await page.addInitScript(() => localStorage.setItem('isNotifi', '1'))
+    await openApp(page)
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+    const home = page.getByTestId('page-pages/index/index')
+    const item = home.getByTestId('home-continue-item')
+    await expect(item).toHaveCount(1)
+    await expect(item).toContainText('24式太极拳入门')
+    await expect(item).toContainText('第2集')
+    await lookAt(page, 'home-continue')
+    await item.tap()
+    await expect(player(page).getByTestId('course-name')).toHaveText('24式太极拳入门')
+    await expect(row(page, 102).getByTestId('episode-playing')).toBeVisible()
+    await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThanOrEqual(4)
+  })
+})

@@ -99,11 +99,20 @@ export function episodeNumber(itemNumber: number): string {
   return String(itemNumber).padStart(2, '0')
 }
 
-/** Playback rates of the speed menu, with their labels. */
+/** Playback rates of the speed menu, slowest first, with their labels. */
 export const SPEEDS = [
+  { label: '0.5x', rate: 0.5 },
+  { label: '0.75x', rate: 0.75 },
   { label: '1x', rate: 1 },
+  { label: '1.25x', rate: 1.25 },
   { label: '1.5x', rate: 1.5 },
 ] as const
+export type Speed = (typeof SPEEDS)[number]
+
+/** The speed kept on the device (its rate), when it is one of the menu's; anything else is none. */
+export function keptSpeed(stored: unknown): Speed | undefined {
+  return SPEEDS.find((speed) => speed.rate === stored)
+}
 
 /** Height of the episode list: more room when the course introduction is short. */
 export function episodeListHeight(introduction: string | undefined): string {

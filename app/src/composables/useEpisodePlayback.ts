@@ -2,7 +2,8 @@
  * The health course player's video: binds the platform's video context to the page's video
  * element, starts an episode at a position, keeps position, length, slider, speed and full
  * screen, sends the heartbeat at most once a second while it plays, and reports the position
- * when an episode ends or the page goes. Another page over the player pauses it; back on
+ * when an episode ends or the page goes. The chosen speed is kept on the device and holds for every
+ * episode and the next course; with "循环本节" on, an episode that ends starts again. Another page over the player pauses it; back on
  * top it plays on if it was playing. A source that failed shows its failure and is loaded again
  * when the network returns, when the user plays or picks the episode again, and back on top.
  */
@@ -13,7 +14,8 @@ import { onHide, onShow } from '@/platform/navigator'
 import { reportHealthClick, reportHealthWatch, sendHeartBeat, type HealthEpisode } from '@/service/api/health'
 import type { RequestClient } from '@/service/request'
 import { PLAY_FAILED, useSourceRecovery } from '@/utils/sourceRecovery'
-import { fortuneToast, heartbeatDue, type SPEEDS } from './playerRules'
+import { StorageKey } from '@/utils/storageKeys'
+import { fortuneToast, heartbeatDue, keptSpeed, type Speed } from './playerRules'
 
 const FORTUNE_TOAST_MS = 3000
 /** Background calls whose failures the user never sees. */
@@ -38,8 +40,12 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
   const dragging = ref(false)
   const playing = ref(false)
   const speedMenuOpen = ref(false)
-  const speedLabel = ref('')
+  /** The speed chosen on this device, applied to every source the player loads (a new source plays at 1x). */
+  let speed = keptSpeed(platform.storage.get(StorageKey.HEALTH_SPEED))
+  const speedLabel = ref(speed?.label ?? '')
   const fullScreen = ref(false)
+  /** "循环本节": the episode that ends starts again instead of the next. */
+  const repeatEpisode = ref(false)
 
   let video: VideoContext | undefined
   /** Where the episode being loaded starts once the player knows its length. */
@@ -118,6 +124,7 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
 
   function onLoadedMetadata(length: number): void {
     duration.value = length
+    if (speed !== undefined) video?.playbackRate(speed.rate)
     if (startOnMetadata > 0) video?.seek(startOnMetadata)
     startOnMetadata = 0
     // a page over the player keeps it still until the player is on top again
@@ -151,6 +158,13 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
     const episode = current.value
     if (episode === undefined) return
     reportPosition()
+    if (repeatEpisode.value) {
+      position.value = 0
+      sliderValue.value = 0
+      video?.seek(0)
+      video?.play()
+      return
+    }
     onEnded?.(episode)
   }
 
@@ -181,10 +195,12 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
     video?.seek(seconds)
   }
 
-  function chooseSpeed(speed: (typeof SPEEDS)[number]): void {
-    video?.playbackRate(speed.rate)
-    speedLabel.value = speed.label
+  function chooseSpeed(chosen: Speed): void {
+    speed = chosen
+    video?.playbackRate(chosen.rate)
+    speedLabel.value = chosen.label
     speedMenuOpen.value = false
+    platform.storage.set(StorageKey.HEALTH_SPEED, chosen.rate)
   }
 
   function openFullScreen(orientation: FullScreenOrientation): void {
@@ -214,6 +230,7 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
     speedMenuOpen,
     speedLabel,
     fullScreen,
+    repeatEpisode,
     failed,
     retry,
     bindVideo,

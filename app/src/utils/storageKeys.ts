@@ -11,6 +11,8 @@ export const StorageKey = {
   TEEN_PASSWORD: 'qsnPassword',
   /** Elder mode (larger text and targets, fewer items per row, no feed ads): a boolean. */
   ELDER_MODE: 'zorva__elderMode',
+  /** The health player's chosen playback rate (a number of the speed menu), kept for the next course. */
+  HEALTH_SPEED: 'zorva__healthSpeed',
   /** The phone number of the user whose data the device holds (see utils/userData). */
   DATA_OWNER: 'zorva__dataOwner',
 } as const

@@ -51,6 +51,23 @@ export const LastWatch = Type.Object({
   watchTime: Type.Integer({ minimum: 0 }),
 })
 
+/** One unfinished item of the signed-in user: where they stopped in a health course (3), drama (4) or audio book (5). */
+export const ContinueItem = Type.Object({
+  kind: Type.Union([Type.Literal(3), Type.Literal(4), Type.Literal(5)]),
+  /** the course, drama or book */
+  id: Type.Integer(),
+  name: Type.String(),
+  coverImg: Type.String(),
+  itemId: Type.Integer(),
+  itemNumber: Type.Integer(),
+  /** the episodes of the item */
+  totalNumber: Type.Integer({ minimum: 0 }),
+  /** position in ms */
+  watchTime: Type.Integer({ minimum: 0 }),
+  /** the episode's length in seconds (0 unknown) */
+  fileTime: Type.Integer({ minimum: 0 }),
+})
+
 /** What one heartbeat credited: follow time in seconds and, when `rewarded`, fortune value (`points`). */
 export const HeartBeatReply = Type.Object({
   rewarded: Type.Boolean(),
@@ -82,6 +99,14 @@ export const player = {
     query: Type.Object({ id: RowId }),
     data: Type.Union([LastWatch, Type.Null()]),
     summary: 'The episode of this course the signed-in user watched last, with the position in ms; null when none or signed out.',
+  }),
+  continueWatching: endpoint({
+    method: 'GET',
+    path: 'watch/continue',
+    access: 'public',
+    data: Type.Array(ContinueItem),
+    summary:
+      "The signed-in user's unfinished courses, dramas and audio books, newest first, at most 6 (an item whose last episode was watched to its end is left out); empty when signed out.",
   }),
   healthClick: endpoint({
     method: 'GET',

@@ -1,4 +1,5 @@
 import type { ContentTypeCode } from '@zorva/contract'
+import { sql } from 'kysely'
 import { nowIso, type Db, type HealthCourseRow, type HealthItemRow } from '../db/database.js'
 
 /** An enabled health course. */
@@ -129,4 +130,54 @@ export async function findLastWatch(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+/** The newest kept position of each course, drama and book the user watched, newest first. */
+export async function listLatestWatches(
+  db: Db,
+  userId: number,
+): Promise<{ kind: number; resource_id: number; item_id: number; position_ms: number }[]> {
+  const ranked = db
+    .selectFrom('watch_positions')
+    .select(['id', 'kind', 'resource_id', 'item_id', 'position_ms', 'updated_at'])
+    .select(sql<number>`row_number() over (partition by kind, resource_id order by updated_at desc, id desc)`.as('rank'))
+    .where('user_id', '=', userId)
+  return db
+    .selectFrom(ranked.as('w'))
+    .select(['w.kind', 'w.resource_id', 'w.item_id', 'w.position_ms'])
+    .where('w.rank', '=', 1)
+    .orderBy('w.updated_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .execute()
+}
+
+export interface WatchedEpisodeRow {
+  item_id: number
+  item_number: number
+  file_time: number
+  resource_id: number
+  name: string
+  cover_img: string
+  total_number: number
+  /** the highest episode number of the item */
+  last_number: number
+}
+
+const EPISODE_TABLES = {
+  3: { items: 'health_items', owner: 'health_id', parents: 'health_courses' },
+  4: { items: 'drama_items', owner: 'drama_id', parents: 'short_dramas' },
+  5: { items: 'audio_items', owner: 'audio_id', parents: 'audio_books' },
+} as const satisfies Record<ContentKind, { items: string; owner: string; parents: string }>
+
+/** The given episodes of one kind with their enabled course, drama or book, in one query. */
+export async function listWatchedEpisodes(db: Db, kind: ContentKind, itemIds: readonly number[]): Promise<WatchedEpisodeRow[]> {
+  if (itemIds.length === 0) return []
+  const t = EPISODE_TABLES[kind]
+  const { rows } = await sql<WatchedEpisodeRow>`
+    select i.id as item_id, i.item_number, i.file_time, p.id as resource_id, p.name, p.cover_img, p.total_number,
+      (select max(e.item_number) from ${sql.table(t.items)} e where ${sql.ref(`e.${t.owner}`)} = p.id) as last_number
+    from ${sql.table(t.items)} i
+    join ${sql.table(t.parents)} p on p.id = ${sql.ref(`i.${t.owner}`)}
+    where p.enabled = 1 and i.id in (${sql.join(itemIds)})`.execute(db)
+  return rows.map((r) => ({ ...r, last_number: Number(r.last_number) }))
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { HEALTH_COURSES, type HealthCourse } from '../../src/db/catalog/index.js'
+import { AUDIO_BOOKS, HEALTH_COURSES, SHORT_DRAMAS, type HealthCourse } from '../../src/db/catalog/index.js'
 import { healthWatch } from '../../src/domain/health.js'
 import { chinaDay } from '../../src/domain/time.js'
 import { advanceClock, bearer, build, createUser, type TestUser } from '../helper.js'
@@ -181,6 +181,46 @@ describe('health/watch and health/getLastWatch', () => {
       await expect(healthWatch(app.db, a.id, 103, seconds)).rejects.toMatchObject({ code: 400 })
     }
     expect((await get('health/getLastWatch?id=1', a)).data).toBeNull()
+  })
+})
+
+describe('watch/continue', () => {
+  const course = HEALTH_COURSES[0] as HealthCourse
+  const drama = SHORT_DRAMAS[0]!
+  const book = AUDIO_BOOKS[0]!
+  const lastOf = <T extends { itemNumber: number }>(items: readonly T[]) => [...items].sort((x, y) => y.itemNumber - x.itemNumber)[0]!
+
+  it("answers the user's latest episode of each item, newest first, leaving out an item watched to its end", async () => {
+    const me = await createUser(app)
+    const other = await createUser(app)
+    const [first, second] = course.items as [HealthCourse['items'][number], HealthCourse['items'][number]]
+    await get(`health/watch?id=${first.id}&duration=5`, me)
+    advanceClock(1000)
+    await get(`shortVideo/watch?id=${drama.items[0]!.id}&duration=3`, me)
+    advanceClock(1000)
+    // a later episode of the same course replaces the earlier one in the row
+    await get(`health/watch?id=${second.id}&duration=8`, me)
+    advanceClock(1000)
+    const lastChapter = lastOf(book.items)
+    await get(`audioBook/watch?id=${lastChapter.id}&duration=${lastChapter.fileTime}`, me)
+    advanceClock(1000)
+    await get(`health/watch?id=${first.id}&duration=1`, other)
+
+    const { data } = await get('watch/continue', me)
+    expect(data).toEqual([
+      { kind: 3, id: course.id, name: course.name, coverImg: expect.any(String), itemId: second.id, itemNumber: second.itemNumber, totalNumber: course.totalNumber, watchTime: 8000, fileTime: second.fileTime },
+      expect.objectContaining({ kind: 4, id: drama.id, itemId: drama.items[0]!.id, watchTime: 3000 }),
+    ])
+    // going back to an earlier chapter brings the book back
+    advanceClock(1000)
+    await get(`audioBook/watch?id=${book.items[0]!.id}&duration=2`, me)
+    expect((await get('watch/continue', me)).data.map((i: { kind: number }) => i.kind)).toEqual([5, 3, 4])
+    expect((await get('watch/continue', other)).data).toHaveLength(1)
+  })
+
+  it('is empty signed out and for a user who watched nothing', async () => {
+    expect(await get('watch/continue')).toMatchObject({ success: true, data: [] })
+    expect((await get('watch/continue', await createUser(app))).data).toEqual([])
   })
 })
 

@@ -59,9 +59,11 @@ interface OpenOptions {
   lastWatch?: unknown
   replies?: Replies
   ads?: string
+  /** what the device keeps as the player's speed */
+  speed?: unknown
 }
 
-async function open({ detail = course(25), lastWatch = null, replies = {}, ads = adParams(0, 0, 0) }: OpenOptions = {}) {
+async function open({ detail = course(25), lastWatch = null, replies = {}, ads = adParams(0, 0, 0), speed }: OpenOptions = {}) {
   const opened = await openPage(DetailPage, 'pages/health/detail', {
     params: { id: '7' },
     replies: {
@@ -71,7 +73,10 @@ async function open({ detail = course(25), lastWatch = null, replies = {}, ads =
       'health/heartBeat': okEnvelope({ rewarded: false, points: 0, seconds: 1 }),
       ...replies,
     },
-    before: (platform) => platform.storage.set(StorageKey.AD_PARAMS, ads),
+    before: (platform) => {
+      platform.storage.set(StorageKey.AD_PARAMS, ads)
+      if (speed !== undefined) platform.storage.set(StorageKey.HEALTH_SPEED, speed)
+    },
   })
   await settled()
   const video = opened.platform.media.current() as FakeVideoContext
@@ -383,7 +388,7 @@ describe('playback', () => {
 
     expect(wrapper.get('[data-testid="player-speed"]').text()).toBe('倍速')
     await wrapper.get('[data-testid="player-speed"]').trigger('click')
-    await wrapper.get('[data-testid="player-speed-menu"]').findAll('button')[1]!.trigger('click')
+    await wrapper.get('[data-testid="player-speed-menu"]').findAll('button').find((b) => b.text() === '1.5x')!.trigger('click')
     expect(video.calls.at(-1)).toEqual({ op: 'playbackRate', rate: 1.5 })
     expect(wrapper.get('[data-testid="player-speed"]').text()).toBe('1.5x')
     expect(wrapper.find('[data-testid="player-speed-menu"]').exists()).toBe(false)
@@ -394,6 +399,50 @@ describe('playback', () => {
 
     await wrapper.get('[data-testid="player-toggle"]').trigger('click')
     expect(video.calls.at(-1)).toEqual({ op: 'pause' })
+  })
+
+  it('speed: the menu runs 0.5x to 1.5x; the choice is kept on the device and the next course plays every source at it', async () => {
+    const first = await open({ detail: course(3) })
+    await first.wrapper.get('[data-testid="player-speed"]').trigger('click')
+    const menu = first.wrapper.get('[data-testid="player-speed-menu"]').findAll('button')
+    expect(menu.map((b) => b.text())).toEqual(['0.5x', '0.75x', '1x', '1.25x', '1.5x'])
+    await menu[0]!.trigger('click')
+    expect(first.platform.storage.get(StorageKey.HEALTH_SPEED)).toBe(0.5)
+    first.wrapper.unmount()
+
+    const next = await open({ detail: course(3), speed: 0.5 })
+    expect(next.wrapper.get('[data-testid="player-speed"]').text()).toBe('0.5x')
+    // a loaded source plays at 1x until it is told otherwise: the rate comes before the play
+    next.video.calls.length = 0
+    next.video.emit('loadedMetadata', { duration: 95 })
+    expect(next.video.calls).toEqual([{ op: 'playbackRate', rate: 0.5 }, { op: 'play' }])
+  })
+
+  it.each([[3], ['0.5x'], [null]])('a kept speed that is not on the menu (%j) leaves the player at its own speed', async (kept) => {
+    const { video, wrapper } = await open({ detail: course(3), speed: kept })
+    video.emit('loadedMetadata', { duration: 95 })
+    expect(wrapper.get('[data-testid="player-speed"]').text()).toBe('倍速')
+    expect(video.calls.some((call) => call.op === 'playbackRate')).toBe(false)
+  })
+
+  it('"循环本节": an ended episode reports its position and starts again from 0 instead of the next; off, it goes on', async () => {
+    const { video, wrapper, queries, row } = await open({ detail: course(3), lastWatch: { healthItemId: 11, watchTime: 0 } })
+    const repeat = wrapper.get('[data-testid="player-repeat"]')
+    expect(repeat.attributes('aria-pressed')).toBe('false')
+    await repeat.trigger('click')
+    expect(repeat.attributes('aria-pressed')).toBe('true')
+    video.timeUpdate(95)
+    video.calls.length = 0
+    video.emit('ended', undefined)
+    await flushPromises()
+    expect(queries('health/watch')).toEqual([{ id: 11, duration: 95 }])
+    expect(video.calls).toEqual([{ op: 'seek', seconds: 0 }, { op: 'play' }])
+    expect(row(11).find('[data-testid="episode-playing"]').exists()).toBe(true)
+
+    await repeat.trigger('click')
+    video.emit('ended', undefined)
+    await flushPromises()
+    expect(row(12).find('[data-testid="episode-playing"]').exists()).toBe(true)
   })
 
   it('collecting reloads the course and shows "已收藏"', async () => {

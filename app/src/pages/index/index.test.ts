@@ -51,6 +51,7 @@ function contentReplies(extra: Replies = {}): Replies {
     'audioBook/getTop': audioPages(3),
     'common/banner': okEnvelope([banner(1, 2), banner(2, 3, { content: 'https://example.com/a' }), banner(3, 4, { resourcesId: 42 }), banner(4, 1)]),
     'live/list': page([]),
+    'watch/continue': okEnvelope([]),
     ...extra,
   }
 }
@@ -193,6 +194,51 @@ describe('home page: sections and taps', () => {
     const home = await openHome({ replies: { 'common/getUpdate': okEnvelope({ versionNumber: '999', payType: '微信' }) } })
     expect(home.sent('common/getUpdate')).toHaveLength(1)
     expect(home.navigator.currentPage()?.path).toBe('pages/common/update')
+  })
+})
+
+const unfinished = (kind: 3 | 4 | 5, id: number, extra: Record<string, unknown> = {}) => ({
+  kind,
+  id,
+  name: `作品${id}`,
+  coverImg: cover(id),
+  itemId: id * 10,
+  itemNumber: 2,
+  totalNumber: 5,
+  watchTime: 30_000,
+  fileTime: 120,
+  ...extra,
+})
+
+describe('home page: continue watching', () => {
+  it('shows the unfinished items in the order given, with episode and progress, and a tap opens each player', async () => {
+    const items = [unfinished(4, 21), unfinished(3, 1, { fileTime: 0 }), unfinished(5, 8)]
+    const home = await openHome({ replies: { 'watch/continue': okEnvelope(items) } })
+    const row = home.wrapper.get('[data-testid="home-continue"]')
+    expect(row.text()).toContain('继续观看')
+    // above the sections
+    expect(row.element.compareDocumentPosition(home.wrapper.get('[data-testid="home-health"]').element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    const cards = home.wrapper.findAll('[data-testid="home-continue-item"]')
+    expect(cards.map((c) => c.text())).toEqual(['作品21短剧 · 第2集', '作品1课程 · 第2集', '作品8有声书 · 第2集'])
+    expect(home.wrapper.findAll('[data-testid="home-continue-progress"]').map((bar) => (bar.element as HTMLElement).style.width)).toEqual(['25%', '0%', '25%'])
+    for (const [index, url] of ['/pages/fun/detail?id=21', '/pages/health/detail?id=1', '/pages/fun/sound?id=8'].entries()) {
+      await cards[index]!.trigger('click')
+      await flushPromises()
+      expect(home.navigator.currentPage()?.url).toBe(url)
+      await home.navigator.navigateBack()
+      await flushPromises()
+    }
+  })
+
+  it.each([
+    ['signed out', false, okEnvelope([unfinished(3, 1)])],
+    ['nothing unfinished', true, okEnvelope([])],
+    ['the call failing', true, { statusCode: 500, data: 'down' }],
+  ])('no row when %s', async (_case, signedIn, reply) => {
+    const home = await openHome({ signedIn, replies: { 'watch/continue': reply } })
+    expect(home.wrapper.find('[data-testid="home-continue"]').exists()).toBe(false)
+    expect(home.wrapper.findAll('[data-testid="home-health-card"]')).toHaveLength(2)
+    if (!signedIn) expect(home.sent('watch/continue')).toHaveLength(0)
   })
 })
 

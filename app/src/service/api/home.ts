@@ -1,4 +1,4 @@
-import type { api, ParamsOf } from '@zorva/contract'
+import type { api, DataOf, ParamsOf } from '@zorva/contract'
 import { http, type RequestClient, type RequestOptions } from '@/service/request'
 import { call, defineCall } from './call'
 
@@ -50,4 +50,13 @@ export function getBanners(options?: RequestOptions, client: RequestClient = htt
 /** The display name of the user whose referral code this is; empty when there is none. */
 export function lookupInviter(code: string, options?: RequestOptions, client: RequestClient = http) {
   return call(client, homeCalls.inviterLookup, { code }, options)
+}
+
+const continueCall = defineCall<(typeof api.player)['continueWatching']>('GET', 'watch/continue')
+
+export type ContinueItem = DataOf<(typeof api.player)['continueWatching']>[number]
+
+/** The signed-in user's unfinished courses, dramas and books, newest first (empty when signed out). */
+export function getContinueWatching(options?: RequestOptions, client: RequestClient = http) {
+  return call(client, continueCall, undefined, options)
 }

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { dialect } from '../dialect.js'
 import { tempDir } from '../helper.js'
-import { missingWrites, runScript, ServiceProcess, sharedDatabase, writeBurst, writers } from './live.js'
+import { missingWrites, runScript, ServiceProcess, sharedDatabase, writeBurst, writers, type Ack } from './live.js'
 
 describe('npm run ops -- backup and restore', async () => {
   const dir = tempDir()
@@ -18,8 +18,11 @@ describe('npm run ops -- backup and restore', async () => {
     const service = await ServiceProcess.start(source)
     const { writers: crowd, goodsId } = await writers(service, sourceDb, 8)
     let stopped = false
-    const burst = writeBurst(service.url, crowd, goodsId, () => stopped)
-    await new Promise((resolve) => setTimeout(resolve, 800))
+    const acked: Ack[] = []
+    const burst = writeBurst(service.url, crowd, goodsId, () => stopped, acked)
+    // the backup starts once orders are being acknowledged (a busy machine takes longer to get there)
+    for (const until = Date.now() + 20_000; acked.filter((ack) => ack.kind === 'order').length <= 5 && Date.now() < until;)
+      await new Promise((resolve) => setTimeout(resolve, 50))
     const backupStart = Date.now()
     const backup = await runScript(['scripts/ops.ts', 'backup', file], source.env)
     await new Promise((resolve) => setTimeout(resolve, 300))

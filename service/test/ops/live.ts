@@ -197,8 +197,7 @@ export interface Ack {
  * Each writer sends heartbeats, and an order every fourth request, one after another, until `stop`
  * says so; failures (the service gone, 503 while it closes) are not acknowledged and are retried.
  */
-export async function writeBurst(url: string, all: Writer[], goodsId: number, stop: () => boolean): Promise<Ack[]> {
-  const acks: Ack[] = []
+export async function writeBurst(url: string, all: Writer[], goodsId: number, stop: () => boolean, acks: Ack[] = []): Promise<Ack[]> {
   await Promise.all(
     all.map(async (writer) => {
       for (let i = 1; !stop(); i += 1) {

@@ -14,6 +14,8 @@ import { addCourses } from './catalog.js'
 // Service load figures against a hello-world floor on the same fastify, in the same run:
 // autocannon at 50 connections, medians of 3 runs. Prints a markdown table; never fails on a number.
 // BENCH_SECONDS (default 10) and BENCH_RUNS (default 3) shorten a trial run.
+// `npm run bench -w service -- capacity` runs the open-loop heartbeat stages instead (capacity.ts),
+// `… -- soak` the long run at a steady load (soak.ts).
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -174,4 +176,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+const which = process.argv[2]
+if (which === 'capacity') await import('./capacity.js')
+else if (which === 'soak') await import('./soak.js')
+else if (which) throw new Error(`unknown benchmark "${which}": capacity, soak, or none for the request-rate table`)
+else await main()

@@ -14,6 +14,7 @@ import { searchIndexes } from './migrations/0011_search_index.js'
 import { sandboxProviders } from './migrations/0012_sandbox_providers.js'
 import { beatClocks } from './migrations/0013_beat_clocks.js'
 import { paymentRefunds } from './migrations/0014_payment_refunds.js'
+import { contentVersions } from './migrations/0020_content_versions.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0012_sandbox_providers': sandboxProviders,
   '0013_beat_clocks': beatClocks,
   '0014_payment_refunds': paymentRefunds,
+  '0020_content_versions': contentVersions,
 }
 
 const provider: MigrationProvider = {

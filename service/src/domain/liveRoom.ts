@@ -1,6 +1,7 @@
 import type { Static } from 'typebox'
 import { Code, CouponType, type LiveChatMessage, type LiveGoods, type LiveHeartBeatReply, type LiveRecord, type LiveTeacher } from '@zorva/contract'
-import type { Db, LiveBroadcastRow, NewCoupon } from '../db/database.js'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, Db, LiveBroadcastRow, NewCoupon } from '../db/database.js'
 import { findFirstUsableCoupon, insertCoupons } from '../repositories/coupons.js'
 import { listFollowRewards } from '../repositories/followRewards.js'
 import { addFollowTime } from '../repositories/followTime.js'
@@ -25,6 +26,7 @@ import { CollectType } from '../repositories/collections.js'
 import { toggleCollection } from '../repositories/player.js'
 import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
+import { groupCommitOf } from './groupCommit.js'
 import { BEAT_RULES } from './heartbeat.js'
 import { changePoints, inTransaction, PointsGain } from './ledger.js'
 import { toLiveRecord } from './live.js'
@@ -145,17 +147,20 @@ export async function collectTeacher(db: Db, userId: number, teacherId: number):
  * a flood of beats earn no more than the time that passed; the first beat only starts the clock, a
  * beat stamped before the latest one credits nothing, and parts of a second carry over. When the
  * day's follow-along time reaches a reward's follow time, the reward is granted, once per China
- * day: coupons with their validity, points with their ledger row, in the same transaction.
+ * day: coupons with their validity, points with their ledger row, in the same transaction. Concurrent
+ * beats share one transaction (group commit); each answer comes after the commit.
  */
 export async function liveHeartBeat(db: Db, userId: number, liveId: number, now: Date = clock.now()): Promise<Static<typeof LiveHeartBeatReply>> {
   await requireLive(db, liveId)
   const day = chinaDay(now)
-  return inTransaction(db, async (trx) => {
+  const beat = async (trx: Transaction<Database>) => {
     const seconds = await creditLiveBeat(trx, userId, now.getTime(), BEAT_RULES)
     if (seconds === 0) return { list: [], seconds, followTime: await followSecondsOfDay(trx, userId, day) }
     const followTime = (await addFollowTime(trx, userId, day, seconds, 0)).follow_seconds
     return { list: await grantDueRewards(trx, userId, day, followTime, now), seconds, followTime }
-  })
+  }
+  // beats come every second from every viewer: they are committed together, as the health player's
+  return db.isTransaction ? inTransaction(db, beat) : groupCommitOf(db as Kysely<Database>).run(userId, beat)
 }
 
 async function grantDueRewards(trx: Db, userId: number, day: string, followTime: number, now: Date): Promise<Static<typeof LiveHeartBeatReply>['list']> {

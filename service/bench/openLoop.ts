@@ -108,9 +108,7 @@ export async function openLoop(target: LoadTarget, schedules: Schedule[], option
   const reported = new Map<number, number>()
   try {
     for (let i = 0; i < processes; i++) {
-      children.push(
-        spawn(process.execPath, ['--import', 'tsx', CLIENT], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'advanced' }),
-      )
+      children.push(spawn(process.execPath, ['--import', 'tsx', CLIENT], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'advanced' }))
     }
     // a moment for every process to load before the first request is due
     const startAt = Date.now() + 1500

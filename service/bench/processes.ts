@@ -22,7 +22,12 @@ export const LOAD_SETTINGS: Record<string, string> = {
 }
 
 /** Runs a TypeScript file of the service with node itself (so its pid is the process measured). */
-export function startScript(script: string, env: Record<string, string>, nodeFlags: string[] = [], stdout: 'ignore' | 'inherit' | 'pipe' = 'ignore'): ChildProcess {
+export function startScript(
+  script: string,
+  env: Record<string, string>,
+  nodeFlags: string[] = [],
+  stdout: 'ignore' | 'inherit' | 'pipe' = 'ignore',
+): ChildProcess {
   const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], {
     cwd: SERVICE_DIR,
     env: { ...process.env, ...env },

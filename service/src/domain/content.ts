@@ -93,8 +93,12 @@ const topBooks = versionedPages('audio_books', pageKey, async (db, query: PageRe
 const healthPages = versionedPages('health_courses', listKey, async (db, query: ListQuery) =>
   mapPage(await pageHealthCourses(db, listFilter(query), query), toHealthCourse),
 )
-const dramaPages = versionedPages('short_dramas', listKey, async (db, query: ListQuery) => mapPage(await pageShortDramas(db, listFilter(query), query), toDrama))
-const bookPages = versionedPages('audio_books', listKey, async (db, query: ListQuery) => mapPage(await pageAudioBooks(db, listFilter(query), query), toAudioBook))
+const dramaPages = versionedPages('short_dramas', listKey, async (db, query: ListQuery) =>
+  mapPage(await pageShortDramas(db, listFilter(query), query), toDrama),
+)
+const bookPages = versionedPages('audio_books', listKey, async (db, query: ListQuery) =>
+  mapPage(await pageAudioBooks(db, listFilter(query), query), toAudioBook),
+)
 const carousel = versionedPages(
   'banners',
   (type: number | undefined) => String(type ?? ''),

@@ -36,6 +36,8 @@ export interface WindowSummary {
   index: number
   kinds: KindSummary[]
   failures: string[]
+  /** per kind, the latencies of the successful requests */
+  latencies: Float64Array[]
 }
 
 const CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url))
@@ -91,8 +93,9 @@ function concat(parts: Float64Array[]): Float64Array {
 }
 
 function summary(index: number, gathered: Gathered): WindowSummary {
-  const kinds = gathered.latencies.map((parts, kind) => summarize(concat(parts), gathered.failed[kind] ?? 0))
-  return { index, kinds, failures: gathered.failures.slice(0, 5) }
+  const latencies = gathered.latencies.map(concat)
+  const kinds = latencies.map((values, kind) => summarize(values, gathered.failed[kind] ?? 0))
+  return { index, kinds, failures: gathered.failures.slice(0, 5), latencies }
 }
 
 /**

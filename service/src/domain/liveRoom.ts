@@ -1,7 +1,7 @@
 import type { Static } from 'typebox'
 import { Code, CouponType, type LiveChatMessage, type LiveGoods, type LiveHeartBeatReply, type LiveRecord, type LiveTeacher } from '@zorva/contract'
 import type { Kysely, Transaction } from 'kysely'
-import type { Database, Db, LiveBroadcastRow, NewCoupon } from '../db/database.js'
+import type { Database, Db, FollowRewardRow, LiveBroadcastRow, NewCoupon } from '../db/database.js'
 import { findFirstUsableCoupon, insertCoupons } from '../repositories/coupons.js'
 import { listFollowRewards } from '../repositories/followRewards.js'
 import { addFollowTime } from '../repositories/followTime.js'
@@ -153,20 +153,29 @@ export async function collectTeacher(db: Db, userId: number, teacherId: number):
 export async function liveHeartBeat(db: Db, userId: number, liveId: number, now: Date = clock.now()): Promise<Static<typeof LiveHeartBeatReply>> {
   await requireLive(db, liveId)
   const day = chinaDay(now)
+  // the reward rules from memory: inside the transaction they would be read from the database every beat
+  const rewards = await listFollowRewards(db)
   const beat = async (trx: Transaction<Database>) => {
     const seconds = await creditLiveBeat(trx, userId, now.getTime(), BEAT_RULES)
     if (seconds === 0) return { list: [], seconds, followTime: await followSecondsOfDay(trx, userId, day) }
     const followTime = (await addFollowTime(trx, userId, day, seconds, 0)).follow_seconds
-    return { list: await grantDueRewards(trx, userId, day, followTime, now), seconds, followTime }
+    return { list: await grantDueRewards(trx, rewards, userId, day, followTime, now), seconds, followTime }
   }
   // beats come every second from every viewer: they are committed together, as the health player's
   return db.isTransaction ? inTransaction(db, beat) : groupCommitOf(db as Kysely<Database>).run(userId, beat)
 }
 
-async function grantDueRewards(trx: Db, userId: number, day: string, followTime: number, now: Date): Promise<Static<typeof LiveHeartBeatReply>['list']> {
+async function grantDueRewards(
+  trx: Db,
+  rewards: FollowRewardRow[],
+  userId: number,
+  day: string,
+  followTime: number,
+  now: Date,
+): Promise<Static<typeof LiveHeartBeatReply>['list']> {
   const at = now.toISOString()
   const granted: Static<typeof LiveHeartBeatReply>['list'] = []
-  for (const reward of await listFollowRewards(trx)) {
+  for (const reward of rewards) {
     if (reward.follow_seconds > followTime) continue
     if (!(await claimFollowReward(trx, userId, day, reward.id, at))) continue
     if (reward.coupon_type === POINTS_REWARD_TYPE) {

@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     let service: ChildProcess | undefined
     let viewers: Viewers | undefined
     const serviceTarget = { host: HOST, port: servicePort }
-    const startSqlite = async () => {
+    const startSqlite = async (flags: string[] = profileFlags) => {
       service = startScript(
         'src/server.ts',
         {
@@ -124,10 +124,17 @@ async function main(): Promise<void> {
           APP_DIST: join(dir, 'no-app'),
           FILES_DIR: join(dir, 'files'),
         },
-        profileFlags,
+        flags,
       )
       await answering(`http://${HOST}:${servicePort}/api/common/ping`, service)
-      viewers = new Viewers(`http://${HOST}:${servicePort}`)
+      viewers ??= new Viewers(`http://${HOST}:${servicePort}`)
+    }
+    if (profileFlags.length > 0) {
+      // the profile shows the beats alone: every viewer signs in first, through an instance not profiled
+      await startSqlite([])
+      await (viewers as Viewers | undefined)?.first(Math.max(...STAGES))
+      if (service) await stop(service)
+      service = undefined
     }
 
     if (ONLY.has('floor')) {

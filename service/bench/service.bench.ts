@@ -136,6 +136,9 @@ async function main(): Promise<void> {
     const sizedRate = await medianOf(async () => rate(await cannon({ url: `${hello.replace(/hello$/, 'sized')}` }), 'hello sized'))
     const adParams = await medianOf(async () => rate(await cannon({ url: `${base}/common/adParams` }), 'adParams'))
     const heartBeat = await medianOf(async () => rate(await cannon({ url: `${base}/health/heartBeat`, setupClient: signedIn }), 'heartBeat'))
+    const listUrl = `${base}/health/list?pageNum=1&pageSize=10`
+    const list = await medianOf(async () => rate(await cannon({ url: listUrl }), 'health/list'))
+    const listSignedIn = await medianOf(async () => rate(await cannon({ url: listUrl, setupClient: signedIn }), 'health/list signed in'))
     const searchHits: number[] = []
     const searchP50: number[] = []
     const searchMax: number[] = []
@@ -161,6 +164,8 @@ async function main(): Promise<void> {
       `|---|---|---|---|---|---|`,
       `| \`common/adParams\` req/s | ${fmt(adParams)} | hello ${fmt(helloRate)} | ${ratio(adParams / helloRate)} | ≥ 0.50 | ${met(adParams / helloRate >= 0.5)} |`,
       `| \`common/adParams\` req/s against a floor of its reply size (${fmt(adParamsBytes)} B) | ${fmt(adParams)} | sized hello ${fmt(sizedRate)} | ${ratio(adParams / sizedRate)} | — | — |`,
+      `| \`health/list?pageNum=1&pageSize=10\` req/s (${fmt(COURSES)} courses) | ${fmt(list)} | hello ${fmt(helloRate)} | ${ratio(list / helloRate)} | ≥ 0.30 | ${met(list / helloRate >= 0.3)} |`,
+      `| the same, signed in | ${fmt(listSignedIn)} | hello ${fmt(helloRate)} | ${ratio(listSignedIn / helloRate)} | ≥ 0.30 | ${met(listSignedIn / helloRate >= 0.3)} |`,
       `| \`health/heartBeat\` req/s | ${fmt(heartBeat)} | hello ${fmt(helloRate)} | ${ratio(heartBeat / helloRate)} | ≥ 0.30 | ${met(heartBeat / helloRate >= 0.3)} |`,
       ...searchTerms.map(
         (term, i) =>

@@ -12,7 +12,7 @@ export interface DbPluginOptions {
 /** Decorates `app.db` (Kysely) and closes it with the app; on PostgreSQL it listens for the other instances' change notices. */
 export const dbPlugin = fp<DbPluginOptions>(
   async (app, opts) => {
-    const db = opts.db ?? createDatabase(app.config.database, (error) => app.log.warn({ err: error }, 'database connection lost while idle'))
+    const db = opts.db ?? createDatabase(app.config.database, (error) => app.log.warn({ err: error }, 'database connection lost'))
     app.decorate('db', db)
     // on PostgreSQL other instances may change what this one keeps in memory: hear their notices
     const { database } = app.config

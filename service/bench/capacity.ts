@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../scripts/localPostgres.js'
@@ -104,6 +105,23 @@ function describe(r: Ramp | undefined): string {
 
 const heldCount = (r: Ramp | undefined) => r?.held?.viewers ?? 0
 
+/** A port whose next `count - 1` ports are free too (nginx takes the first, the instances the next two). */
+async function freeRun(count: number): Promise<number> {
+  for (;;) {
+    const first = await freePort()
+    const free = await Promise.all(Array.from({ length: count - 1 }, (_, i) => isFree(first + 1 + i)))
+    if (free.every(Boolean)) return first
+  }
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer()
+    server.once('error', () => resolve(false))
+    server.listen(port, HOST, () => server.close(() => resolve(true)))
+  })
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorva-capacity-'))
   const results: Partial<Record<string, Ramp>> = {}
@@ -160,7 +178,7 @@ async function main(): Promise<void> {
     if (service) await stop(service)
 
     if (ONLY.has('cluster')) {
-      const clusterPort = await freePort()
+      const clusterPort = await freeRun(3)
       const cluster = startScript(
         'scripts/cluster.ts',
         { ...LOAD_SETTINGS, CLUSTER_PORT: String(clusterPort), APP_DIST: join(dir, 'no-app'), FILES_DIR: join(dir, 'files') },

@@ -107,11 +107,12 @@ const heldCount = (r: Ramp | undefined) => r?.held?.viewers ?? 0
 
 /** A port whose next `count - 1` ports are free too (nginx takes the first, the instances the next two). */
 async function freeRun(count: number): Promise<number> {
-  for (;;) {
+  for (let attempt = 0; attempt < 50; attempt++) {
     const first = await freePort()
     const free = await Promise.all(Array.from({ length: count - 1 }, (_, i) => isFree(first + 1 + i)))
     if (free.every(Boolean)) return first
   }
+  throw new Error(`no ${count} free ports in a row`)
 }
 
 function isFree(port: number): Promise<boolean> {

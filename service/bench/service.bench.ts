@@ -14,6 +14,8 @@ import { addCourses } from './catalog.js'
 // Service load figures against a hello-world floor on the same fastify, in the same run:
 // autocannon at 50 connections, medians of 3 runs. Prints a markdown table; never fails on a number.
 // BENCH_SECONDS (default 10) and BENCH_RUNS (default 3) shorten a trial run.
+// `npm run bench -w service -- capacity` runs the open-loop heartbeat stages instead (capacity.ts),
+// `… -- soak` the long run at a steady load (soak.ts).
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -134,6 +136,9 @@ async function main(): Promise<void> {
     const sizedRate = await medianOf(async () => rate(await cannon({ url: `${hello.replace(/hello$/, 'sized')}` }), 'hello sized'))
     const adParams = await medianOf(async () => rate(await cannon({ url: `${base}/common/adParams` }), 'adParams'))
     const heartBeat = await medianOf(async () => rate(await cannon({ url: `${base}/health/heartBeat`, setupClient: signedIn }), 'heartBeat'))
+    const listUrl = `${base}/health/list?pageNum=1&pageSize=10`
+    const list = await medianOf(async () => rate(await cannon({ url: listUrl }), 'health/list'))
+    const listSignedIn = await medianOf(async () => rate(await cannon({ url: listUrl, setupClient: signedIn }), 'health/list signed in'))
     const searchHits: number[] = []
     const searchP50: number[] = []
     const searchMax: number[] = []
@@ -159,6 +164,8 @@ async function main(): Promise<void> {
       `|---|---|---|---|---|---|`,
       `| \`common/adParams\` req/s | ${fmt(adParams)} | hello ${fmt(helloRate)} | ${ratio(adParams / helloRate)} | ≥ 0.50 | ${met(adParams / helloRate >= 0.5)} |`,
       `| \`common/adParams\` req/s against a floor of its reply size (${fmt(adParamsBytes)} B) | ${fmt(adParams)} | sized hello ${fmt(sizedRate)} | ${ratio(adParams / sizedRate)} | — | — |`,
+      `| \`health/list?pageNum=1&pageSize=10\` req/s (${fmt(COURSES)} courses) | ${fmt(list)} | hello ${fmt(helloRate)} | ${ratio(list / helloRate)} | ≥ 0.30 | ${met(list / helloRate >= 0.3)} |`,
+      `| the same, signed in | ${fmt(listSignedIn)} | hello ${fmt(helloRate)} | ${ratio(listSignedIn / helloRate)} | ≥ 0.30 | ${met(listSignedIn / helloRate >= 0.3)} |`,
       `| \`health/heartBeat\` req/s | ${fmt(heartBeat)} | hello ${fmt(helloRate)} | ${ratio(heartBeat / helloRate)} | ≥ 0.30 | ${met(heartBeat / helloRate >= 0.3)} |`,
       ...searchTerms.map(
         (term, i) =>
@@ -174,4 +181,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+const which = process.argv[2]
+if (which === 'capacity') await import('./capacity.js')
+else if (which === 'soak') await import('./soak.js')
+else if (which) throw new Error(`unknown benchmark "${which}": capacity, soak, or none for the request-rate table`)
+else await main()

@@ -12,6 +12,7 @@ import { startLocalPostgres, type LocalPostgres } from './localPostgres.js'
 // front, all on 127.0.0.1. `npm run cluster` from the repository root; Ctrl-C stops everything.
 //   CLUSTER_PORT   nginx's port (default 8080); the instances take the next two
 //   DATABASE_URL   use this database instead of a throw-away server (its data is kept)
+//   APP_DIST       the built app the instances serve; when set, the app is not built first
 //   Other settings (SANDBOX, CLOCK_START, RATE_LIMIT_…) pass through to both instances.
 // Both instances get one SMS code secret and one sandbox payment key set, made here unless set.
 
@@ -132,7 +133,8 @@ function stopAll(): void {
 
 async function main(): Promise<void> {
   const nginx = ensureNginx()
-  if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
+  // APP_DIST set: the instances serve that folder (or none), nothing to build
+  if (!process.env.APP_DIST && !existsSync(join(repoRoot, 'app/dist/index.html'))) {
     log('building the app')
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' })
   }

@@ -70,6 +70,29 @@ describe.each(dialects)('database on %s', async (_name, config) => {
   })
 })
 
+describe.runIf(dialect === 'postgres')('a PostgreSQL connection lost while in use', async () => {
+  const config = await testDatabase({ empty: true })
+  const lost: Error[] = []
+  const db: Kysely<Database> = createDatabase(config, (error) => lost.push(error))
+  afterAll(() => db.destroy())
+
+  it('fails the transaction that held it, and neither ends the process nor the pool', async () => {
+    const trx = await db.startTransaction().execute()
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)
+    const other = createDatabase(config)
+    await sql`select pg_terminate_backend(${rows[0]?.pid})`.execute(other)
+    await other.destroy()
+    // without a listener of its own, the checked-out connection's error would end the process
+    await vi.waitFor(() => expect(lost.length).toBeGreaterThan(0), { timeout: 2000, interval: 10 })
+    await expect(sql`select 1`.execute(trx)).rejects.toThrow()
+    await trx
+      .rollback()
+      .execute()
+      .catch(() => undefined)
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+  })
+})
+
 describe('statement cache of the SQLite connection', () => {
   it('prepares each text once, drops the least recently used beyond its size and follows schema changes', async () => {
     const SQLite = (await import('better-sqlite3')).default

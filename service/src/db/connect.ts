@@ -13,7 +13,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 
 /**
  * Opens the database the settings name: PostgreSQL through a pool, or an SQLite file in WAL mode.
- * `onIdleConnectionLost` hears of pooled PostgreSQL connections the server closed while they were idle.
+ * `onIdleConnectionLost` hears of pooled PostgreSQL connections the server closed, idle or in use.
  */
 export function createDatabase(config: DatabaseConfig, onIdleConnectionLost?: (error: Error) => void): Kysely<Database> {
   if (config.kind === 'postgres') {
@@ -21,6 +21,12 @@ export function createDatabase(config: DatabaseConfig, onIdleConnectionLost?: (e
     // A server restart or an administrator ends idle connections; the pool drops them and opens
     // new ones on the next query. Without a listener that report would end the process.
     pool.on('error', (error) => onIdleConnectionLost?.(error))
+    // The pool listens only to idle connections: one lost while in use (a transaction open, the
+    // server restarting under load) would end the process with an unhandled 'error'. Its queries
+    // fail on their own, and the pool drops it when it is released.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => onIdleConnectionLost?.(error))
+    })
     return measured(new PostgresDialect({ pool }), POSTGRES_POOL_SIZE)
   }
   if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true })

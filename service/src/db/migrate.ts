@@ -16,6 +16,7 @@ import { beatClocks } from './migrations/0013_beat_clocks.js'
 import { paymentRefunds } from './migrations/0014_payment_refunds.js'
 import { backOffice } from './migrations/0016_back_office.js'
 import { providerRefunds } from './migrations/0018_provider_refunds.js'
+import { contentVersions } from './migrations/0020_content_versions.js'
 import { contentConsole } from './migrations/0021_content_console.js'
 
 /**
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0014_payment_refunds': paymentRefunds,
   '0016_back_office': backOffice,
   '0018_provider_refunds': providerRefunds,
+  '0020_content_versions': contentVersions,
   '0021_content_console': contentConsole,
 }
 

@@ -7,8 +7,11 @@ import type { Database } from './database.js'
  */
 export async function emptyAllTables(db: Kysely<Database>): Promise<number> {
   // names come from the database's own catalogue, never from a request
-  // search indexes (and their own tables) follow their content tables through triggers
-  const tables = (await db.introspection.getTables()).filter((t) => !t.isView && !/_search(_|$)/.test(t.name)).map((t) => t.name)
+  // search indexes (and their own tables) follow their content tables through triggers; content
+  // versions only ever grow, so that no copy of a list read before the reset passes for current
+  const tables = (await db.introspection.getTables())
+    .filter((t) => !t.isView && !/_search(_|$)/.test(t.name) && t.name !== 'content_versions')
+    .map((t) => t.name)
   if (tables.length === 0) return 0
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`truncate table ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(db)

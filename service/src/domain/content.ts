@@ -14,7 +14,8 @@ import {
   type ListFilter,
   type SearchRow,
 } from '../repositories/content.js'
-import { mapPage, type PageRequest } from '../repositories/paginate.js'
+import { DEFAULT_PAGE_SIZE, mapPage, type PageRequest } from '../repositories/paginate.js'
+import { versionedPages } from '../repositories/readMostly.js'
 import { listCarouselBanners, type BannerListRow } from '../repositories/banners.js'
 
 export type HealthCourse = Static<typeof HealthCourseRecord>
@@ -69,28 +70,63 @@ export function toBanner(r: BannerListRow): Static<typeof BannerRecord> {
   return { id: r.id, type: r.type, title: r.title, imgUrl: r.image, content: r.content, resourcesId: r.resources_id }
 }
 
+/** A page request as a cache key: the numbers the page is read with, defaults filled in. */
+function pageKey(query: PageRequest): string {
+  return `${query.pageNum ?? 1}:${query.pageSize ?? DEFAULT_PAGE_SIZE}`
+}
+
+/** A list query as a cache key: the page, and the filter as the list reads it. */
+function listKey(query: ListQuery): string {
+  const filter = listFilter(query)
+  return `${pageKey(query)}:${filter.typeId ?? ''}:${filter.search ?? ''}`
+}
+
+// The lists and home sections are the same for every caller (no part of their records is the
+// caller's own): each page is read once per change of its table and answered from memory between.
+const topHealth = versionedPages(
+  'health_courses',
+  (query: PageRequest, cultural: boolean) => `${pageKey(query)}:${cultural}`,
+  async (db, query: PageRequest, cultural: boolean) => mapPage(await pageTopHealthCourses(db, query, cultural), toHealthCourse),
+)
+const topDramas = versionedPages('short_dramas', pageKey, async (db, query: PageRequest) => mapPage(await pageTopShortDramas(db, query), toDrama))
+const topBooks = versionedPages('audio_books', pageKey, async (db, query: PageRequest) => mapPage(await pageTopAudioBooks(db, query), toAudioBook))
+const healthPages = versionedPages('health_courses', listKey, async (db, query: ListQuery) =>
+  mapPage(await pageHealthCourses(db, listFilter(query), query), toHealthCourse),
+)
+const dramaPages = versionedPages('short_dramas', listKey, async (db, query: ListQuery) =>
+  mapPage(await pageShortDramas(db, listFilter(query), query), toDrama),
+)
+const bookPages = versionedPages('audio_books', listKey, async (db, query: ListQuery) =>
+  mapPage(await pageAudioBooks(db, listFilter(query), query), toAudioBook),
+)
+const carousel = versionedPages(
+  'banners',
+  (type: number | undefined) => String(type ?? ''),
+  async (db, type: number | undefined) => (await listCarouselBanners(db, type)).map(toBanner),
+)
+
 export async function healthTop(db: Db, query: PageRequest, cultural = false): Promise<PageResultOf<HealthCourse>> {
-  return mapPage(await pageTopHealthCourses(db, query, cultural), toHealthCourse)
+  return topHealth(db, query, cultural)
 }
 
 export async function dramaTop(db: Db, query: PageRequest): Promise<PageResultOf<Drama>> {
-  return mapPage(await pageTopShortDramas(db, query), toDrama)
+  return topDramas(db, query)
 }
 
 export async function audioTop(db: Db, query: PageRequest): Promise<PageResultOf<AudioBook>> {
-  return mapPage(await pageTopAudioBooks(db, query), toAudioBook)
+  return topBooks(db, query)
 }
 
 export async function healthList(db: Db, query: ListQuery): Promise<PageResultOf<HealthCourse>> {
-  return mapPage(await pageHealthCourses(db, listFilter(query), query), toHealthCourse)
+  return healthPages(db, query)
 }
 
 export async function dramaList(db: Db, query: ListQuery): Promise<PageResultOf<Drama>> {
-  return mapPage(await pageShortDramas(db, listFilter(query), query), toDrama)
+  return dramaPages(db, query)
 }
 
 export async function audioList(db: Db, query: ListQuery): Promise<PageResultOf<AudioBook>> {
-  return mapPage(await pageAudioBooks(db, listFilter(query), query), toAudioBook)
+  return bookPages(db, query)
 }
 
 export async function typeList(db: Db, kind: 'health' | 'drama' | 'audio'): Promise<Static<typeof TypeRecord>[]> {
@@ -104,7 +140,7 @@ export async function searchResources(db: Db, query: PageRequest & { search?: st
 }
 
 export async function banners(db: Db, type?: number): Promise<Static<typeof BannerRecord>[]> {
-  return (await listCarouselBanners(db, type)).map(toBanner)
+  return carousel(db, type)
 }
 
 /** Unread messages of the user; 0 without a user. */

@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js'
 import { emptyAllTables } from '../db/reset.js'
 import { addFollowTime } from '../repositories/followTime.js'
 import { clearReadMostly } from '../repositories/readMostly.js'
+import { forgetAllSessions } from '../repositories/sessionCache.js'
 import { followSecondsOfDay } from '../repositories/liveRoom.js'
 import { findEverydayBroadcastId, setDailyWindow } from '../repositories/live.js'
 import { findOrInsertUserByPhone, findUserByPhone } from '../repositories/users.js'
@@ -21,6 +22,8 @@ export async function resetData(db: Kysely<Database>): Promise<{ tables: number;
   const tables = await emptyAllTables(db)
   await seed(db, { demo: true })
   clearReadMostly()
+  // the ids start again: a kept session would sign its token in as whoever has its old user id now
+  await forgetAllSessions(db)
   const demo = await findUserByPhone(db, DEMO_PHONE)
   if (!demo) throw new Error('the seed made no demo user')
   return { tables, demoUserId: demo.id }

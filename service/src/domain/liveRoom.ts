@@ -1,6 +1,7 @@
 import type { Static } from 'typebox'
 import { Code, CouponType, type LiveChatMessage, type LiveGoods, type LiveHeartBeatReply, type LiveRecord, type LiveTeacher } from '@zorva/contract'
-import type { Db, LiveBroadcastRow, NewCoupon } from '../db/database.js'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, Db, FollowRewardRow, LiveBroadcastRow, NewCoupon } from '../db/database.js'
 import { findFirstUsableCoupon, insertCoupons } from '../repositories/coupons.js'
 import { listFollowRewards } from '../repositories/followRewards.js'
 import { addFollowTime } from '../repositories/followTime.js'
@@ -25,6 +26,7 @@ import { CollectType } from '../repositories/collections.js'
 import { toggleCollection } from '../repositories/player.js'
 import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
+import { groupCommitOf } from './groupCommit.js'
 import { BEAT_RULES } from './heartbeat.js'
 import { changePoints, inTransaction, PointsGain } from './ledger.js'
 import { dailyWindow, toLiveRecord } from './live.js'
@@ -145,19 +147,24 @@ export async function collectTeacher(db: Db, userId: number, teacherId: number):
  * a flood of beats earn no more than the time that passed; the first beat only starts the clock, a
  * beat stamped before the latest one credits nothing, and parts of a second carry over. When the
  * day's follow-along time reaches a reward's follow time, the reward is granted, once per China
- * day: coupons with their validity, points with their ledger row, in the same transaction.
- * Only a broadcast on air that the user may watch earns time (`mayFollowAlong`).
+ * day: coupons with their validity, points with their ledger row, in the same transaction. Concurrent
+ * beats share one transaction (group commit); each answer comes after the commit. Only a broadcast
+ * on air that the user may watch earns time (`mayFollowAlong`).
  */
 export async function liveHeartBeat(db: Db, userId: number, liveId: number, now: Date = clock.now()): Promise<Static<typeof LiveHeartBeatReply>> {
   const live = await requireLive(db, liveId)
   const day = chinaDay(now)
   if (!(await mayFollowAlong(db, live, userId, now))) return { list: [], seconds: 0, followTime: await followSecondsOfDay(db, userId, day) }
-  return inTransaction(db, async (trx) => {
+  // the reward rules from memory: inside the transaction they would be read from the database every beat
+  const rewards = await listFollowRewards(db)
+  const beat = async (trx: Transaction<Database>) => {
     const seconds = await creditLiveBeat(trx, userId, now.getTime(), BEAT_RULES)
     if (seconds === 0) return { list: [], seconds, followTime: await followSecondsOfDay(trx, userId, day) }
     const followTime = (await addFollowTime(trx, userId, day, seconds, 0)).follow_seconds
-    return { list: await grantDueRewards(trx, userId, day, followTime, now), seconds, followTime }
-  })
+    return { list: await grantDueRewards(trx, rewards, userId, day, followTime, now), seconds, followTime }
+  }
+  // beats come every second from every viewer: they are committed together, as the health player's
+  return db.isTransaction ? inTransaction(db, beat) : groupCommitOf(db as Kysely<Database>).run(userId, beat)
 }
 
 /**
@@ -171,10 +178,17 @@ async function mayFollowAlong(db: Db, live: LiveBroadcastRow, userId: number, no
   return (await findFirstUsableCoupon(db, userId, CouponType.大师券, now.toISOString())) !== undefined
 }
 
-async function grantDueRewards(trx: Db, userId: number, day: string, followTime: number, now: Date): Promise<Static<typeof LiveHeartBeatReply>['list']> {
+async function grantDueRewards(
+  trx: Db,
+  rewards: FollowRewardRow[],
+  userId: number,
+  day: string,
+  followTime: number,
+  now: Date,
+): Promise<Static<typeof LiveHeartBeatReply>['list']> {
   const at = now.toISOString()
   const granted: Static<typeof LiveHeartBeatReply>['list'] = []
-  for (const reward of await listFollowRewards(trx)) {
+  for (const reward of rewards) {
     if (reward.follow_seconds > followTime) continue
     if (!(await claimFollowReward(trx, userId, day, reward.id, at))) continue
     if (reward.coupon_type === POINTS_REWARD_TYPE) {

@@ -68,13 +68,14 @@ export async function resolveToken(
 ): Promise<AuthUser | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined
   const { now, idleDays } = rules
-  const row = await findUserBySessionHash(db, hashToken(token), {
+  const tokenHash = hashToken(token)
+  const row = await findUserBySessionHash(db, tokenHash, {
     createdAfter: addDays(now, -SESSION_MAX_DAYS).toISOString(),
     usedAfter: addDays(now, -idleDays).toISOString(),
   })
   if (!row) return undefined
   const lastUsed = Date.parse(row.session_last_used_at ?? row.session_created_at)
-  if (!(now.getTime() - lastUsed < TOUCH_INTERVAL_MS)) await touchSession(db, row.session_id, now.toISOString())
+  if (!(now.getTime() - lastUsed < TOUCH_INTERVAL_MS)) await touchSession(db, row.session_id, now.toISOString(), tokenHash)
   return { id: row.id, phone: row.phone, nickname: row.nickname, avatar: row.avatar, status: row.status }
 }
 

@@ -1,9 +1,13 @@
 import { sql } from 'kysely'
 import type { Db, LiveBroadcastRow, LiveChatRow } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import { CollectType } from './collections.js'
 
+// every live beat asks for its broadcast: built once
+const enabledLive = prepared((db: Db, id: number) => db.selectFrom('live_broadcasts').selectAll().where('id', '=', id).where('enabled', '=', 1))
+
 export async function findEnabledLive(db: Db, id: number): Promise<LiveBroadcastRow | undefined> {
-  return db.selectFrom('live_broadcasts').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
+  return enabledLive.first(db, id)
 }
 
 /** Every enabled master class, in their order. */
@@ -123,10 +127,13 @@ export async function findLiveWatch(db: Db, userId: number, liveIds: number[]): 
   return new Map(rows.map((r) => [r.live_id, r.position_ms]))
 }
 
+const daySeconds = prepared((db: Db, userId: number, day: string) =>
+  db.selectFrom('follow_time').select('follow_seconds').where('user_id', '=', userId).where('day', '=', day),
+)
+
 /** The user's follow-along seconds of a China day. */
 export async function followSecondsOfDay(db: Db, userId: number, day: string): Promise<number> {
-  const row = await db.selectFrom('follow_time').select('follow_seconds').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
-  return row?.follow_seconds ?? 0
+  return (await daySeconds.first(db, userId, day))?.follow_seconds ?? 0
 }
 
 /** Marks a reward as granted to the user on `day`; false when it already was. */

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { nowIso, type Db, type NewUser, type UserRow, type UserUpdate } from '../db/database.js'
+import { noteSessionChange } from './sessionCache.js'
 
 /** Fields a new user may be created with; the rest take their defaults. */
 export type UserFields = Partial<Omit<NewUser, 'id' | 'created_at' | 'updated_at'>>
@@ -63,8 +64,10 @@ export async function findOrInsertUserByPhone(db: Db, phone: string): Promise<Us
   return user
 }
 
+/** Disables, enables or closes the account; sessions kept in memory carry the status, so they are forgotten. */
 export async function setUserStatus(db: Db, id: number, status: number): Promise<void> {
   await db.updateTable('users').set({ status, updated_at: nowIso() }).where('id', '=', id).execute()
+  await noteSessionChange(db, { user: id })
 }
 
 /** Gives the push client id to this user and takes it from whoever held it before. */
@@ -115,7 +118,12 @@ export async function updateUser(db: Db, id: number, fields: UserUpdate, updated
     .set({ ...fields, updated_at: updatedAt })
     .where('id', '=', id)
     .execute()
+  // a signed-in request carries the user's phone, nickname, avatar and status
+  if (SESSION_USER_FIELDS.some((field) => field in fields)) await noteSessionChange(db, { user: id })
 }
+
+/** The columns of the user that a session kept in memory carries. */
+const SESSION_USER_FIELDS = ['id', 'phone', 'nickname', 'avatar', 'status'] as const
 
 /** The user of this referral code whose account has this status. */
 export async function findUserByRecommendCode(db: Db, code: string, status: number): Promise<UserRow | undefined> {
@@ -136,6 +144,7 @@ export async function bindParent(db: Db, id: number, parentId: number): Promise<
 /** Closes the account at `closedAt` with this status: its phone and push client id are released. */
 export async function closeUser(db: Db, id: number, status: number, closedAt: string): Promise<void> {
   await db.updateTable('users').set({ status, phone: null, push_token: null, closed_at: closedAt, updated_at: closedAt }).where('id', '=', id).execute()
+  await noteSessionChange(db, { user: id })
 }
 
 /** The user's points balance (the user must exist). */

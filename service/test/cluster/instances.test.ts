@@ -12,6 +12,9 @@ import { sweepUnusedUploads } from '../../src/domain/uploads.js'
 import { JobLock, runAlone } from '../../src/repositories/jobLocks.js'
 import { PayOrderState } from '../../src/repositories/payOrders.js'
 import { seed } from '../../src/seed.js'
+import { noticesHeard } from '../../src/db/notices.js'
+import { revokeSessions } from '../../src/domain/sessions.js'
+import { setUserStatus } from '../../src/repositories/users.js'
 import { MSG_RATE_LIMITED } from '../../src/plugins/external/rateLimit.js'
 import type { App } from '../../src/types.js'
 import { testDatabase } from '../dialect.js'
@@ -153,6 +156,35 @@ describe('losing the database connection', () => {
       { timeout: 5000, interval: 200 },
     )
     phone.close()
+  })
+})
+
+describe('sessions kept in memory by each instance', () => {
+  const codeOn = async (app: App, user: TestUser) => (await app.inject({ url: '/api/user/info', headers: bearer(user.token) })).json().code as number
+
+  it('a sign-out through one instance ends the session on the other, which kept it', async () => {
+    const user = await createUser(a)
+    expect(await codeOn(b, user)).toBe(200)
+    expect(await codeOn(a, user)).toBe(200)
+    expect((await a.inject({ method: 'POST', url: '/api/user/logout', headers: bearer(user.token) })).json().code).toBe(200)
+    expect(await codeOn(a, user)).toBe(508)
+    // the notice reaches the other instance when the revocation commits: a moment later
+    await vi.waitFor(async () => expect(await codeOn(b, user)).toBe(508), { timeout: 1000, interval: 5 })
+  })
+
+  it('an instance that cannot hear the notices (its listening connection cut) reads every session from the database', async () => {
+    const user = await createUser(a)
+    expect(await codeOn(b, user)).toBe(200)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = 'listen zorva_changes' and datname = current_database()`.execute(a.db)
+    await vi.waitFor(() => expect(noticesHeard(b.db)).toBe(false), { timeout: 2000, interval: 5 })
+    await revokeSessions(a.db, user.id)
+    expect(await codeOn(b, user)).toBe(508)
+    // listening again, it keeps sessions again
+    await vi.waitFor(() => expect(noticesHeard(b.db)).toBe(true), { timeout: 5000, interval: 50 })
+    const next = await createUser(a)
+    expect(await codeOn(b, next)).toBe(200)
+    await setUserStatus(a.db, next.id, 1)
+    await vi.waitFor(async () => expect(await codeOn(b, next)).toBe(203), { timeout: 1000, interval: 5 })
   })
 })
 

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { AUDIO_BOOKS, AUDIO_TYPES, BANNERS, DRAMA_TYPES, HEALTH_COURSES, HEALTH_TYPES, SHORT_DRAMAS } from '../../src/db/catalog/index.js'
 import { nowIso } from '../../src/db/database.js'
 import { pageAudioBooks, pageHealthCourses, pageShortDramas, pageTopHealthCourses, searchContent } from '../../src/repositories/content.js'
+import { clearReadMostly } from '../../src/repositories/readMostly.js'
 import { dialect } from '../dialect.js'
 import { bearer, build, createUser } from '../helper.js'
 
@@ -240,5 +241,64 @@ describe('list queries use indexes', () => {
       }
       await sql`reset enable_seqscan`.execute(conn)
     })
+  })
+})
+
+describe('lists answered from memory', () => {
+  const reply = async (url: string, token?: string) => {
+    const res = await app.inject({ url, headers: token ? bearer(token) : {} })
+    return { type: res.headers['content-type'], body: res.body }
+  }
+  /** The reply read from the database, every copy in memory forgotten first. */
+  const fresh = async (url: string) => {
+    clearReadMostly()
+    return reply(url)
+  }
+  /** Statements the database ran for one request. */
+  const statements = async (url: string, token?: string) => {
+    const run = vi.spyOn(app.db.getExecutor(), 'executeQuery')
+    try {
+      await reply(url, token)
+      return run.mock.calls.map(([query]) => query.sql)
+    } finally {
+      run.mockRestore()
+    }
+  }
+
+  it.each([
+    ['/api/health/list?pageNum=1&pageSize=10', 'health_courses'],
+    [`/api/health/list?typeId=1&searchKey=${encodeURIComponent('太极')}&pageNum=1&pageSize=3`, 'health_courses'],
+    ['/api/shortVideo/list?typeId=&pageNum=2&pageSize=5', 'short_dramas'],
+    ['/api/audioBook/list?pageNum=1&pageSize=10', 'audio_books'],
+    ['/api/health/getTop?pageNum=1&pageSize=10', 'health_courses'],
+    ['/api/health/cultural/getTop?pageNum=1&pageSize=10', 'health_courses'],
+    ['/api/shortVideo/getTop?pageNum=1&pageSize=10', 'short_dramas'],
+    ['/api/audioBook/getTop?pageNum=2&pageSize=10', 'audio_books'],
+    ['/api/common/banner', 'banners'],
+    ['/api/common/banner?type=5', 'banners'],
+  ] as const)('%s: the same reply as a fresh one for a signed-out and a signed-in caller, and the change of a row at once', async (url, table) => {
+    const me = await createUser(app)
+    const before = await fresh(url)
+    expect(JSON.parse(before.body)).toMatchObject({ success: true, code: 200 })
+    expect(await reply(url)).toEqual(before)
+    expect(await reply(url, me.token)).toEqual(before)
+    // from memory: the table's version is read, not the table
+    const run = await statements(url)
+    expect(run.filter((q) => q.includes('content_versions'))).toHaveLength(1)
+    expect(run.filter((q) => q.includes(table))).toEqual([])
+
+    // a change written past the service (the back office, by hand) shows in the next reply
+    await app.db
+      .updateTable(table)
+      .set(table === 'banners' ? { resources_id: sql`resources_id + 7` } : { click_quantity: sql`click_quantity + 7` })
+      .execute()
+    const cached = await reply(url, me.token)
+    expect(cached).not.toEqual(before)
+    expect(cached).toEqual(await fresh(url))
+    expect(await reply(url)).toEqual(cached)
+    await app.db
+      .updateTable(table)
+      .set(table === 'banners' ? { resources_id: sql`resources_id - 7` } : { click_quantity: sql`click_quantity - 7` })
+      .execute()
   })
 })

@@ -268,6 +268,27 @@ describe('follow-along time, whatever players beat', () => {
     },
   )
 
+  it.each([['health/heartBeat'], ['live/heartBeat?liveId=1']])(
+    '%s: beats of many viewers arriving together are written in shared transactions',
+    async (url) => {
+      vi.setSystemTime(china('13:40:00'))
+      const viewers = await Promise.all(Array.from({ length: 20 }, () => createUser(app)))
+      for (const viewer of viewers) await get(url, viewer)
+      advanceClock(1000)
+      const own = vi.spyOn(app.db, 'transaction')
+      const shared = vi.spyOn(app.db, 'startTransaction')
+      try {
+        const replies = await Promise.all(viewers.map((viewer) => get(url, viewer)))
+        expect(replies.map((r) => r.data.seconds)).toEqual(viewers.map(() => 1))
+        expect(own).not.toHaveBeenCalled()
+        expect(shared.mock.calls.length).toBeLessThanOrEqual(2)
+      } finally {
+        own.mockRestore()
+        shared.mockRestore()
+      }
+    },
+  )
+
   it('a health course and a live room beating together credit the clock’s seconds once, and the rewards wait for 20 minutes of it', async () => {
     vi.setSystemTime(china('14:00:00'))
     const me = await createUser(app)

@@ -125,6 +125,13 @@ export interface ContentTables {
   audio_types: ContentTypesTable
   audio_books: AudioBooksTable
   audio_items: AudioItemsTable
+  content_versions: ContentVersionsTable
+}
+
+/** A counter per content table that triggers move on with every change of its rows. */
+export interface ContentVersionsTable {
+  name: string
+  version: Defaulted<number>
 }
 
 export type NewBanner = Insertable<BannersTable>

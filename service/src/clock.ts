@@ -15,6 +15,14 @@ export class SettableClock implements Clock {
     return new Date(Date.now() + this.offsetMs)
   }
 
+  /**
+   * The machine's own time, which `set` does not move: for checking what outside libraries stamp
+   * with it (a provider SDK's request date or token times), as the provider's own servers would.
+   */
+  machineNow(): Date {
+    return new Date(Date.now())
+  }
+
   /** Reads `at` from this moment on and ticks on from there; undefined goes back to the real time. */
   set(at: Date | undefined): void {
     this.offsetMs = at ? at.getTime() - Date.now() : 0

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { clock } from '../clock.js'
 import { acs3Signature, parseAcs3Authorization, sha256Hex } from './acs3.js'
 import { ALIYUN_CODE_PARAM } from './aliyun.js'
 import type { SmsMessage } from './sender.js'
@@ -88,7 +89,8 @@ export async function startAliyunSmsStandIn(options: AliyunStandInOptions): Prom
     const hashed = header(request, 'x-acs-content-sha256') ?? ''
     if (hashed !== sha256Hex(body)) throw new Refusal(400, 'SignatureDoesNotMatch', 'The body does not match x-acs-content-sha256.')
     const date = Date.parse(header(request, 'x-acs-date') ?? '')
-    const now = Date.now()
+    // the SDK dates its requests by the machine's clock, which a sandbox clock set elsewhere does not move
+    const now = clock.machineNow().getTime()
     if (!Number.isFinite(date) || Math.abs(now - date) > DATE_WINDOW_MS)
       throw new Refusal(400, 'InvalidTimeStamp.Expired', 'Specified time stamp or date value is expired.')
     const headers: Record<string, string> = {}

@@ -168,8 +168,8 @@ export class SandboxAppStore implements SandboxWalletProvider {
       return false
     }
     const claims = jwsVerify(this.keys.apiPublicKey, token)
-    // the token's times come from the caller's own clock, as jsonwebtoken stamps them
-    const nowS = Date.now() / 1000
+    // the token's times come from the machine's clock, as jsonwebtoken stamps them
+    const nowS = clock.machineNow().getTime() / 1000
     return (
       kid === this.keys.apiKeyId &&
       claims !== undefined &&

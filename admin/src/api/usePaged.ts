@@ -38,3 +38,6 @@ export function usePaged<T>(fetchPage: (page: { pageNum: number; pageSize: numbe
 
   return { records, total, pageNum, pageSize: size, status, load, reloadFirstPage, goTo }
 }
+
+/** What a pager needs of a paged table. */
+export type PagerOf = Pick<ReturnType<typeof usePaged<unknown>>, 'total' | 'pageNum' | 'pageSize' | 'goTo'>

@@ -18,6 +18,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     trace: 'off',
+    // the app's service worker would answer requests before a test's routes see them; the offline
+    // journey allows it for itself
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run'],

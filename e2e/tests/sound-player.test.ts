@@ -136,4 +136,45 @@ test.describe('audio book player', () => {
     await page.waitForTimeout(1200)
     expect(await audioTime(page)).toBeGreaterThan(before)
   })
+
+  for (const [look, size, elder] of [
+    ['the default look', { width: 390, height: 844 }, false],
+    ['elder mode at 360 px', { width: 360, height: 780 }, true],
+  ] as const) {
+    test(`the sleep timer set to the end of the episode fades the sound and pauses there, in ${look}`, async ({ page }) => {
+      test.setTimeout(45_000)
+      await page.setViewportSize(size)
+      if (elder) await page.addInitScript(() => localStorage.setItem('zorva__elderMode', 'true'))
+      const token = await openBook(page, elder ? '13950000205' : '13950000204')
+      await tapBook(page, '戏曲精粹', '黄梅戏经典唱段')
+      await expect(player(page).getByTestId('sound-title')).toContainText('第1集')
+      await expect.poll(() => audioTime(page), { timeout: 8000 }).toBeGreaterThan(0)
+
+      await player(page).getByTestId('sound-sleep').tap()
+      const sheet = page.getByTestId('sleep-sheet')
+      await expect(sheet.getByRole('button', { name: '不开启' })).toHaveAttribute('aria-pressed', 'true')
+      await lookAt(page, `sound-sleep-sheet${elder ? '-elder' : ''}`)
+      for (const box of await sheet.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height))) {
+        expect(box).toBeGreaterThanOrEqual(elder ? 60 : 44)
+      }
+      await sheet.getByRole('button', { name: '播完本集' }).tap()
+      await expect(sheet).toBeHidden()
+      await expect(player(page).getByTestId('sound-sleep-label')).toHaveText('播完本集后关闭')
+      await lookAt(page, `sound-sleep-armed${elder ? '-elder' : ''}`)
+
+      // the clips are 10 s long: the last seconds fade, then the same episode stays, paused at its end
+      const volume = () =>
+        page.evaluate(() => (window as unknown as { __audios: HTMLAudioElement[] }).__audios.filter((a) => a.getAttribute('src') !== null).at(-1)?.volume ?? -1)
+      await expect.poll(volume, { timeout: 12_000, intervals: [200] }).toBeLessThan(1)
+      await expect(player(page).getByRole('button', { name: '播放' })).toBeVisible({ timeout: 12_000 })
+      await expect(player(page).getByTestId('sound-sleep-label')).toHaveText('定时关闭')
+      await expect(player(page).getByTestId('sound-title')).toContainText('第1集')
+      const at = await audioTime(page)
+      await page.waitForTimeout(1500)
+      expect(await audioTime(page)).toBe(at)
+      await expect
+        .poll(async () => ((await api(token, 'GET', 'audioBook/getLastWatch', { id: 8 })) as { watchTime: number }).watchTime)
+        .toBeGreaterThanOrEqual(9000)
+    })
+  }
 })

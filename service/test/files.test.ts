@@ -22,6 +22,7 @@ writeFileSync(
   `<!doctype html><title>Zorvalune</title><script>${INLINE_CHECK}</script><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script>`,
 )
 writeFileSync(join(appDist, 'assets', 'index-abc123.js'), 'console.log(1)')
+writeFileSync(join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => undefined)')
 // the build's pre-compressed copies
 const bigScript = 'console.log("健康生活");\n'.repeat(300)
 writeFileSync(join(appDist, 'assets', 'big-def456.js'), bigScript)
@@ -136,6 +137,8 @@ describe('the app at /', () => {
     ['the app page', '/', { 'content-security-policy': "default-src 'self'", 'x-frame-options': 'SAMEORIGIN', 'cross-origin-opener-policy': 'same-origin' }],
     ['its compressed copy', '/', { 'content-security-policy': "default-src 'self'", 'x-frame-options': 'SAMEORIGIN' }, { 'accept-encoding': 'br' }],
     ['a script', '/assets/index-abc123.js', { 'content-security-policy': "default-src 'none'; frame-ancestors 'self'", 'x-frame-options': undefined }],
+    // the worker runs under its script's policy and fetches the app's files to keep them
+    ['the service worker', '/sw.js', { 'content-security-policy': "default-src 'none'; connect-src 'self';", 'cache-control': 'no-cache' }],
     [
       'a JSON reply',
       '/api/common/adParams',
@@ -160,6 +163,7 @@ describe('the app at /', () => {
     ['the sign-up page', '/signup/login/', "default-src 'self'"],
     ['a picture that is a document', '/files/icon.svg', "default-src 'self'"],
     ['a script', '/assets/index-abc123.js', "default-src 'none'"],
+    ['the service worker', '/sw.js', "connect-src 'self'"],
     ["the sign-up page's script", '/signup/signup.js', "default-src 'none'"],
   ])('a 304 of %s carries the policy of its first reply', async (_name, url, policy) => {
     const first = await app.inject({ url })

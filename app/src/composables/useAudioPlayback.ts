@@ -1,6 +1,6 @@
 /**
  * Audio playback for a player page: one audio player per episode start, the position and
- * duration, the play/pause icon, the speed, retries after playback errors (at once when the
+ * duration, the play/pause icon, the speed and loudness, retries after playback errors (at once when the
  * network returns or the user presses play) and the system's media controls (lock screen and
  * notification shade).
  */
@@ -154,8 +154,24 @@ export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, 
     }
   }
 
+  let currentRate = 1
+
   function setRate(rate: number): void {
+    currentRate = rate
     player?.playbackRate(rate)
+  }
+
+  function rate(): number {
+    return currentRate
+  }
+
+  function setVolume(level: number): void {
+    player?.setVolume(level)
+  }
+
+  /** Pauses (the sleep timer); the icon follows the player's own `pause` event. */
+  function pause(): void {
+    if (player !== undefined && !player.paused) player.pause()
   }
 
   /** The page is leaving: no more players, no more retries, the system controls forget us. */
@@ -172,5 +188,5 @@ export function useAudioPlayback(media: MediaPlayers | undefined, toast: Toast, 
     if (!closed) close()
   })
 
-  return { position, duration, playing, dragging, failed: recovery.failed, start, seek, back, forward, togglePlay, setRate, close }
+  return { position, duration, playing, dragging, failed: recovery.failed, start, seek, back, forward, togglePlay, setRate, rate, setVolume, pause, close }
 }

@@ -23,6 +23,7 @@ import type {
   TabBarEvents,
   Toast,
 } from './types'
+import { registerAppShell } from './browser/appShell'
 import { createEventBus } from './browser/eventBus'
 import { createBrowserFilePicker } from './browser/filePicker'
 import { createBrowserLoading, createBrowserModal, createBrowserToast } from './browser/feedback'
@@ -59,7 +60,7 @@ import type { MediaPlayers } from './media/types'
 import { createFakePayments, type FakePayments } from './payments/fake'
 import { lazyPayments } from './payments/lazy'
 import type { Payments } from './payments/types'
-import { lazyImplementation, preloadAfterClose } from './lazy'
+import { lazyImplementation, preloadAfterClose, whenIdle } from './lazy'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -124,6 +125,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     appName: appIdentity.displayName,
     adImage: config.sandbox && (options.splashAd?.(storage) ?? true) ? `${staticBase}${SANDBOX_SPLASH_AD}` : undefined,
   })
+  launchScreen.onClose(() => whenIdle(() => registerAppShell()))
   return {
     storage,
     toast: createBrowserToast(),

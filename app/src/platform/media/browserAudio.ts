@@ -70,6 +70,9 @@ export function createBrowserAudioPlayer(source: AudioSource, doc: Document = do
     playbackRate(rate) {
       if (!destroyed && Number.isFinite(rate) && rate > 0) element.playbackRate = rate
     },
+    setVolume(level) {
+      if (!destroyed && Number.isFinite(level)) element.volume = Math.min(1, Math.max(0, level))
+    },
     stop() {
       if (destroyed) return
       element.pause()

@@ -32,13 +32,16 @@ export interface FakeVideoContext extends VideoContext {
 }
 
 /** An audio player call, in order. */
-export type AudioCall = { op: 'play' | 'pause' | 'stop' } | { op: 'seek'; seconds: number } | { op: 'playbackRate'; rate: number }
+export type AudioCall =
+  { op: 'play' | 'pause' | 'stop' } | { op: 'seek'; seconds: number } | { op: 'playbackRate'; rate: number } | { op: 'setVolume'; level: number }
 
 export interface FakeAudioPlayer extends AudioPlayer {
   readonly source: AudioSource
   readonly calls: AudioCall[]
   readonly destroyed: boolean
   readonly rate: number
+  /** 0–1, as last set */
+  readonly volume: number
   emit<K extends AudioEventName>(event: K, payload: AudioEventMap[K]): void
   /** A time update at `currentTime` seconds with the duration of the last `canPlay`. */
   timeUpdate(currentTime: number): void
@@ -156,6 +159,7 @@ function createFakeAudioPlayer(source: AudioSource): FakeAudioPlayer {
   let currentTime = source.startTime ?? 0
   let paused = true
   let rate = 1
+  let volume = 1
   const player: FakeAudioPlayer = {
     source,
     calls,
@@ -167,6 +171,9 @@ function createFakeAudioPlayer(source: AudioSource): FakeAudioPlayer {
     },
     get rate() {
       return rate
+    },
+    get volume() {
+      return volume
     },
     get currentTime() {
       return currentTime
@@ -203,6 +210,10 @@ function createFakeAudioPlayer(source: AudioSource): FakeAudioPlayer {
     playbackRate(value) {
       calls.push({ op: 'playbackRate', rate: value })
       rate = value
+    },
+    setVolume(level) {
+      calls.push({ op: 'setVolume', level })
+      volume = Math.min(1, Math.max(0, level))
     },
     stop() {
       calls.push({ op: 'stop' })

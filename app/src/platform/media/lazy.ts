@@ -102,6 +102,7 @@ function lazyAudioPlayer(implementation: LazyImplementation<MediaPlayers>, sourc
     pause: () => calls.run((audio) => audio.pause()),
     seek: (seconds) => calls.run((audio) => audio.seek(seconds)),
     playbackRate: (rate) => calls.run((audio) => audio.playbackRate(rate)),
+    setVolume: (level) => calls.run((audio) => audio.setVolume(level)),
     stop: () => calls.run((audio) => audio.stop()),
     on: unit.on,
     destroy: unit.destroy,

@@ -97,6 +97,8 @@ export interface AudioPlayer {
   pause(): void
   seek(seconds: number): void
   playbackRate(rate: number): void
+  /** Loudness from 0 (silent) to 1 (full), e.g. for a fade-out; clamped. */
+  setVolume(level: number): void
   stop(): void
   on<K extends AudioEventName>(event: K, listener: (payload: AudioEventMap[K]) => void): () => void
   /** Stops, releases the media and removes every listener. */

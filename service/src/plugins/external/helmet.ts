@@ -106,6 +106,20 @@ const documentFiles = new WeakSet<FastifyReply>()
 export const isDocumentFile = (path: string) => /\.(html?|xhtml|svg)(\.(br|gz))?$/i.test(path)
 
 /**
+ * The policy of the app's service worker script, under which the worker itself runs: it fetches
+ * the app's own files to keep them (and shows notification pictures of this site), nothing else.
+ */
+export const SERVICE_WORKER_POLICY = "default-src 'none'; connect-src 'self'; img-src 'self'; frame-ancestors 'self'"
+
+/** Replies of the app's service worker script. */
+const workerScripts = new WeakSet<FastifyReply>()
+
+/** For the app's file plugin: this reply is the service worker script (see `SERVICE_WORKER_POLICY`). */
+export function markServiceWorkerScript(reply: FastifyReply): void {
+  workerScripts.add(reply)
+}
+
+/**
  * For the static file plugins: a 304 carries no content type, and a browser merges the headers
  * of a 304 into its cached copy. Without the file's own kind the revalidated page would get the
  * policy of resources, which blocks its styles, scripts and pictures from the second visit on.
@@ -140,6 +154,8 @@ export const helmetPlugin = fp(
       if (documentFiles.has(reply) || isDocument(reply.getHeader('content-type'))) {
         // the page's own policy replaces the resource policy set on request
         reply.headers(documentHeaders)
+      } else if (workerScripts.has(reply)) {
+        reply.header('content-security-policy', SERVICE_WORKER_POLICY)
       }
       return payload
     })

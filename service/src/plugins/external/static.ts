@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
@@ -10,7 +10,7 @@ import { MSG } from '../../http/errors.js'
 import { ADMIN_PREFIX, FILES_PREFIX, isAdminPath, isApiPath, isFilesPath } from '../../http/paths.js'
 import { bucketFilesRoutes } from '../bucketFiles.js'
 import type { App } from '../../types.js'
-import { markDocumentFile } from './helmet.js'
+import { markDocumentFile, markServiceWorkerScript } from './helmet.js'
 
 /**
  * True for a /files/ path that tries to leave the folder: ".." or "." segments (also percent-encoded),
@@ -64,6 +64,9 @@ export function hasAppDist(appDist: string): boolean {
   return existsSync(appDist)
 }
 
+/** The app's service worker script at the root of its build, also as a pre-compressed copy. */
+const SERVICE_WORKER_SCRIPT = /^sw\.js(\.(br|gz))?$/
+
 /**
  * The built app at /, when APP_DIST exists: index.html is never cached, hashed assets for a year;
  * pre-compressed copies (brotli, gzip) where the build made them and the browser accepts them.
@@ -88,7 +91,11 @@ export const appDistPlugin = fp(async (app: App) => {
     setHeaders(reply, path) {
       markDocumentFile(reply, path)
       const original = path.replace(/\.(br|gz)$/, '')
-      if (original.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      if (SERVICE_WORKER_SCRIPT.test(relative(root, path))) {
+        markServiceWorkerScript(reply)
+        // a new version of the app is found at its next start
+        reply.header('cache-control', 'no-cache')
+      } else if (original.endsWith('.html')) reply.header('cache-control', 'no-cache')
       else if (/[\\/]assets[\\/]/.test(original)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       else reply.header('cache-control', 'public, max-age=3600')
     },

@@ -1,5 +1,7 @@
 export * from './envelope.js'
 export * from './endpoint.js'
+export * from './payChannels.js'
+export * from './payChannelSchemas.js'
 export * from './endpoints/common.js'
 export * from './endpoints/push.js'
 export * from './endpoints/user.js'

@@ -1,4 +1,5 @@
 /** Labels and formats of the console; pure. */
+import { PAY_CHANNEL_LIST } from '@zorva/contract/payChannels'
 
 export const ORDER_STATES: Record<number, string> = {
   1: '待支付',
@@ -12,7 +13,8 @@ export const ORDER_STATES: Record<number, string> = {
   9: '待审核退货',
 }
 
-export const CHANNELS: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: 'Apple' }
+/** The payment channels' names by PayTypeCode, as the channel table gives them. */
+export const CHANNELS: Record<number, string> = Object.fromEntries(PAY_CHANNEL_LIST.map((channel) => [channel.code, channel.title]))
 
 export const PAYMENT_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已关闭', 3: '待退款（无法使用）', 4: '已退款' }
 

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeLoading, createFakeModal } from '@/platform/fake/feedback'
+import { createFakeLoading, createFakeModal, createFakeToast } from '@/platform/fake/feedback'
 import { createFakePayments } from '@/platform/payments'
-import { APPLE_CHECKING_TEXT, APPLE_PAYING_TEXT, payChoiceRows, preselectedCode, runApplePurchase, startPayment, wechatOrderInfo } from './payChannels'
+import {
+  APPLE_CHECKING_TEXT,
+  APPLE_PAYING_TEXT,
+  PAY_CODE_REFUSED,
+  payChoiceRows,
+  preselectedCode,
+  runApplePurchase,
+  startPayment,
+  wechatOrderInfo,
+} from './payChannels'
 
 const WECHAT_ORDER = JSON.stringify({ appid: 'wx1', nonce_str: 'n1', prepay_id: 'wx20', partner_id: '19', timestamp: '1700000000', sign: 'SIG' })
 const WECHAT_INFO = { appid: 'wx1', noncestr: 'n1', package: 'prepay_id=wx20', partnerid: '19', prepayid: 'wx20', timestamp: '1700000000', sign: 'SIG' }
@@ -24,6 +33,14 @@ describe('payment channel rules', () => {
     const payments = createFakePayments()
     expect(await startPayment(payments, code, orderStr)).toBe('paid')
     expect(payments.requests).toEqual([request])
+  })
+
+  it.each([0, 4, -1, 1.5, Number.NaN])('refuses code %s: no wallet opens, a toast says why', async (code) => {
+    const payments = createFakePayments()
+    const toast = createFakeToast()
+    expect(await startPayment(payments, code, WECHAT_ORDER, toast)).toBe('not-started')
+    expect(payments.requests).toEqual([])
+    expect(toast.titles()).toEqual([PAY_CODE_REFUSED])
   })
 
   it('starts nothing for a WeChat order string that is not JSON, and tells a cancel from a failure', async () => {

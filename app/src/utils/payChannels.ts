@@ -2,18 +2,21 @@
  * The payment channel rules: how a payment reply of the service (`orderStr`) is handed to
  * WeChat Pay, Alipay or Apple in-app purchase. Every purchase flow of the app goes through here.
  */
-import type { Loading, Modal } from '@/platform/types'
+import { PAY_CHANNELS, payChannelOfCode, PayType, type PayChoiceName, type PayTypeCode } from '@zorva/contract/payChannels'
+import type { Loading, Modal, Toast } from '@/platform/types'
 import { isPaymentError, type Payments } from '@/platform/payments'
 
 /** PayTypeCode: the payment choice that `pay-popup` emits and the service receives as `type`. */
-export const PayCode = { wechat: 1, alipay: 2, apple: 3 } as const
-export type PayCodeValue = (typeof PayCode)[keyof typeof PayCode]
+export const PayCode = PayType
+export type PayCodeValue = PayTypeCode
 
 /** The in-app products the Apple purchase asks the store for. */
 export const APPLE_PRODUCT_IDS = ['com.zorvalune.app'] as const
 
 export const APPLE_CHECKING_TEXT = '正在检测支付环境'
 export const APPLE_PAYING_TEXT = '支付处理中···'
+/** The toast of a payment code no channel has. */
+export const PAY_CODE_REFUSED = '不支持的支付方式'
 
 /** The order info WeChat Pay takes, built from the service's JSON `orderStr` (the app adds and signs nothing). */
 export interface WechatOrderInfo extends Record<string, unknown> {
@@ -55,12 +58,22 @@ function outcomeOf(error: unknown): PayOutcome {
   return isPaymentError(error) && error.cancelled ? 'cancelled' : 'failed'
 }
 
-/** Code 2 starts Alipay with `orderStr` unchanged; any other code WeChat Pay with the order info built from it. */
-export async function startPayment(payments: Payments | undefined, code: number, orderStr: string): Promise<PayOutcome> {
+/**
+ * Alipay's code starts Alipay with `orderStr` unchanged; WeChat Pay's and Apple's codes start
+ * WeChat Pay with the order info built from it (Apple's own purchase is `runApplePurchase`). A
+ * code no channel has starts nothing and says so in a toast.
+ */
+export async function startPayment(payments: Payments | undefined, code: number, orderStr: string, toast?: Toast): Promise<PayOutcome> {
+  const channel = payChannelOfCode(code)
+  if (!channel) {
+    console.warn('[pay] no payment channel has code', code)
+    toast?.show({ title: PAY_CODE_REFUSED })
+    return 'not-started'
+  }
   if (!payments) return 'not-started'
-  if (code === PayCode.alipay) {
+  if (channel.key === 'alipay') {
     try {
-      await payments.requestPayment({ provider: 'alipay', orderInfo: orderStr })
+      await payments.requestPayment({ provider: channel.walletId, orderInfo: orderStr })
       return 'paid'
     } catch (error) {
       return outcomeOf(error)
@@ -69,7 +82,7 @@ export async function startPayment(payments: Payments | undefined, code: number,
   const orderInfo = wechatOrderInfo(orderStr)
   if (!orderInfo) return 'not-started'
   try {
-    await payments.requestPayment({ provider: 'wxpay', orderInfo })
+    await payments.requestPayment({ provider: PAY_CHANNELS.wechat.walletId, orderInfo })
     return 'paid'
   } catch (error) {
     return outcomeOf(error)
@@ -95,7 +108,7 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The Apple flow of the membership page: find the `appleiap` channel, ask it for the products,
+ * The Apple flow of the membership page: find the Apple channel (`appleiap`), ask it for the products,
  * then buy the first with the user's id and the order's reference. A failed product request or payment shows a "fail: "
  * dialog; a failed channel list only hides the busy indicator.
  */
@@ -106,7 +119,7 @@ export async function runApplePurchase(deps: ApplePurchaseDeps): Promise<PayOutc
   try {
     if (!deps.payments) throw new Error('no payment platform')
     for (const channel of await deps.payments.getChannels()) {
-      if (channel.id !== 'appleiap') continue
+      if (channel.id !== PAY_CHANNELS.apple.walletId) continue
       try {
         const products = await channel.requestProduct([...APPLE_PRODUCT_IDS])
         productId = products[0]?.productid
@@ -125,7 +138,7 @@ export async function runApplePurchase(deps: ApplePurchaseDeps): Promise<PayOutc
   loading.show({ title: APPLE_PAYING_TEXT })
   try {
     const orderInfo = { productid: productId, username: deps.userId, optimize: true, ...(deps.orderRef ? { appAccountToken: deps.orderRef } : {}) }
-    await deps.payments.requestPayment({ provider: 'appleiap', orderInfo })
+    await deps.payments.requestPayment({ provider: PAY_CHANNELS.apple.walletId, orderInfo })
     return 'paid'
   } catch (error) {
     const outcome = outcomeOf(error)
@@ -140,15 +153,22 @@ export async function runApplePurchase(deps: ApplePurchaseDeps): Promise<PayOutc
 /** A row of `pay-popup`: the choice's code, its text and icon. */
 export interface PayChoiceRow {
   code: PayCodeValue
-  name: '苹果' | '支付宝' | '微信'
+  name: PayChoiceName
   label: string
   icon?: string
 }
 
+const row = (channel: (typeof PAY_CHANNELS)[keyof typeof PAY_CHANNELS], label: string, icon?: string): PayChoiceRow => ({
+  code: channel.code,
+  name: channel.name,
+  label,
+  ...(icon ? { icon } : {}),
+})
+
 const CHOICE_ROWS: readonly PayChoiceRow[] = [
-  { code: PayCode.apple, name: '苹果', label: '购买' },
-  { code: PayCode.alipay, name: '支付宝', label: '支付宝', icon: '/static/images/icon_zfb_pay.png' },
-  { code: PayCode.wechat, name: '微信', label: '微信支付', icon: '/static/images/icon_wx_pay.png' },
+  row(PAY_CHANNELS.apple, '购买'),
+  row(PAY_CHANNELS.alipay, '支付宝', '/static/images/icon_zfb_pay.png'),
+  row(PAY_CHANNELS.wechat, '微信支付', '/static/images/icon_wx_pay.png'),
 ]
 
 /** The rows for the allowed choice names, always in the order Apple, Alipay, WeChat. */
@@ -158,5 +178,5 @@ export function payChoiceRows(allowed: readonly string[]): PayChoiceRow[] {
 
 /** The code preselected once the allowed list is known: Apple when offered, else Alipay. */
 export function preselectedCode(allowed: readonly string[]): PayCodeValue {
-  return allowed.includes('苹果') ? PayCode.apple : PayCode.alipay
+  return allowed.includes(PAY_CHANNELS.apple.name) ? PayCode.apple : PayCode.alipay
 }

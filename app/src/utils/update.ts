@@ -12,7 +12,7 @@ export type UpdateMode = 'silent' | 'answering'
 
 export const UP_TO_DATE = '已是最新版本'
 /** Payment choice names that `payType` lists. */
-export type PayChoiceName = '苹果' | '支付宝' | '微信'
+export type { PayChoiceName } from '@zorva/contract/payChannels'
 
 /** 1 on Android, 2 on iOS. */
 export function platformNumber(osName: string): 1 | 2 {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { PageQuery, PageResult, RowId } from '../envelope.js'
+import { PayTypeQuery } from '../payChannelSchemas.js'
 import { AdminDay, adminEndpoint, Reason } from './admin.js'
 import { Carrier, LogisticsTrack } from './order.js'
 
@@ -14,7 +15,7 @@ export const AdminOrderQuery = Type.Object({
   /** OrderState */
   state: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })),
   /** PayTypeCode of the order's payment */
-  channel: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+  channel: Type.Optional(PayTypeQuery),
   from: Type.Optional(AdminDay),
   to: Type.Optional(AdminDay),
   userId: Type.Optional(RowId),
@@ -242,7 +243,7 @@ export const adminFinance = {
     query: Type.Object({
       ...PageQuery.properties,
       state: Type.Optional(Type.Integer({ minimum: 0, maximum: 4 })),
-      channel: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+      channel: Type.Optional(PayTypeQuery),
       from: Type.Optional(AdminDay),
       to: Type.Optional(AdminDay),
     }),

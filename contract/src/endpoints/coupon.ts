@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
 import { PageQuery, PageResult, RowId } from '../envelope.js'
-import { PayReply, PayTypeQuery } from './vip.js'
+import { PayTypeQuery } from '../payChannelSchemas.js'
+import { PayReply } from './vip.js'
 
 /** Kinds of coupon (券). 7 is the life coupon (生活券) of the card bag. */
 export const CouponType = {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
+import { PayWalletIdSchema } from '../payChannelSchemas.js'
 import { AdExtra, AdRewardResult } from './ad.js'
 
 /** A mainland mobile number: 11 digits starting with 1. */
@@ -15,7 +16,7 @@ export const SandboxSms = Type.Object({
 
 /** What the sandbox wallet hands to the sandbox provider: the channel and the order info the app started it with. */
 export const SandboxPayment = Type.Object({
-  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay'), Type.Literal('appleiap')]),
+  provider: PayWalletIdSchema,
   /** WeChat Pay: the order info as JSON text; Alipay: the order string; Apple: the payment's order info as JSON text */
   orderInfo: Type.String({ minLength: 1, maxLength: 8000 }),
 })

@@ -1,10 +1,10 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
 import { PageQuery, PageResult } from '../envelope.js'
+import { PayTypeQuery } from '../payChannelSchemas.js'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Yuan = Type.Number({ minimum: 0 })
-const PayTypeCode = Type.Integer({ minimum: 1, maximum: 3 })
 
 /**
  * OrderState: 1 待支付, 2 待收货 (paid, not yet shipped), 3 已取消, 4 退款中, 5 已退款,
@@ -40,7 +40,7 @@ export const OrderRequest = Type.Object({
 export const OrderSubmit = Type.Object({
   ...OrderRequest.properties,
   addressId: Id,
-  payType: PayTypeCode,
+  payType: PayTypeQuery,
   /**
    * One key per visit of the fill-order page: submitting again with it pays the same pending
    * order (replaced by a new one when the lines, coupon, points or address changed).
@@ -201,7 +201,7 @@ export const order = {
     method: 'GET',
     path: 'order/pay',
     access: 'user',
-    query: Type.Object({ id: Id, payType: PayTypeCode }),
+    query: Type.Object({ id: Id, payType: PayTypeQuery }),
     data: OrderPayReply,
     summary: 'Opens a payment for an unpaid order of the user.',
   }),

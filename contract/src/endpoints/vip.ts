@@ -1,18 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
-
-/**
- * How a user pays (PayTypeCode): 1 WeChat Pay, 2 Alipay, 3 Apple in-app purchase. The service
- * lists the choices a version may offer by their names "微信", "支付宝", "苹果".
- */
-export const PayType = {
-  wechat: 1,
-  alipay: 2,
-  apple: 3,
-} as const
-export type PayTypeCode = (typeof PayType)[keyof typeof PayType]
-
-export const PayTypeQuery = Type.Integer({ minimum: 1, maximum: 3 })
+import { PayTypeQuery } from '../payChannelSchemas.js'
 
 /** A membership plan. Prices are yuan as the service fixes them; `cardTerm` days (1 reads as 24 hours). */
 export const VipPlan = Type.Object({

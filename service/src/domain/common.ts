@@ -1,5 +1,5 @@
 import type { Static } from 'typebox'
-import type { AdParam, ParamRecord, UpdateRecord } from '@zorva/contract'
+import { payChannelOfName, type AdParam, type ParamRecord, type UpdateRecord } from '@zorva/contract'
 import type { AdParamRow, Db } from '../db/database.js'
 import { listAdParams } from '../repositories/adParams.js'
 import { findNewerVersion } from '../repositories/appVersions.js'
@@ -32,9 +32,6 @@ export async function getAdParams(db: Db): Promise<Static<typeof AdParam>[]> {
   return params
 }
 
-/** The payment choice names of `payType` and their channels (PayTypeCode). */
-const PAY_CHOICES: Record<string, number> = { 微信: 1, 支付宝: 2, 苹果: 3 }
-
 /**
  * The newest version of the platform from `code` on (the installed one's own record when nothing
  * is newer), or null for an unknown version. Its payment choices are only those of the channels
@@ -44,7 +41,7 @@ export async function getUpdate(db: Db, platform: number, code: number, offered?
   const row = await findNewerVersion(db, platform, code)
   if (!row) return null
   const choices = row.pay_type.split(',').filter((name) => {
-    const channel = PAY_CHOICES[name.trim()]
+    const channel = payChannelOfName(name.trim())?.code
     return !offered || channel === undefined || offered.includes(channel)
   })
   return {

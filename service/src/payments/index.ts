@@ -1,4 +1,4 @@
-import { PayType } from '@zorva/contract'
+import { PAY_CHANNEL_LIST, PAY_TYPE_CODES, payChannelOfWallet, type PayChannelKey, type PayWalletId } from '@zorva/contract'
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { AppConfig, PaymentVariable, SandboxPayKeys } from '../config.js'
@@ -20,8 +20,8 @@ export { WECHAT_NOTIFY_PATH } from './wechat.js'
 export { ProviderError } from './errors.js'
 export { SandboxPayError, type NotifyTransport } from './sandbox/server.js'
 
-/** The stand-in providers' servers; tests reach them to resend, forge or refuse. */
-export interface SandboxProviders {
+/** The stand-in providers' servers, by their channel's key; tests reach them to resend, forge or refuse. */
+export interface SandboxProviders extends Record<PayChannelKey, SandboxWalletProvider & { stop(): Promise<void> }> {
   wechat: SandboxWechatPay
   alipay: SandboxAlipay
   apple: SandboxAppStore
@@ -37,8 +37,8 @@ export interface Payments {
   offered: number[]
   /** Present in sandbox mode only. */
   sandbox: SandboxProviders | undefined
-  /** The stand-in provider that the sandbox wallet of a channel name talks to. */
-  wallet(name: 'wxpay' | 'alipay' | 'appleiap'): SandboxWalletProvider | undefined
+  /** The stand-in provider that the sandbox wallet of a platform's wallet id talks to. */
+  wallet(name: PayWalletId): SandboxWalletProvider | undefined
   /** Stops the stand-ins' servers. */
   close(): Promise<void>
 }
@@ -172,6 +172,7 @@ export interface PaymentsOptions {
  */
 export async function createPayments(config: AppConfig, db: Kysely<Database>, options: PaymentsOptions = {}): Promise<Payments> {
   const providers = new Map<number, PaymentProvider>()
+  const add = (provider: PaymentProvider) => providers.set(provider.channel, provider)
   const base = () => (config.payments.notifyBaseUrl ?? options.serviceUrl?.() ?? `http://localhost:${config.port}`).replace(/\/+$/, '')
   const notifyUrl = (path: string) => () => `${base()}/api/${path}`
   const transport = options.transport ?? postOverHttp
@@ -215,8 +216,7 @@ export async function createPayments(config: AppConfig, db: Kysely<Database>, op
       strangerEcKey: strangerKeys.ec,
     }
     const [wechatUrl, alipayGateway, appStoreUrl] = await Promise.all([sandbox.wechat.start(), sandbox.alipay.start(), sandbox.apple.start()])
-    providers.set(
-      PayType.wechat,
+    add(
       new WechatPayProvider(
         {
           appId: keys.ids.wechatAppId,
@@ -237,8 +237,7 @@ export async function createPayments(config: AppConfig, db: Kysely<Database>, op
         }),
       ),
     )
-    providers.set(
-      PayType.alipay,
+    add(
       new AlipayProvider({
         appId: keys.ids.alipayAppId,
         appPrivateKey: keys.alipayApp.privateKey,
@@ -248,8 +247,7 @@ export async function createPayments(config: AppConfig, db: Kysely<Database>, op
       }),
     )
     const appStore = sandbox.apple
-    providers.set(
-      PayType.apple,
+    add(
       new ApplePayProvider(
         {
           bundleId: keys.ids.appleBundleId,
@@ -270,8 +268,7 @@ export async function createPayments(config: AppConfig, db: Kysely<Database>, op
     if (wechat) {
       const merchantPrivateKey = createPrivateKey(wechat.merchantPrivateKey)
       const platformPublicKey = createPublicKey(wechat.platformPublicKey)
-      providers.set(
-        PayType.wechat,
+      add(
         new WechatPayProvider(
           {
             appId: wechat.appId,
@@ -294,8 +291,7 @@ export async function createPayments(config: AppConfig, db: Kysely<Database>, op
       )
     }
     if (alipay) {
-      providers.set(
-        PayType.alipay,
+      add(
         new AlipayProvider({
           appId: alipay.appId,
           appPrivateKey: createPrivateKey(alipay.appPrivateKey),
@@ -306,8 +302,7 @@ export async function createPayments(config: AppConfig, db: Kysely<Database>, op
       )
     }
     if (apple) {
-      providers.set(
-        PayType.apple,
+      add(
         new ApplePayProvider({
           bundleId: apple.bundleId,
           environment: apple.environment,
@@ -320,15 +315,17 @@ export async function createPayments(config: AppConfig, db: Kysely<Database>, op
       )
     }
   }
-  const offered = (config.payments.channels ?? [PayType.wechat, PayType.alipay, PayType.apple]).filter((channel) => providers.has(channel))
-  const wallets: Record<string, SandboxWalletProvider | undefined> = { wxpay: sandbox?.wechat, alipay: sandbox?.alipay, appleiap: sandbox?.apple }
+  const offered = (config.payments.channels ?? [...PAY_TYPE_CODES]).filter((channel) => providers.has(channel))
   return {
     provider: (channel: number) => providers.get(channel),
     offered,
     sandbox,
-    wallet: (name) => wallets[name],
+    wallet: (name) => {
+      const channel = payChannelOfWallet(name)
+      return channel && sandbox?.[channel.key]
+    },
     close: async () => {
-      await Promise.all([sandbox?.wechat.stop(), sandbox?.alipay.stop(), sandbox?.apple.stop()])
+      await Promise.all(PAY_CHANNEL_LIST.map((c) => sandbox?.[c.key].stop()))
     },
   }
 }

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
-import { api } from '@zorva/contract'
+import { api, payChannelOfKey } from '@zorva/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
@@ -25,7 +25,6 @@ export interface Metrics {
 }
 
 const PAY_NOTIFY_ROUTE = '/api/pay/notify/:channel'
-const PAY_CHANNELS = new Set(['wechat', 'alipay', 'apple'])
 const SMS_SEND_ROUTE = `/api/${api.account.smsCode.path.replace(/^\/+/, '')}`
 
 /** Latency buckets in seconds: a heartbeat takes milliseconds, a slow page of a list a good part of a second. */
@@ -135,7 +134,7 @@ export const metricsPlugin = fp(
       if (route === PAY_NOTIFY_ROUTE) {
         const channel = (request.params as { channel?: string }).channel ?? ''
         notifications.inc({
-          channel: PAY_CHANNELS.has(channel) ? channel : 'unknown',
+          channel: payChannelOfKey(channel) ? channel : 'unknown',
           outcome: status >= 500 ? 'failed' : status >= 300 ? 'refused' : 'accepted',
         })
       } else if (route === SMS_SEND_ROUTE) {

@@ -290,6 +290,22 @@ describe('a submission whose payment cannot be opened', () => {
   })
 })
 
+describe('a payment code no channel has', () => {
+  it.each([0, 4])('%i is refused by order/submit and order/pay, and nothing is placed or opened', async (code) => {
+    const user = await createUser(app)
+    const goodsId = await goods(3000, 5)
+    const submit = { addressId: await address(user), payType: code, goodItems: [{ id: null, goodsId, num: 1 }] }
+    const submitted = await app.inject({ method: 'POST', url: '/api/order/submit', headers: bearer(user.token), payload: submit })
+    expect(submitted.json()).toMatchObject({ code: 400, msg: expect.stringContaining('payType') })
+    expect((await call(user, 'order/orderCount')).data.all).toBe(0)
+    const placed = await place(user, 1, goodsId)
+    const paid = await app.inject({ url: `/api/order/pay?id=${placed.id}&payType=${code}`, headers: bearer(user.token) })
+    expect(paid.json()).toMatchObject({ code: 400, msg: expect.stringContaining('payType') })
+    expect((await payments(placed.id)).map((p) => p.channel)).toEqual([1])
+    expect((await mallOrder(placed.id)).pay_type).toBe(1)
+  })
+})
+
 describe('one fill-order visit submitted many times at once', () => {
   it('makes one order with its coupon, and every submission answers with it', async () => {
     const user = await createUser(app)

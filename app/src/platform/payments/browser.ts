@@ -1,4 +1,5 @@
 import { Code } from '@zorva/contract/codes'
+import { PAY_WALLET_IDS } from '@zorva/contract/payChannels'
 import type { HttpTransport } from '@/platform/types'
 import { PAYMENT_CANCEL_MESSAGE } from './types'
 import type { IapProduct, PaymentChannel, PaymentError, PaymentProviderId, PaymentRequest, Payments } from './types'
@@ -177,7 +178,7 @@ export function createBrowserPayments(options: BrowserPaymentsOptions): Payments
   })
 
   return {
-    getChannels: async () => (['wxpay', 'alipay', 'appleiap'] as const).map(channel),
+    getChannels: async () => PAY_WALLET_IDS.map(channel),
     requestPayment: (request: PaymentRequest) =>
       openWallet(request.provider, typeof request.orderInfo === 'string' ? request.orderInfo : JSON.stringify(request.orderInfo)),
   }

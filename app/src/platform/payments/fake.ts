@@ -1,3 +1,4 @@
+import { PAY_WALLET_IDS } from '@zorva/contract/payChannels'
 import { PAYMENT_CANCEL_MESSAGE } from './types'
 import type { IapProduct, PaymentChannel, PaymentError, PaymentProviderId, PaymentRequest, Payments } from './types'
 
@@ -32,7 +33,7 @@ export function createFakePayments(): FakePayments {
   const self: FakePayments = {
     outcome: 'success',
     failMessage: 'requestPayment:fail',
-    channelIds: ['wxpay', 'alipay', 'appleiap'],
+    channelIds: [...PAY_WALLET_IDS],
     channelsFailure: undefined,
     productFailure: undefined,
     requests: [],

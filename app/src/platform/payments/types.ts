@@ -3,8 +3,10 @@
  * request) and the payment request of a provider. A payment that does not succeed rejects
  * with a PaymentError; a cancel by the user has `cancelled` set.
  */
+import type { PayWalletId } from '@zorva/contract/payChannels'
 
-export type PaymentProviderId = 'wxpay' | 'alipay' | 'appleiap'
+/** A channel's wallet (`wxpay`, `alipay`, `appleiap`), as the payment channel table names it. */
+export type PaymentProviderId = PayWalletId
 
 export interface PaymentError {
   errMsg: string

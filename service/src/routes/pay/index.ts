@@ -1,4 +1,4 @@
-import { PayType } from '@zorva/contract'
+import { payChannelOfKey } from '@zorva/contract'
 import { handleNotification } from '../../domain/payments.js'
 import type { PaymentProvider } from '../../payments/index.js'
 import type { App } from '../../types.js'
@@ -6,10 +6,8 @@ import type { App } from '../../types.js'
 /** Largest notification body accepted. */
 const NOTIFY_BODY_LIMIT = 64 * 1024
 
-const CHANNELS: Record<string, number> = { wechat: PayType.wechat, alipay: PayType.alipay, apple: PayType.apple }
-
 function providerOfPath(app: App, channelName: string): PaymentProvider | undefined {
-  const channel = CHANNELS[channelName]
+  const channel = payChannelOfKey(channelName)?.code
   return channel === undefined ? undefined : app.payments.provider(channel)
 }
 
@@ -36,7 +34,7 @@ export async function payNotifyRoutes(app: App): Promise<void> {
   })
 
   app.post<{ Params: { channel: string } }>('/pay/notify/:channel', async (request, reply) => {
-    const channel = CHANNELS[request.params.channel]
+    const channel = payChannelOfKey(request.params.channel)?.code
     const provider = providerOfPath(app, request.params.channel)
     if (channel === undefined || !provider) return reply.code(404).type('text/plain; charset=utf-8').send('unknown channel')
     const body = typeof request.body === 'string' ? request.body : ''

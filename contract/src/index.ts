@@ -1,5 +1,6 @@
 export * from './envelope.js'
 export * from './endpoint.js'
+export * from './beats.js'
 export * from './endpoints/common.js'
 export * from './endpoints/push.js'
 export * from './endpoints/user.js'

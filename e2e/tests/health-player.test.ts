@@ -172,7 +172,31 @@ test.describe('health course player without a network', () => {
   })
 })
 
-test.describe('practising at one\'s own pace', () => {
+test.describe('beats while the network drops', () => {
+  test('the seconds watched offline are credited once the network is back, once, with no message', async ({ page, context }) => {
+    const token = await openCourse(page, '13950000112', '24式太极拳入门')
+    const healthTime = async () => ((await api(token, 'GET', 'my/followTime')) as { healthTime: number }).healthTime
+    await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(0.3)
+    await expect.poll(healthTime, { timeout: 5000 }).toBeGreaterThan(0)
+    const before = await healthTime()
+    const from = Date.now()
+    // the clip is in the browser's buffer: it plays on while the beats cannot go out
+    await context.setOffline(true)
+    await page.waitForTimeout(4500)
+    expect(await videoTime(page)).toBeGreaterThan(4)
+    await context.setOffline(false)
+    await page.waitForTimeout(1500)
+    const watched = (Date.now() - from) / 1000
+    const credited = (await healthTime()) - before
+    // without the kept beats the offline stretch would count 2 s at most
+    expect(credited).toBeGreaterThanOrEqual(watched - 2.5)
+    expect(credited).toBeLessThanOrEqual(watched + 1)
+    await expect(page.locator('.van-toast')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('zorva__keptBeats'))).toBeNull()
+  })
+})
+
+test.describe("practising at one's own pace", () => {
   test('0.5x chosen in one course holds for the next course the user opens, after a restart of the app', async ({ page }) => {
     await openCourse(page, '13950000110', '24式太极拳入门')
     await player(page).getByTestId('player-speed').tap()
@@ -186,7 +210,11 @@ test.describe('practising at one\'s own pace', () => {
     await life.getByTestId('cu-item-name').filter({ hasNotText: '24式太极拳入门' }).first().tap()
     await expect(player(page).getByTestId('player-speed')).toHaveText('0.5x')
     await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(0)
-    expect(await player(page).getByTestId('health-video').evaluate((video: HTMLVideoElement) => video.playbackRate)).toBe(0.5)
+    expect(
+      await player(page)
+        .getByTestId('health-video')
+        .evaluate((video: HTMLVideoElement) => video.playbackRate),
+    ).toBe(0.5)
   })
 })
 

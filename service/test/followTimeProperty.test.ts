@@ -69,3 +69,42 @@ describe('follow-along time from the beats of several players', () => {
     )
   })
 })
+
+describe('beats kept while the network was down', () => {
+  /** A beat on time at `at` ms, or one kept since `due` and sent at `at`. */
+  const onTime = (userId: number, source: Beat['source'], at: number) => send(userId, { source, at })
+  const kept = (userId: number, source: Beat['source'], due: number, at: number) =>
+    source === 'health' ? heartBeat(app.db, userId, new Date(START + at), at - due) : liveHeartBeat(app.db, userId, source, new Date(START + at), at - due)
+  const seconds = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => (from + i) * 1000)
+
+  it('credits the time watched offline once the beats arrive, no more than the clock time, once', async () => {
+    const me = await createUser(app)
+    for (const at of seconds(0, 2)) await onTime(me.id, 'health', at)
+    // offline from 3 s to 62 s: each beat kept; back at 63 s, the kept ones go first, oldest first
+    for (const due of seconds(3, 62)) await kept(me.id, 'health', due, 63_000)
+    await onTime(me.id, 'health', 63_000)
+    expect(await creditedOf(me.id)).toEqual({ follow: 63, health: 63 })
+
+    // a reply lost on the way: the same kept beats again credit nothing
+    for (const due of seconds(3, 62)) await kept(me.id, 'health', due, 64_000)
+    expect(await creditedOf(me.id)).toEqual({ follow: 63, health: 63 })
+  })
+
+  it('credits nothing twice when another player beat on time meanwhile, and an old kept beat never restarts the clock', async () => {
+    const me = await createUser(app)
+    // a live room on another phone beat on time all along; the health player was offline from 1 s
+    for (const at of seconds(0, 30)) await onTime(me.id, 1, at)
+    await onTime(me.id, 'health', 0)
+    for (const due of seconds(1, 30)) await kept(me.id, 'health', due, 31_000)
+    const credited = await creditedOf(me.id)
+    expect(credited.follow).toBe(30)
+    expect(credited.health).toBe(30)
+
+    // ten minutes later, a beat kept since before: nothing, and the next beat on time credits its own second only
+    for (const at of seconds(600, 601)) await onTime(me.id, 1, at)
+    await kept(me.id, 1, 100_000, 601_500)
+    await onTime(me.id, 1, 602_000)
+    // 30, then 2 (at most) at 600 s, 1 at 601 s and 1 at 602 s; a restart at 100 s would have made the last one 2
+    expect((await creditedOf(me.id)).follow).toBe(30 + 2 + 1 + 1)
+  })
+})

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
+import { BeatLateness } from '../beats.js'
 import { PageQuery, PageResult } from '../envelope.js'
 
 const LiveId = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -148,10 +149,10 @@ export const live = {
     method: 'GET',
     path: 'live/heartBeat',
     access: 'user',
-    query: LiveQuery,
+    query: Type.Object({ liveId: LiveId, late: BeatLateness }),
     data: LiveHeartBeatReply,
     summary:
-      "Credits the wall-clock time since the caller's previous live beat in any room (at most 2 s, nothing for the first) as follow-along time; the beat that brings the day to a reward's follow time grants the day's rewards, once per China day. Only a broadcast on air that the caller may watch (free, or locked and a master coupon usable now) earns time; any other beat credits nothing.",
+      "Credits the wall-clock time since the caller's previous live beat in any room (at most 2 s, nothing for the first) as follow-along time; the beat that brings the day to a reward's follow time grants the day's rewards, once per China day. Only a broadcast on air that the caller may watch (free, or locked and a master coupon usable now) earns time; any other beat credits nothing. A kept beat (`late` ms after it was due) counts at the time it was due, and only after the latest beat credited.",
   }),
   goods: endpoint({
     method: 'GET',

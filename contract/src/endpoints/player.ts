@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
+import { BeatLateness } from '../beats.js'
 import { RowId } from '../envelope.js'
 import { HealthCourseRecord } from './content.js'
 
@@ -128,9 +129,10 @@ export const player = {
     method: 'GET',
     path: 'health/heartBeat',
     access: 'user',
+    query: Type.Object({ late: BeatLateness }),
     data: HeartBeatReply,
     summary:
-      'Credits the wall-clock time since the previous heartbeat (at most 2 s, nothing for the first) as follow time, and 1 fortune value per full minute watched a day (at most 60 a day).',
+      'Credits the wall-clock time since the previous heartbeat (at most 2 s, nothing for the first) as follow time, and 1 fortune value per full minute watched a day (at most 60 a day). A kept beat (`late` ms after it was due) counts at the time it was due, and only after the latest beat credited.',
   }),
   collectHealth: endpoint({
     method: 'GET',

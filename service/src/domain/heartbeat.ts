@@ -16,6 +16,17 @@ import { clock } from '../clock.js'
  * means the clock was set back (the sandbox's `dev/clock`), and the clock starts again from it.
  */
 export const BEAT_RULES: BeatRules = { maxMs: 2000, restartMs: 60_000 }
+/**
+ * A beat the app kept while the network was down counts at the time it was due, by the same 2 s
+ * rule; being from the past, it never restarts the clock: one at or before the latest credits
+ * nothing, so a stretch credited on time (from another player, say) is not credited again.
+ */
+export const KEPT_BEAT_RULES: BeatRules = { maxMs: BEAT_RULES.maxMs, restartMs: Number.MAX_SAFE_INTEGER }
+
+/** When a beat counts: when it was due, for one kept `lateMs` (0 for a beat on time); and its rules. */
+export function beatMoment(now: Date, lateMs = 0): { at: Date; rules: BeatRules } {
+  return lateMs > 0 ? { at: new Date(now.getTime() - lateMs), rules: KEPT_BEAT_RULES } : { at: now, rules: BEAT_RULES }
+}
 /** Health watching earns 1 fortune value per full minute of a China day… */
 export const FORTUNE_SECONDS = 60
 /** …up to this much fortune value a day. */
@@ -36,10 +47,12 @@ export function fortuneForDay(seconds: number): number {
  * a room playing at once credit the day's follow-along time once. Each full minute of the day's
  * health time earns 1 fortune value, at most 60 a day. Concurrent beats share one transaction
  * (group commit); each answer comes after the commit. `seconds` is the follow-along time credited.
+ * A beat kept `lateMs` counts at the time it was due (`beatMoment`).
  */
-export async function heartBeat(db: Db, userId: number, now: Date = clock.now()): Promise<Static<typeof HeartBeatReply>> {
+export async function heartBeat(db: Db, userId: number, received: Date = clock.now(), lateMs = 0): Promise<Static<typeof HeartBeatReply>> {
+  const { at: now, rules } = beatMoment(received, lateMs)
   const beat = async (trx: Transaction<Database>) => {
-    const credit = await creditHealthBeat(trx, userId, now.getTime(), BEAT_RULES)
+    const credit = await creditHealthBeat(trx, userId, now.getTime(), rules)
     if (credit.follow === 0 && credit.health === 0) return { rewarded: false, points: 0, seconds: 0 }
 
     // the day's health seconds before this beat: its row after the addition, less the addition

@@ -27,7 +27,7 @@ import { toggleCollection } from '../repositories/player.js'
 import { CouponSource } from './coupons.js'
 import { ServiceError } from './errors.js'
 import { groupCommitOf } from './groupCommit.js'
-import { BEAT_RULES } from './heartbeat.js'
+import { beatMoment } from './heartbeat.js'
 import { changePoints, inTransaction, PointsGain } from './ledger.js'
 import { dailyWindow, toLiveRecord } from './live.js'
 import { addDays, chinaDay, displayTime } from './time.js'
@@ -151,14 +151,22 @@ export async function collectTeacher(db: Db, userId: number, teacherId: number):
  * beats share one transaction (group commit); each answer comes after the commit. Only a broadcast
  * on air that the user may watch earns time (`mayFollowAlong`).
  */
-export async function liveHeartBeat(db: Db, userId: number, liveId: number, now: Date = clock.now()): Promise<Static<typeof LiveHeartBeatReply>> {
+export async function liveHeartBeat(
+  db: Db,
+  userId: number,
+  liveId: number,
+  received: Date = clock.now(),
+  lateMs = 0,
+): Promise<Static<typeof LiveHeartBeatReply>> {
+  // a kept beat is judged at the time it was due: on air then, open to the user then
+  const { at: now, rules } = beatMoment(received, lateMs)
   const live = await requireLive(db, liveId)
   const day = chinaDay(now)
   if (!(await mayFollowAlong(db, live, userId, now))) return { list: [], seconds: 0, followTime: await followSecondsOfDay(db, userId, day) }
   // the reward rules from memory: inside the transaction they would be read from the database every beat
   const rewards = await listFollowRewards(db)
   const beat = async (trx: Transaction<Database>) => {
-    const seconds = await creditLiveBeat(trx, userId, now.getTime(), BEAT_RULES)
+    const seconds = await creditLiveBeat(trx, userId, now.getTime(), rules)
     if (seconds === 0) return { list: [], seconds, followTime: await followSecondsOfDay(trx, userId, day) }
     const followTime = (await addFollowTime(trx, userId, day, seconds, 0)).follow_seconds
     return { list: await grantDueRewards(trx, rewards, userId, day, followTime, now), seconds, followTime }

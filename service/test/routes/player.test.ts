@@ -208,7 +208,17 @@ describe('watch/continue', () => {
 
     const { data } = await get('watch/continue', me)
     expect(data).toEqual([
-      { kind: 3, id: course.id, name: course.name, coverImg: expect.any(String), itemId: second.id, itemNumber: second.itemNumber, totalNumber: course.totalNumber, watchTime: 8000, fileTime: second.fileTime },
+      {
+        kind: 3,
+        id: course.id,
+        name: course.name,
+        coverImg: expect.any(String),
+        itemId: second.id,
+        itemNumber: second.itemNumber,
+        totalNumber: course.totalNumber,
+        watchTime: 8000,
+        fileTime: second.fileTime,
+      },
       expect.objectContaining({ kind: 4, id: drama.id, itemId: drama.items[0]!.id, watchTime: 3000 }),
     ])
     // going back to an earlier chapter brings the book back
@@ -333,6 +343,18 @@ describe('health/heartBeat', () => {
     await beat(me)
     advanceClock(2000)
     expect(await beat(me)).toEqual({ rewarded: false, points: 0, seconds: 2 })
+  })
+
+  it('credits beats kept while offline at the time they were due, and refuses lateness past 10 minutes', async () => {
+    const me = await createUser(app)
+    await beat(me)
+    // 20 s offline: the app sends the 20 kept beats when back, each saying how late it is
+    advanceClock(21_000)
+    for (let late = 20_000; late >= 1000; late -= 1000) expect((await get(`health/heartBeat?late=${late}`, me)).success).toBe(true)
+    expect((await beat(me)).seconds).toBe(1)
+    expect((await followTime(me)).healthTime).toBe(21)
+    expect(await get('health/heartBeat?late=600001', me)).toMatchObject({ success: false })
+    expect((await followTime(me)).healthTime).toBe(21)
   })
 
   it('needs a signed-in user', async () => {

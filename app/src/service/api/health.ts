@@ -1,5 +1,6 @@
 import type { api, DataOf } from '@zorva/contract'
 import { http, type RequestClient, type RequestOptions } from '@/service/request'
+import { sendHealthBeat } from './beats'
 import { call, defineCall } from './call'
 
 type Player = typeof api.player
@@ -50,7 +51,7 @@ export function reportHealthWatch(id: number, duration: number, options: Request
 
 /** One playback heartbeat; `rewarded` with `points` when fortune value was credited. A background call. */
 export function sendHeartBeat(options: RequestOptions = QUIET, client: RequestClient = http) {
-  return call(client, healthCalls.heartBeat, undefined, options)
+  return sendHealthBeat(options, client)
 }
 
 /** Collects the course, or removes it from the favourites. */

@@ -1,5 +1,6 @@
 import type { api, DataOf } from '@zorva/contract'
 import { http, type RequestClient, type RequestOptions } from '@/service/request'
+import { sendLiveBeat } from './beats'
 import { call, defineCall, fillPath } from './call'
 
 type Live = typeof api.live
@@ -75,7 +76,7 @@ export function toggleLiveLike(id: number, client: RequestClient = http, options
 
 /** One follow-along beat; `list` holds the rewards it granted. */
 export function sendLiveHeartBeat(liveId: number, client: RequestClient = http, options: RequestOptions = QUIET) {
-  return call(client, liveCalls.heartBeat, { liveId }, options)
+  return sendLiveBeat(liveId, options, client)
 }
 
 export function getLiveGoods(liveId: number, client: RequestClient = http, options: RequestOptions = QUIET) {

@@ -29,7 +29,9 @@ export async function liveRoutes(app: App): Promise<void> {
   route(app, live.watch, (request) => liveWatch(request.server.db, signedInUserId(request), request.query.id, request.query.duration))
   route(app, live.liked, (request) => liveLiked(request.server.db, request.query.liveId, request.user?.id))
   route(app, live.like, (request) => toggleLiveLike(request.server.db, signedInUserId(request), request.params.id))
-  route(app, live.heartBeat, async (request) => app.metrics.beat('live', await liveHeartBeat(request.server.db, signedInUserId(request), request.query.liveId)))
+  route(app, live.heartBeat, async (request) =>
+    app.metrics.beat('live', await liveHeartBeat(request.server.db, signedInUserId(request), request.query.liveId, undefined, request.query.late)),
+  )
   route(app, live.goods, (request) => liveGoods(request.server.db, request.query.liveId))
   route(app, live.collectTeacher, (request) => collectTeacher(request.server.db, signedInUserId(request), request.query.id))
   route(app, live.master, (request) => isMasterClassOn(request.server.db, clock.now()))

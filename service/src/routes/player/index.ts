@@ -15,6 +15,8 @@ export async function playerRoutes(app: App): Promise<void> {
   route(app, player.continueWatching, (request) => continueWatching(request.server.db, request.user?.id))
   route(app, player.healthClick, (request) => healthClick(request.server.db, signedInUserId(request), request.query.id, request.query.itemId))
   route(app, player.healthWatch, (request) => healthWatch(request.server.db, signedInUserId(request), request.query.id, request.query.duration))
-  route(app, player.healthHeartBeat, async (request) => app.metrics.beat('health', await heartBeat(request.server.db, signedInUserId(request))))
+  route(app, player.healthHeartBeat, async (request) =>
+    app.metrics.beat('health', await heartBeat(request.server.db, signedInUserId(request), undefined, request.query.late)),
+  )
   route(app, player.collectHealth, (request) => collectHealth(request.server.db, signedInUserId(request), request.query.id))
 }

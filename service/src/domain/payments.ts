@@ -47,7 +47,8 @@ import { CouponSource } from './coupons.js'
 import { markRefunded as markOrderRefunded, takeMallPayment } from './orders.js'
 import { ServiceError } from './errors.js'
 import { sendMessage } from './messages.js'
-import { addFortune, changePoints, FortuneGain, inTransaction, PointsConsume, PointsGain } from './ledger.js'
+import { addFortune, changePoints, FortuneGain, PointsConsume, PointsGain } from './ledger.js'
+import { inTransaction } from '../db/transaction.js'
 import { addDays, displayTime, endOfChinaDay } from './time.js'
 
 /** An unpaid order closes this long after it was made. */

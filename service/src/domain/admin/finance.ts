@@ -21,7 +21,7 @@ import {
 import { findOrderById, listOrderItems } from '../../repositories/orders.js'
 import { PayOrderState } from '../../repositories/payOrders.js'
 import { ServiceError } from '../errors.js'
-import { inTransaction } from '../ledger.js'
+import { inTransaction } from '../../db/transaction.js'
 import { sendMessage } from '../messages.js'
 import { markRefunded } from '../orders.js'
 import { refundDuePayments } from '../payments.js'

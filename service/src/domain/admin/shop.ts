@@ -17,7 +17,7 @@ import {
 } from '../../repositories/adminShop.js'
 import { findLatestReturn, findOrderById, findOrderByNo, listOrderItems } from '../../repositories/orders.js'
 import { ServiceError } from '../errors.js'
-import { inTransaction } from '../ledger.js'
+import { inTransaction } from '../../db/transaction.js'
 import { carrierByCode, sandboxTrack } from '../logistics.js'
 import { sendMessage } from '../messages.js'
 import { decideReturn, shipOrder } from '../orders.js'

@@ -13,7 +13,7 @@ import { changePoints, PointsConsume } from './ledger.js'
 import { inTransaction } from '../db/transaction.js'
 import { sendMessage } from './messages.js'
 import { chinaClock } from './live.js'
-import { openOrder } from './payments.js'
+import { openOrder } from './payments/index.js'
 import { addDays, displayTime, endOfChinaDay } from './time.js'
 
 /** CouponState as a user sees it: a usable coupon past its end is expired. */

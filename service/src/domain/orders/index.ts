@@ -1,4 +1,5 @@
 /** The mall's orders, stage by stage: calculating, placing, paying, closing, the list, delivery, after-sale. */
+// loading the orders registers what a payment of a mall order grants (payments know no order kind)
 import './mallGrant.js'
 
 export { calculateOrder, type OrderInput, type OrderItemInput } from './calculation.js'

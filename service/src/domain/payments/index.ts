@@ -1,4 +1,5 @@
 /** Payment orders: opening, settling with the providers, granting, refunds, the providers' notifications. */
+// the kinds sold beside the payments register here; the mall order registers from orders/
 import './membershipGrant.js'
 import './masterCouponGrant.js'
 

@@ -25,7 +25,7 @@ import { addOperator } from '../src/domain/admin/operators.js'
 import { ServiceError } from '../src/domain/errors.js'
 import { CARRIERS } from '../src/domain/logistics.js'
 import { acceptReturnAndTell, receiveExchange, refuseReturnAndTell, shipAndTell, shipExchangeAndTell } from '../src/domain/admin/shop.js'
-import { refundReturnedOrder } from '../src/domain/payments.js'
+import { refundReturnedOrder } from '../src/domain/orders/index.js'
 import { createPayments } from '../src/payments/index.js'
 import { backupDatabase, OpsError, restoreDatabase } from './backup.js'
 

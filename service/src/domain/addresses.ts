@@ -14,7 +14,7 @@ import {
   type AddressFields,
 } from '../repositories/addresses.js'
 import { ServiceError } from './errors.js'
-import { inTransaction } from './ledger.js'
+import { inTransaction } from '../db/transaction.js'
 
 interface DivisionNode {
   code: string

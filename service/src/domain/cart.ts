@@ -25,7 +25,7 @@ import {
 import { findUserById } from '../repositories/users.js'
 import { clock } from '../clock.js'
 import { ServiceError } from './errors.js'
-import { inTransaction } from './ledger.js'
+import { inTransaction } from '../db/transaction.js'
 import { levelStanding } from './levels.js'
 import { priceOrder, yuan, type PricedLine } from './orderPricing.js'
 import { isVip } from './user.js'

@@ -9,10 +9,11 @@ import { isMasterOnAir } from '../repositories/live.js'
 import { mapPage } from '../repositories/paginate.js'
 import { CouponSource, discountFactor } from './coupons.js'
 import { ServiceError } from './errors.js'
-import { changePoints, inTransaction, PointsConsume } from './ledger.js'
+import { changePoints, PointsConsume } from './ledger.js'
+import { inTransaction } from '../db/transaction.js'
 import { sendMessage } from './messages.js'
 import { chinaClock } from './live.js'
-import { openOrder } from './payments.js'
+import { openOrder } from './payments/index.js'
 import { addDays, displayTime, endOfChinaDay } from './time.js'
 
 /** CouponState as a user sees it: a usable coupon past its end is expired. */

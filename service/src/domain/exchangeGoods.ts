@@ -13,7 +13,8 @@ import {
 import { listUsableGoodsCoupons } from '../repositories/orders.js'
 import { clock } from '../clock.js'
 import { ServiceError } from './errors.js'
-import { changePoints, inTransaction, PointsConsume } from './ledger.js'
+import { changePoints, PointsConsume } from './ledger.js'
+import { inTransaction } from '../db/transaction.js'
 import { displayTime } from './time.js'
 
 type Paging = { pageNum?: number | undefined; pageSize?: number | undefined }

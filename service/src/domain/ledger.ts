@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database, Db } from '../db/database.js'
+import type { Db } from '../db/database.js'
+import { inTransaction } from '../db/transaction.js'
 import { insertFortuneEntry, insertPointsEntry } from '../repositories/ledger.js'
 import { addToFortune, addToPoints } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
@@ -74,12 +74,6 @@ const FORTUNE_GAIN_TITLE: Record<FortuneGainType, string> = {
 }
 
 export const MSG_POINTS_SHORT = '积分不足'
-
-/** Runs `work` in the open transaction `db`, or in a new one. */
-export async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db as Transaction<Database>)
-  return (db as Kysely<Database>).transaction().execute(work)
-}
 
 /** A positive number of points gained or spent. */
 export type PointsChange = { userId: number; points: number } & ({ gainType: PointsGainType } | { consumeType: PointsConsumeType })

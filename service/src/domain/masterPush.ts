@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js'
 import type { PushHub, PushMessage } from '../push/hub.js'
 import { claimMasterPush, listMasterClasses, setMasterPushDelivered } from '../repositories/liveRoom.js'
 import { dailyWindow } from './live.js'
-import { inTransaction } from './ledger.js'
+import { inTransaction } from '../db/transaction.js'
 import { chinaDay } from './time.js'
 import { clock } from '../clock.js'
 

@@ -8,7 +8,7 @@ import { findUserById } from '../repositories/users.js'
 import { findPlan, listEnabledPlans } from '../repositories/vipPlans.js'
 import { ServiceError } from './errors.js'
 import { levelStanding } from './levels.js'
-import { openOrder } from './payments.js'
+import { openOrder } from './payments/index.js'
 
 export async function listPlans(db: Db): Promise<Static<typeof VipPlan>[]> {
   return (await listEnabledPlans(db)).map((p) => ({

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js'
 import type { FileStore } from '../files/store.js'
 import { bytesUploadedSince, deleteUpload, findUploadByPath, insertUpload, listUnreferencedUploads } from '../repositories/uploads.js'
 import { ServiceError } from './errors.js'
-import { inTransaction } from './ledger.js'
+import { inTransaction } from '../db/transaction.js'
 import { startOfChinaDay } from './time.js'
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'

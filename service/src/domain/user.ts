@@ -5,7 +5,7 @@ import { listFortuneLevels } from '../repositories/fortuneLevels.js'
 import { listUserTags } from '../repositories/tags.js'
 import { findUserById, setPushToken } from '../repositories/users.js'
 import { ServiceError } from './errors.js'
-import { inTransaction } from './ledger.js'
+import { inTransaction } from '../db/transaction.js'
 import { levelStanding } from './levels.js'
 import { displayTime } from './time.js'
 

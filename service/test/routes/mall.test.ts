@@ -4,7 +4,7 @@ import { clock } from '../../src/clock.js'
 import { changePoints } from '../../src/domain/ledger.js'
 import { deliverNotification } from '../../src/domain/sandboxWallet.js'
 import type { SandboxProviders } from '../../src/payments/index.js'
-import { markRefunded, decideReturn, shipOrder } from '../../src/domain/orders.js'
+import { markRefunded, decideReturn, shipOrder } from '../../src/domain/orders/index.js'
 import { insertCoupons } from '../../src/repositories/coupons.js'
 import { bearer, build, createUser, type TestUser, wechatOrderInfo } from '../helper.js'
 

@@ -377,7 +377,7 @@ describe('unpaid orders', () => {
     await get(user, `vip/buy?vipId=${month.id}&type=3`)
     const notification = await sandbox.apple.pay(JSON.stringify({ productid: 'com.zorvalune.app', username: String(user.id), optimize: true }))
     clock.set(new Date(Date.now() + 31 * 60_000))
-    const { closeExpiredOrders } = await import('../../src/domain/payments.js')
+    const { closeExpiredOrders } = await import('../../src/domain/payments/index.js')
     await closeExpiredOrders(app.db, app.payments)
     expect(await deliverNotification(app, notification)).toBe(200)
     expect(await deliverNotification(app, notification)).toBe(200)

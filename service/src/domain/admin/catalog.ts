@@ -21,7 +21,7 @@ import {
 } from '../../repositories/adminCatalog.js'
 import { contentChanged } from '../../repositories/contentChanged.js'
 import { ServiceError } from '../errors.js'
-import { inTransaction } from '../ledger.js'
+import { inTransaction } from '../../db/transaction.js'
 import { writeAudit, type Actor } from './audit.js'
 import { fenOf, filePathProblem, nameProblem, priceProblem, windowProblem } from './contentRules.js'
 

@@ -26,7 +26,7 @@ import {
 } from '../../repositories/adminContent.js'
 import { contentChanged } from '../../repositories/contentChanged.js'
 import { ServiceError } from '../errors.js'
-import { inTransaction } from '../ledger.js'
+import { inTransaction } from '../../db/transaction.js'
 import { writeAudit, type Actor } from './audit.js'
 import { episodeProblems, filePathProblem, nameProblem, tagsProblem } from './contentRules.js'
 

@@ -17,7 +17,7 @@ import {
   updateOperator,
 } from '../../repositories/operators.js'
 import { ServiceError } from '../errors.js'
-import { inTransaction } from '../ledger.js'
+import { inTransaction } from '../../db/transaction.js'
 import { chinaDay, displayTime } from '../time.js'
 import { writeAudit, type Actor } from './audit.js'
 import { hashPassword, isStrongPassword, MSG_WEAK_PASSWORD, newTotpSecret, oneTimePassword, passwordMatches, totpStep, totpUri } from './credentials.js'

@@ -13,7 +13,7 @@ import {
   receiveOrder,
   requestReturn,
   submitOrder,
-} from '../../domain/orders.js'
+} from '../../domain/orders/index.js'
 import { route } from '../../http/route.js'
 import { signedInUserId } from '../../plugins/auth.js'
 import type { App } from '../../types.js'

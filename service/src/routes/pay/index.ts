@@ -1,5 +1,5 @@
 import { payChannelOfKey } from '@zorva/contract'
-import { handleNotification } from '../../domain/payments.js'
+import { handleNotification } from '../../domain/payments/index.js'
 import type { PaymentProvider } from '../../payments/index.js'
 import type { App } from '../../types.js'
 

@@ -32,7 +32,10 @@ export function specifiers(text: string): { specifier: string; typeOnly: boolean
   const found: { specifier: string; typeOnly: boolean }[] = []
   for (const [, , typeWord, bindings = '', specifier = ''] of code.matchAll(STATIC)) {
     const named = /^\{([\s\S]*)\}$/.exec(bindings.trim())?.[1]
-    const names = named?.split(',').map((n) => n.trim()).filter(Boolean)
+    const names = named
+      ?.split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
     const typeOnly = typeWord !== undefined || (names !== undefined && names.length > 0 && names.every((n) => n.startsWith('type ')))
     found.push({ specifier, typeOnly })
   }

@@ -3,7 +3,7 @@ import { closeSync, existsSync, openSync, readdirSync, readSync, renameSync, rmS
 import { basename, dirname, join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { describeDatabase, type DatabaseConfig } from '../src/config.js'
+import { describeDatabase, type DatabaseConfig } from '../src/config/index.js'
 
 // Backups of the service's database and their restore, for `npm run ops -- backup|restore`.
 // SQLite: an online copy through SQLite's backup API (a consistent snapshot while the service

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import type { ConfigEnv } from '../src/config.js'
+import type { ConfigEnv } from '../src/config/index.js'
 import { sharedInstanceSettings } from './clusterSettings.js'
 import { startLocalPostgres, type LocalPostgres } from './localPostgres.js'
 

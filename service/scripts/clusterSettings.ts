@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { loadConfig, type ConfigEnv } from '../src/config.js'
+import { loadConfig, type ConfigEnv } from '../src/config/index.js'
 import { makeSandboxPaymentSettings } from '../src/payments/index.js'
 
 /**

@@ -19,7 +19,7 @@
  * `refund` asks the order's payment channel (the same settings as the service) to send the money
  * back; the order is 已退款 once the channel confirms, and a refusal is printed with its reason.
  */
-import { ConfigError, loadConfig } from '../src/config.js'
+import { ConfigError, loadConfig } from '../src/config/index.js'
 import { createDatabase } from '../src/db/connect.js'
 import { addOperator } from '../src/domain/admin/operators.js'
 import { ServiceError } from '../src/domain/errors.js'

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { AppConfig } from './config.js'
+import type { AppConfig } from './config/index.js'
 import type { Database } from './db/database.js'
 import { clientErrorHandler } from './http/clientError.js'
 import { handleError } from './http/errors.js'

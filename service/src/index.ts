@@ -1,6 +1,6 @@
 export { buildApp, type BuildAppOptions } from './app.js'
 export { CONTENT_SECURITY_POLICY } from './plugins/external/helmet.js'
-export { loadConfig, ConfigError, repoRoot, type AppConfig, type ConfigEnv } from './config.js'
+export { loadConfig, ConfigError, repoRoot, type AppConfig, type ConfigEnv } from './config/index.js'
 export { createDatabase } from './db/connect.js'
 export type { Database, Db } from './db/database.js'
 export { migrateToLatest, migrations } from './db/migrate.js'

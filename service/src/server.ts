@@ -1,4 +1,4 @@
-import { ConfigError } from './config.js'
+import { ConfigError } from './config/index.js'
 import { startService } from './start.js'
 
 // Entry point: `tsx src/server.ts`. Settings come from the environment (see README.md).

@@ -1,6 +1,6 @@
 import { buildApp } from './app.js'
 import { clock } from './clock.js'
-import { describeDatabase, loadConfig, type AppConfig, type ConfigEnv } from './config.js'
+import { describeDatabase, loadConfig, type AppConfig, type ConfigEnv } from './config/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { needsSeed, seed } from './seed.js'
 import type { App } from './types.js'

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { AppConfig } from './config.js'
+import type { AppConfig } from './config/index.js'
 import type { Database } from './db/database.js'
 import type { AuthUser } from './domain/sessions.js'
 import type { FileStore } from './files/store.js'

@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, describeDatabase, loadConfig, repoRoot, SANDBOX_AD_REWARD_SECRET } from '../src/config.js'
+import { ConfigError, describeDatabase, loadConfig, repoRoot, SANDBOX_AD_REWARD_SECRET } from '../src/config/index.js'
 import { makeSandboxPaymentSettings } from '../src/payments/index.js'
 import { sharedInstanceSettings } from '../scripts/clusterSettings.js'
 import { productionPaymentEnv } from './helper.js'

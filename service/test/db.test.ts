@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import type { DatabaseConfig } from '../src/config.js'
+import type { DatabaseConfig } from '../src/config/index.js'
 import { createDatabase, withStatementCache } from '../src/db/connect.js'
 import { dialect, testDatabase } from './dialect.js'
 import type { Database } from '../src/db/database.js'

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { afterAll, inject } from 'vitest'
-import type { DatabaseConfig } from '../src/config.js'
+import type { DatabaseConfig } from '../src/config/index.js'
 
 /** The dialect this test run uses: the `postgres` project of vitest.config.ts sets TEST_DIALECT. */
 export const dialect: 'sqlite' | 'postgres' = process.env.TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'

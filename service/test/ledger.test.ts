@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DatabaseConfig } from '../src/config.js'
+import type { DatabaseConfig } from '../src/config/index.js'
 import { createDatabase } from '../src/db/connect.js'
 import { dialect, testDatabase } from './dialect.js'
 import type { Database } from '../src/db/database.js'

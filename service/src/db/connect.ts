@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
 import { Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Dialect, type Driver, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import type { DatabaseConfig } from '../config.js'
+import type { DatabaseConfig } from '../config/index.js'
 import type { Database } from './database.js'
 
 // PostgreSQL sends 64-bit integers (count(*), sum of integers) as text; SQLite sends numbers.

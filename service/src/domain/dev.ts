@@ -2,13 +2,13 @@ import { Code } from '@zorva/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.js'
 import { emptyAllTables } from '../db/reset.js'
+import { DEMO_PHONE } from '../db/seed-tables.js'
 import { addFollowTime } from '../repositories/followTime.js'
 import { clearReadMostly } from '../repositories/readMostly.js'
 import { forgetAllSessions } from '../repositories/sessionCache.js'
 import { followSecondsOfDay } from '../repositories/liveRoom.js'
 import { findEverydayBroadcastId, setDailyWindow } from '../repositories/live.js'
 import { findOrInsertUserByPhone, findUserByPhone } from '../repositories/users.js'
-import { DEMO_PHONE, seed } from '../seed.js'
 import { ACCOUNT_MSG } from './account/common.js'
 import { ServiceError } from './errors.js'
 import { chinaClock } from './live.js'
@@ -16,11 +16,14 @@ import { createSession, USER_ACTIVE } from './sessions.js'
 import { chinaDay } from './time.js'
 import { clock } from '../clock.js'
 
-/** Sandbox: every data table emptied and seeded again, and the clock back at its start. */
-export async function resetData(db: Kysely<Database>): Promise<{ tables: number; demoUserId: number }> {
+/**
+ * Sandbox: every data table emptied and filled again by `reseed` (the start data with the demo
+ * user, handed in by the caller), and the clock back at its start.
+ */
+export async function resetData(db: Kysely<Database>, reseed: (db: Kysely<Database>) => Promise<void>): Promise<{ tables: number; demoUserId: number }> {
   clock.restart()
   const tables = await emptyAllTables(db)
-  await seed(db, { demo: true })
+  await reseed(db)
   clearReadMostly()
   // the ids start again: a kept session would sign its token in as whoever has its old user id now
   await forgetAllSessions(db)

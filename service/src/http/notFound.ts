@@ -1,9 +1,8 @@
 import { Code } from '@zorva/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { isAppFallbackPath } from '../plugins/external/static.js'
 import { fail } from './envelope.js'
 import { MSG } from './errors.js'
-import { FILES_PREFIX, isApiPath } from './paths.js'
+import { FILES_PREFIX, isApiPath, isAppFallbackPath } from './paths.js'
 
 /**
  * Unknown paths: the envelope under /api/ (HTTP 200), a 404 envelope under /files/, and for a

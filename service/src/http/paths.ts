@@ -17,3 +17,12 @@ export const ADMIN_PREFIX = '/admin/'
 export function isAdminPath(url: string): boolean {
   return url.startsWith(ADMIN_PREFIX) || url === '/admin' || url.startsWith('/admin?')
 }
+
+/** Whether an unknown path may be answered with the app's index.html (page-like paths only). */
+export function isAppFallbackPath(url: string, method: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false
+  const pathname = url.split('?', 1)[0] ?? ''
+  if (isApiPath(pathname) || isFilesPath(pathname) || isAdminPath(pathname)) return false
+  const last = pathname.split('/').pop() ?? ''
+  return !last.includes('.')
+}

@@ -1,8 +1,8 @@
 import { Envelope, type DataOf, type Endpoint, type Method } from '@zorva/contract'
 import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { Static, TSchema } from 'typebox'
-import { authenticate } from '../plugins/auth.js'
 import type { App } from '../types.js'
+import { authenticate } from './authenticate.js'
 import { ok } from './envelope.js'
 import { hardenSchema } from './harden.js'
 

@@ -1,7 +1,7 @@
 import { PAY_CHANNEL_LIST, PAY_TYPE_CODES, payChannelOfWallet, type PayChannelKey, type PayWalletId } from '@zorva/contract'
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { AppConfig, PaymentVariable, SandboxPayKeys } from '../config.js'
+import type { AppConfig, PaymentVariable, SandboxPayKeys } from '../config/index.js'
 import type { Database } from '../db/database.js'
 import { ALIPAY_GATEWAY, ALIPAY_NOTIFY_PATH, AlipayProvider } from './alipay.js'
 import { APPLE_NOTIFY_PATH, ApplePayProvider } from './apple.js'

@@ -12,7 +12,7 @@ import type { App } from '../types.js'
 
 /*
  * The back office's own sign-in: a session cookie that only /api/admin/ receives, never a bearer
- * token. The app's hook (plugins/auth.ts) reads only bearer tokens, so the cookie opens no app
+ * token. The app's check (http/authenticate.ts) reads only bearer tokens, so the cookie opens no app
  * endpoint, and this hook reads only the cookie, so a user's token opens no admin endpoint.
  */
 

@@ -1,9 +1,8 @@
-import type { Static } from 'typebox'
-import type { PushMessage as PushMessageSchema } from '@zorva/contract'
 import type { Db } from '../db/database.js'
+import type { PushMessage } from './message.js'
 import type { PushRelay } from './relay.js'
 
-export type PushMessage = Static<typeof PushMessageSchema>
+export type { PushMessage } from './message.js'
 
 /** How deep a push payload may nest objects and lists: a real one is a flat record or two. */
 export const PUSH_PAYLOAD_MAX_DEPTH = 16

@@ -1,15 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import { sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../db/database.js'
-import type { PushMessage } from './hub.js'
+import { isPushNotification, listenForPushes, notifyPush } from '../repositories/pushRelay.js'
+import type { RelayedPush } from './message.js'
 
-/** A message on its way between service instances: for one client id, or for all when absent. */
-export interface RelayedPush {
-  origin: string
-  cid?: string
-  message: PushMessage
-}
+export type { RelayedPush } from './message.js'
 
 /**
  * Carries pushes between service instances that serve the same database, so an app streaming
@@ -25,7 +20,6 @@ export interface PushRelay {
   close(): Promise<void>
 }
 
-const CHANNEL = 'zorva_push'
 /** PostgreSQL refuses a notification payload of 8000 bytes or more. */
 const MAX_PAYLOAD_BYTES = 7900
 
@@ -62,7 +56,7 @@ export class PostgresPushRelay implements PushRelay {
     client.on('error', (error) => this.lost(client, error))
     client.on('end', () => this.lost(client))
     client.on('notification', (note) => {
-      if (note.channel !== CHANNEL || !note.payload) return
+      if (!isPushNotification(note.channel) || !note.payload) return
       try {
         const push = JSON.parse(note.payload) as RelayedPush
         if (push.origin !== this.origin) this.deliver(push)
@@ -72,7 +66,7 @@ export class PostgresPushRelay implements PushRelay {
     })
     try {
       await client.connect()
-      await client.query(`listen ${CHANNEL}`)
+      await listenForPushes(client)
     } catch (error) {
       client.removeAllListeners('end')
       await client.end().catch(() => undefined)
@@ -108,7 +102,7 @@ export class PostgresPushRelay implements PushRelay {
       this.options.log.warn({ bytes: Buffer.byteLength(payload) }, 'push too large to relay; delivered on this instance only')
       return
     }
-    await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(trx ?? this.options.db)
+    await notifyPush(trx ?? this.options.db, payload)
   }
 
   async close(): Promise<void> {

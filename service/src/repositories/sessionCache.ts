@@ -1,7 +1,13 @@
 import type { DialectAdapter } from 'kysely'
-import type { Db } from '../db/database.js'
+import type { Db, UserRow } from '../db/database.js'
 import { announce, noticesHeard, noticesTravel, onNotice, type Change } from '../db/notices.js'
-import type { SessionUserRow } from './sessions.js'
+
+/** The user of a session, with what the session lookup needs of it. */
+export type SessionUserRow = Pick<UserRow, 'id' | 'phone' | 'nickname' | 'avatar' | 'status'> & {
+  session_id: number
+  session_created_at: string
+  session_last_used_at: string | null
+}
 
 /** How many sessions an instance keeps in memory (the most recently read). */
 export const SESSION_CACHE_MAX = 200_000

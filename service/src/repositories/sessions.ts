@@ -1,16 +1,11 @@
-import { nowIso, type Db, type UserRow } from '../db/database.js'
+import { nowIso, type Db } from '../db/database.js'
 import { prepared } from '../db/prepared.js'
-import { cachedSession, noteSessionChange, sessionTouched } from './sessionCache.js'
+import { cachedSession, noteSessionChange, sessionTouched, type SessionUserRow } from './sessionCache.js'
+
+export type { SessionUserRow } from './sessionCache.js'
 
 export async function insertSession(db: Db, userId: number, tokenHash: string, at: string = nowIso()): Promise<void> {
   await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: at, last_used_at: at, revoked_at: null }).execute()
-}
-
-/** The user of a session, with what the session lookup needs of it. */
-export type SessionUserRow = Pick<UserRow, 'id' | 'phone' | 'nickname' | 'avatar' | 'status'> & {
-  session_id: number
-  session_created_at: string
-  session_last_used_at: string | null
 }
 
 // every signed-in request runs it: built once, and only the columns a signed-in user carries

@@ -1,4 +1,4 @@
-import type { SmsSettings } from '../config.js'
+import type { SmsSettings } from '../config/index.js'
 import { AliyunSmsProvider } from './aliyun.js'
 import { ProviderSmsSender, type SmsLog } from './provider.js'
 import { TencentSmsProvider } from './tencent.js'

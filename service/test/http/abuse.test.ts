@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
-import { SANDBOX_AD_REWARD_SECRET } from '../../src/config.js'
+import { SANDBOX_AD_REWARD_SECRET } from '../../src/config/index.js'
 import { signAdReward } from '../../src/domain/adReward.js'
 import { MSG_RATE_LIMITED } from '../../src/plugins/external/rateLimit.js'
 import { bearer, build, createUser } from '../helper.js'

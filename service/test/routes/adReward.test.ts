@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { SANDBOX_AD_REWARD_SECRET } from '../../src/config.js'
+import { SANDBOX_AD_REWARD_SECRET } from '../../src/config/index.js'
 import { signAdReward } from '../../src/domain/adReward.js'
 import { advanceClock, bearer, build, createUser, type TestUser } from '../helper.js'
 

@@ -1,6 +1,6 @@
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3'
 import { inject } from 'vitest'
-import type { ConfigEnv } from '../../src/config.js'
+import type { ConfigEnv } from '../../src/config/index.js'
 
 let made = 0
 

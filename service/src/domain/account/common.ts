@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { AppConfig } from '../../config.js'
+import type { AppConfig } from '../../config/index.js'
 import type { Database, UserRow } from '../../db/database.js'
 import { findUserById } from '../../repositories/users.js'
 import type { FileStore } from '../../files/store.js'

@@ -7,7 +7,7 @@ import { Code } from '@zorva/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../../http/envelope.js'
 import { MSG } from '../../http/errors.js'
-import { ADMIN_PREFIX, FILES_PREFIX, isAdminPath, isApiPath, isFilesPath } from '../../http/paths.js'
+import { ADMIN_PREFIX, FILES_PREFIX } from '../../http/paths.js'
 import { bucketFilesRoutes } from '../bucketFiles.js'
 import type { App } from '../../types.js'
 import { markDocumentFile, markServiceWorkerScript } from './helmet.js'
@@ -101,15 +101,6 @@ export const appDistPlugin = fp(async (app: App) => {
     },
   })
 })
-
-/** Whether an unknown path may be answered with the app's index.html (page-like paths only). */
-export function isAppFallbackPath(url: string, method: string): boolean {
-  if (method !== 'GET' && method !== 'HEAD') return false
-  const pathname = url.split('?', 1)[0] ?? ''
-  if (isApiPath(pathname) || isFilesPath(pathname) || isAdminPath(pathname)) return false
-  const last = pathname.split('/').pop() ?? ''
-  return !last.includes('.')
-}
 
 /** Where the referral sign-up page lives in the repository. */
 export const SIGNUP_PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'signup')

@@ -1,10 +1,9 @@
 import { api } from '@zorva/contract'
 import { getBannerArticle } from '../../domain/banners.js'
 import { getAdParams, getParamByKey, getUpdate } from '../../domain/common.js'
+import { ping } from '../../domain/status.js'
 import { route } from '../../http/route.js'
-import { pingDatabase } from '../../repositories/status.js'
 import type { App } from '../../types.js'
-import { clock } from '../../clock.js'
 
 export async function commonRoutes(app: App): Promise<void> {
   // the same list while the ad parameters in memory are unchanged: serialized once
@@ -16,8 +15,5 @@ export async function commonRoutes(app: App): Promise<void> {
 
   route(app, api.account.banner, (request) => getBannerArticle(request.server.db, request.params.id))
 
-  route(app, api.common.ping, async (request) => {
-    await pingDatabase(request.server.db)
-    return { status: 'ok' as const, time: clock.now().toISOString() }
-  })
+  route(app, api.common.ping, (request) => ping(request.server.db))
 }

@@ -5,11 +5,12 @@ import { pushMasterStart } from '../../domain/masterPush.js'
 import { route } from '../../http/route.js'
 import { sandboxCheckout, sandboxPay } from '../../domain/sandboxWallet.js'
 import { signedInUserId } from '../../plugins/auth.js'
+import { seed } from '../../seed.js'
 import type { App } from '../../types.js'
 
 /** Sandbox-only helpers for browser tests; `route()` leaves them out when sandbox mode is off. */
 export async function devRoutes(app: App): Promise<void> {
-  route(app, api.dev.reset, (request) => resetData(request.server.db))
+  route(app, api.dev.reset, (request) => resetData(request.server.db, (db) => seed(db, { demo: true })))
 
   route(app, api.dev.clock, (request) => setClock(request.body.at))
 

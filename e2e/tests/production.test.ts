@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { lookAt } from '../support/app.js'
 import { startProduction, type ProductionRun } from '../support/production.js'
 
 /*
@@ -45,10 +46,18 @@ async function open(page: Page, path: string): Promise<void> {
   await expect(page.getByTestId('page-stack')).toBeAttached()
 }
 
+/** A screenshot once the launch screen is gone (only when E2E_SHOTS_DIR asks for them). */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.E2E_SHOTS_DIR) return
+  await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
+  await lookAt(page, name)
+}
+
 async function control<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; data: T }> {
   const reply = await fetch(`${run.control}${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    // a fresh connection each time: the journey idles for seconds between calls, longer than a kept-alive one lives
+    headers: { connection: 'close', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return { status: reply.status, data: (await reply.json()) as T }
@@ -60,7 +69,7 @@ async function call<T>(token: string, method: 'GET' | 'POST', path: string, quer
   for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value))
   const reply = await fetch(url, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { connection: 'close', authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   const envelope = (await reply.json()) as { code: number; data: T; msg?: string }
@@ -117,6 +126,7 @@ async function buyMonth(page: Page, choice: 1 | 2 | 3, wallet: string, days: num
   const sheet = page.getByTestId('sandbox-wallet')
   await expect(sheet).toContainText(wallet)
   await expect(sheet.getByTestId('sandbox-wallet-amount')).toHaveText('¥19.90')
+  await shot(page, `production-wallet-${choice}`)
   await sheet.getByTestId('sandbox-wallet-pay').click()
   await expect(sheet).toHaveCount(0)
   // each purchase adds its 30 days once
@@ -231,5 +241,13 @@ test('a launch rehearsal: sign in by SMS, a month on each channel, a mall order 
   for (const { orderNo } of mallOrders) {
     const card = orders.getByTestId('order-card').filter({ hasText: orderNo })
     await expect(card.getByTestId('order-state')).toHaveText('已退款', { timeout: 15_000 })
+  }
+  await shot(page, 'production-orders-refunded')
+  if (process.env.E2E_SHOTS_DIR) {
+    await page.setViewportSize({ width: 360, height: 780 })
+    await page.addInitScript(() => localStorage.setItem('zorva__elderMode', 'true'))
+    await open(page, `/${ORDERS}`)
+    await expect(orders.getByTestId('order-state').first()).toHaveText('已退款')
+    await shot(page, 'production-orders-refunded-elder')
   }
 })

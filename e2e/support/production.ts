@@ -41,7 +41,8 @@ async function waitFor(what: string, child: ChildProcess, ready: () => Promise<b
 function baseEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env }
   for (const name of Object.keys(env)) {
-    if (/^(SANDBOX|CLOCK_START|SQLITE_FILE|DATABASE_URL|PORT|HOST|E2E_|WECHAT_PAY_|ALIPAY_|APPLE_|ALIYUN_SMS_|TENCENT_SMS_|SMS_|PAY_)/.test(name)) delete env[name]
+    if (/^(SANDBOX|CLOCK_START|SQLITE_FILE|DATABASE_URL|PORT|HOST|E2E_|WECHAT_PAY_|ALIPAY_|APPLE_|ALIYUN_SMS_|TENCENT_SMS_|SMS_|PAY_)/.test(name))
+      delete env[name]
   }
   return env
 }

@@ -208,7 +208,13 @@ test('a launch rehearsal: sign in by SMS, a month on each channel, a mall order 
   expect(paid.map((p) => p.provider)).toEqual(['wxpay', 'alipay', 'appleiap'])
 
   // the mall offers WeChat Pay and Alipay; the address book has one address
-  await call(token, 'POST', 'address', {}, { name: '张秀英', telPhone: '13912345678', provinceId: '11', cityId: '1101', areaId: '110101', addressDetails: '和平里七区5号楼301', isDefault: true })
+  await call(
+    token,
+    'POST',
+    'address',
+    {},
+    { name: '张秀英', telPhone: '13912345678', provinceId: '11', cityId: '1101', areaId: '110101', addressDetails: '和平里七区5号楼301', isDefault: true },
+  )
   const mallOrders: Array<{ orderNo: string; paid: Paid }> = []
   for (const [choice, wallet] of [
     [1, '微信支付'],

@@ -188,8 +188,7 @@ export async function startStandIns(options: StandInsOptions): Promise<RunningSt
       }
       const amountFen = body.amountFen
       if (!Number.isSafeInteger(amountFen) || (amountFen as number) <= 0) throw new ControlError(400, 'appleiap needs amountFen, the product price')
-      if (typeof info?.appAccountToken !== 'string' || !Number.isSafeInteger(Number(info.username)))
-        throw new ControlError(400, '订单信息无效')
+      if (typeof info?.appAccountToken !== 'string' || !Number.isSafeInteger(Number(info.username))) throw new ControlError(400, '订单信息无效')
       await appStore.expectPurchase({
         userId: Number(info.username),
         orderNo: info.appAccountToken,
@@ -216,7 +215,9 @@ export async function startStandIns(options: StandInsOptions): Promise<RunningSt
       const notification = await wallet.pay(orderInfo)
       // the provider's server tells the merchant a moment after the wallet showed success
       setImmediate(() => {
-        wallet.deliver(notification).catch((error: unknown) => console.warn(`notification to ${notification.url ?? notification.path} not delivered: ${String(error)}`))
+        wallet
+          .deliver(notification)
+          .catch((error: unknown) => console.warn(`notification to ${notification.url ?? notification.path} not delivered: ${String(error)}`))
       })
       return { paid: true, orderNo: checkout.orderNo }
     }

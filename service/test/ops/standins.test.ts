@@ -106,9 +106,7 @@ describe.skipIf(process.env.TEST_DIALECT === 'postgres')('the stand-ins as a pro
     expect(await control('POST', '/wallet/pay', { provider: 'wxpay', orderInfo: forged })).toEqual({ status: 409, body: { error: '签名错误' } })
 
     expect(await control('POST', '/wallet/pay', { provider: 'wxpay', orderInfo })).toMatchObject({ status: 200, body: { paid: true } })
-    await expect
-      .poll(async () => ((await api('GET', 'user/info', undefined, token)).data as { isVip: number }).isVip, { timeout: 5000 })
-      .toBe(1)
+    await expect.poll(async () => ((await api('GET', 'user/info', undefined, token)).data as { isVip: number }).isVip, { timeout: 5000 }).toBe(1)
     // paid once: the wallet refuses to pay it again
     expect(await control('POST', '/wallet/pay', { provider: 'wxpay', orderInfo })).toMatchObject({ status: 409 })
   })

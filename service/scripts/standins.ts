@@ -37,6 +37,7 @@ import { pathToFileURL } from 'node:url'
 import { clock } from '../src/clock.js'
 import { createDatabase } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
+import { yuanTextToFen } from '../src/payments/crypto.js'
 import { APPLE_NOTIFY_PATH, makeSandboxPaymentSettings, SandboxPayError } from '../src/payments/index.js'
 import { SandboxAlipay } from '../src/payments/sandbox/alipay.js'
 import { SandboxAppStore } from '../src/payments/sandbox/appStore.js'
@@ -238,7 +239,7 @@ export async function startStandIns(options: StandInsOptions): Promise<RunningSt
       if (!trade) throw new ControlError(404, 'no such trade')
       return {
         state: trade.trade_status,
-        totalFen: Math.round(Number(trade.total_amount) * 100),
+        totalFen: yuanTextToFen(trade.total_amount) ?? 0,
         refundedFen: await refundedFen(db, PayType.alipay, outTradeNo),
       }
     }
@@ -307,18 +308,22 @@ function option(args: string[], name: string): string | undefined {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const args = process.argv.slice(2)
-  const dir = option(args, '--dir')
+  const given = option(args, '--dir')
   const rawPort = option(args, '--control-port')
+  if (rawPort !== undefined && !/^\d{1,5}$/.test(rawPort)) {
+    console.error('--control-port must be a port number')
+    process.exit(2)
+  }
+  const dir = given ? resolve(given) : mkdtempSync(join(tmpdir(), 'zorva-standins-'))
   const running = await startStandIns({
     notifyBase: option(args, '--notify-base') ?? 'http://127.0.0.1:8080',
-    dir: dir ? resolve(dir) : mkdtempSync(join(tmpdir(), 'zorva-standins-')),
+    dir,
     controlPort: rawPort === undefined ? 0 : Number(rawPort),
   })
-  const folder = dir ? resolve(dir) : undefined
   const s = running.settings
   console.info(
     [
-      `stand-ins running; settings in ${join(folder ?? s.APPLE_ROOT_CERTS!.replace(/\/apple-root\.cer$/, ''), 'service.env')} (and service.json)`,
+      `stand-ins running; settings in ${join(dir, 'service.env')} (and service.json)`,
       `  WeChat Pay   ${s.WECHAT_PAY_BASE_URL}`,
       `  Alipay       ${s.ALIPAY_GATEWAY}`,
       `  App Store    ${s.APPLE_API_BASE_URL}`,

@@ -31,6 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     adminDist = builtAdmin
   }
   const service = await startService(appDist, adminDist)
+  // for the journeys that start a service of their own (the production rehearsal)
+  process.env.E2E_APP_BUILD = appDist
   process.env.E2E_BASE_URL = service.baseUrl
   process.env.E2E_DB_FILE = service.dbFile
   return async () => {

@@ -18,7 +18,7 @@ export default defineConfig({
           env: { TEST_DIALECT: 'postgres' },
           globalSetup: ['test/postgres/globalSetup.ts', 'test/s3/globalSetup.ts'],
           // these test files read SQLite files or need no database at all
-          exclude: ['test/start.test.ts', 'test/paginate.test.ts', 'test/config.test.ts', 'test/catalog.test.ts', 'test/prepared.test.ts'],
+          exclude: ['test/start.test.ts', 'test/paginate.test.ts', 'test/config.test.ts', 'test/catalog.test.ts', 'test/prepared.test.ts', 'test/docs.test.ts'],
         },
       },
     ],

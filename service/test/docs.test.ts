@@ -13,16 +13,7 @@ const SOURCE_END = /\.(ts|tsx|js|mjs|cjs|vue|json|css|scss|sql|md|html|sh|ya?ml)
  * Backticked things that look like paths but name nothing kept in the repository: what the build
  * or a run makes, names every folder of a kind has, and paths under a setting.
  */
-const NOT_PATHS = new Set([
-  'data/',
-  'data/zorvalune.db',
-  'app/dist',
-  'admin/dist',
-  'assets/',
-  'index.html',
-  'index.vue',
-  'FILES_DIR/avatar/',
-])
+const NOT_PATHS = new Set(['data/', 'data/zorvalune.db', 'app/dist', 'admin/dist', 'assets/', 'index.html', 'index.vue', 'FILES_DIR/avatar/'])
 
 /** Every endpoint path of the contract (and the event stream's). */
 function endpointPaths(): Set<string> {
@@ -34,7 +25,7 @@ function endpointPaths(): Set<string> {
 }
 
 /** The text in backticks that looks like a path: a word of path characters with a "/" or a source ending. */
-export function backtickedPaths(markdown: string): string[] {
+function backtickedPaths(markdown: string): string[] {
   const prose = markdown.replace(/```[\s\S]*?```/g, '')
   const found: string[] = []
   for (const match of prose.matchAll(/`([^`\n]+)`/g)) {
@@ -47,7 +38,11 @@ export function backtickedPaths(markdown: string): string[] {
 
 /** Whether `name` matches a file or folder below `base`: exactly, with a source ending added, or by `*` patterns. */
 function exists(base: string, name: string): boolean {
-  if (name.includes('*')) return matches(base, name.split('/').filter((part) => part !== ''))
+  if (name.includes('*'))
+    return matches(
+      base,
+      name.split('/').filter((part) => part !== ''),
+    )
   const full = join(base, name)
   if (existsSync(full)) return true
   if (['.ts', '.vue', '/index.ts'].some((end) => existsSync(full + end))) return true
@@ -85,11 +80,15 @@ function asWritten(name: string): string {
 
 function readmes(): string[] {
   const tracked = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '*README.md', 'docs/*.md'], { cwd: ROOT })
-  return tracked.toString().trim().split('\n').filter((file) => existsSync(join(ROOT, file)))
+  return tracked
+    .toString()
+    .trim()
+    .split('\n')
+    .filter((file) => existsSync(join(ROOT, file)))
 }
 
 /** The backticked paths of `readme` that name nothing in the repository. */
-export function missingPaths(readme: string, markdown: string, endpoints: Set<string>): string[] {
+function missingPaths(readme: string, markdown: string, endpoints: Set<string>): string[] {
   return backtickedPaths(markdown).filter((written) => {
     // a leading "/" is a URL path of the service or a path on the machine; "…/x" stands for many
     if (written.startsWith('/') || written.startsWith('…')) return false

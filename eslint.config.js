@@ -45,10 +45,23 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: NOT_ADMIN, message: 'the app imports nothing of the back office' }] }],
     },
   },
-  // layers call only downwards: each folder names what it may not import
-  ...appLayer('app/src/platform/**', ['@/service/*', '@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'], 'the platform sits under everything'),
-  ...appLayer('app/src/service/**', ['@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'], 'service access sits under stores, components and pages'),
-  ...appLayer('app/src/utils/**', ['@/components/*', '@/composables/*', '@/pages/*'], 'utilities serve components and pages, never the other way'),
+  // layers call only downwards (pages → components, composables → stores → utils → service → platform):
+  // each folder names what it may not import
+  ...appLayer(
+    'app/src/platform/**',
+    ['@/utils/*', '@/service/*', '@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'],
+    'the platform sits under everything',
+  ),
+  ...appLayer(
+    'app/src/service/**',
+    ['@/utils/*', '@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'],
+    'service access sits under utilities, stores, components and pages',
+  ),
+  ...appLayer(
+    'app/src/utils/**',
+    ['@/stores/*', '@/components/*', '@/composables/*', '@/pages/*'],
+    'utilities serve stores, components and pages, never the other way',
+  ),
   ...appLayer('app/src/stores/**', ['@/components/*', '@/composables/*', '@/pages/*'], 'stores sit under components and pages'),
   ...appLayer('app/src/components/**', ['@/stores/*', '@/composables/*', '@/pages/*'], 'components get the user through props or the provided viewer'),
   ...appLayer('app/src/composables/**', ['@/components/*', '@/pages/*'], 'composables serve pages'),

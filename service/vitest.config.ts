@@ -25,6 +25,7 @@ export default defineConfig({
             'test/catalog.test.ts',
             'test/prepared.test.ts',
             'test/structure.test.ts',
+            'test/docs.test.ts',
           ],
         },
       },

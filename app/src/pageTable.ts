@@ -1,6 +1,6 @@
 /**
- * The app's static configuration: identity, global look, the page table, the tab bar
- * and launch settings. Data only; the navigator and the shell read it at start.
+ * The app's static configuration: identity, global look, the page table and the tab bar.
+ * Data only; the navigator and the shell read it at start.
  */
 
 export type NavBar = 'system' | 'custom' | 'none'
@@ -49,8 +49,8 @@ export const globalStyle = {
   reachBottomDistance: 50,
 } as const
 
-/** Network time-outs of the platform, in ms. */
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
+/** Network time-outs of the platform, in ms (a request's own is the client's `DEFAULT_TIMEOUT_MS`). */
+export const networkTimeout = { uploadFile: 60000 } as const
 
 /** Path of the update prompt page that the update check opens. */
 export const UPDATE_PAGE = 'pages/common/update'
@@ -145,12 +145,6 @@ export const tabBar = {
     { text: '我的', pagePath: 'pages/mine/index', iconPath: '/static/images/tabbar/mine.png', selectedIconPath: '/static/images/tabbar/mine-active.png' },
   ] as readonly TabItem[],
   midButton: { text: '健康助理', height: '80px', iconWidth: '44px', iconPath: '/static/images/tab_chat.png' },
-} as const
-
-export const launchSettings = {
-  launchScreen: { autoclose: false, delay: 0, waiting: false },
-  splashAd: { enabled: true, fullScreen: true },
-  statusBar: { immersive: true, style: 'dark', background: '#F5F8FC' },
 } as const
 
 export function findPage(path: string): PageRecord | undefined {

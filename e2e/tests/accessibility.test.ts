@@ -1,58 +1,40 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { pageTable } from '../../app/src/pageTable.js'
 import { api, baseUrl, lookAt, openApp, resetData, signInAs, skipNotificationSheet } from '../support/app.js'
+
+/** What a page of the page table needs in its address to show its content; the others open bare. */
+const PAGE_QUERY: Readonly<Record<string, string>> = {
+  'pages/health/detail': 'id=2',
+  'pages/fun/detail': 'id=3',
+  'pages/fun/sound': 'id=1',
+  'pages/live/live': 'id=2',
+  'pages/mine/editPhone': 'value=13960000101',
+  'pages/mine/bindPhone': 'bindNew=true',
+  'pages/mine/integral-exchange-ticket': 'type=-1',
+  'pages/mine/userCardList': 'type=2',
+  'pages/mine/webview': 'type=YHXY',
+  'pages/commodityDetial/commodityDetial': 'id=3',
+  'pages/mine/userEdit': 'field=nickName&name=%E6%98%B5%E7%A7%B0&value=a11y',
+  'pages/salesReture/salesReture': 'id=1&orderNo=A11Y0001',
+}
+
+/** Pages of the page table the walk does not open by their address, and why. */
+const NOT_WALKED: Readonly<Record<string, string>> = {
+  'pages/index/splash': 'the launch screen: it leaves for the home page by itself',
+  'pages/common/update': 'the update prompt: opened over a page with the update record as its parameters',
+  'pages/mine/messageDetail': 'one message, opened from the message list with its id',
+  'pages/myOrder/detail': 'one order of the user, and the walk signs in a user without orders',
+  'pages/fillOrder/fillOrder': 'reached from the cart below: it shows the goods the cart hands over',
+}
 
 /**
  * Every page a signed-in user can open, scanned by axe-core once in the default look and once in
  * elder mode; in elder mode, at a 360 px wide phone, no text may overflow its box either.
  */
-const PAGES = [
-  '/pages/login/index',
-  '/pages/index/index',
-  '/pages/health/index',
-  '/pages/fun/index',
-  '/pages/mine/index',
-  '/pages/index/search',
-  '/pages/health/detail?id=2',
-  '/pages/fun/detail?id=3',
-  '/pages/fun/sound?id=1',
-  '/pages/live/live?id=2',
-  '/pages/live/master',
-  '/pages/mine/collect',
-  '/pages/mine/userInfo',
-  '/pages/mine/editInterest',
-  '/pages/mine/editPhone?value=13960000101',
-  '/pages/mine/bindPhone?bindNew=true',
-  '/pages/mine/fortuneValue',
-  '/pages/mine/integral',
-  '/pages/mine/integral-exchange-ticket?type=-1',
-  '/pages/mine/memberSubscribe',
-  '/pages/mine/cardBag',
-  '/pages/mine/userCardList?type=2',
-  '/pages/mine/userMasterCardList',
-  '/pages/mine/message',
-  '/pages/mine/exchange',
-  '/pages/mine/attention',
-  '/pages/mine/setting',
-  '/pages/mine/address/index',
-  '/pages/mine/address/add',
-  '/pages/mine/webview?type=YHXY',
-  '/pages/mine/guideInterest',
-  '/pages/chat/chat',
-  '/pages/mine/account-release',
-  '/pages/mine/money-transform',
-  '/pages/mine/yssz/index',
-  '/pages/mine/qsn/qsn',
-  '/pages/mine/SdkDesc/SdkDesc',
-  '/pages/cart/cart',
-  '/pages/zvLive/zvLive',
-  '/pages/myOrder/myOrder',
-  '/pages/commodityDetial/commodityDetial?id=3',
-  '/pages/mine/share',
-  '/pages/mine/footer',
-  '/pages/mine/userEdit?field=nickName&name=%E6%98%B5%E7%A7%B0&value=a11y',
-  '/pages/salesReture/salesReture?id=1&orderNo=A11Y0001',
-]
+const PAGES = pageTable
+  .filter((record) => !(record.path in NOT_WALKED))
+  .map((record) => (PAGE_QUERY[record.path] ? `/${record.path}?${PAGE_QUERY[record.path]}` : `/${record.path}`))
 
 /** Screens that a page shows only after a tap: the page, what to tap, and what then shows. */
 interface State {
@@ -278,6 +260,14 @@ test.beforeAll(async () => {
   })
   token = ((await reply.json()) as { data: { token: string } }).data.token
   await api(token, 'GET', 'collections/collectOrCancel/health', { id: 2 })
+})
+
+test('the walk names only pages of the page table, and leaves a page out only with a reason', () => {
+  const paths = new Set(pageTable.map((record) => record.path))
+  expect([...Object.keys(PAGE_QUERY), ...Object.keys(NOT_WALKED)].filter((path) => !paths.has(path))).toEqual([])
+  expect(Object.keys(PAGE_QUERY).filter((path) => path in NOT_WALKED)).toEqual([])
+  expect(Object.entries(NOT_WALKED).filter(([, reason]) => reason.trim() === '')).toEqual([])
+  expect(PAGES.length + Object.keys(NOT_WALKED).length).toBe(pageTable.length)
 })
 
 test.describe('accessibility of every page', () => {

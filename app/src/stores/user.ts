@@ -7,7 +7,7 @@ import { getCouponCount, getFollowRewardList, getFollowTime, getUserInfo, getUse
 import { http, REQUEST_CLIENT_KEY, type RequestClient } from '@/service/request'
 import { LOGIN_PAGE } from '@/service/request/rules'
 import { isEmpty } from '@/utils/format'
-import { isLogin, clearToken } from '@/utils/loginToken'
+import { isLogin, clearToken } from '@/service/request/loginToken'
 import { navTo, reLaunch } from '@/utils/navigation'
 import { forgetUserData } from '@/utils/userData'
 

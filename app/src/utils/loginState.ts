@@ -1,9 +1,9 @@
 import { getPlatform } from '@/platform'
 import { LOGIN_PAGE } from '@/service/request/rules'
-import { isLogin } from './loginToken'
+import { isLogin } from '@/service/request/loginToken'
 import { StorageKey } from './storageKeys'
 
-export { clearToken, getToken, isLogin, setToken, TOKEN_KEY } from './loginToken'
+export { clearToken, getToken, isLogin, setToken, TOKEN_KEY } from '@/service/request/loginToken'
 export { LOGIN_PAGE }
 
 /**

@@ -24,7 +24,8 @@ import {
   type FootprintRow,
 } from '../repositories/collections.js'
 import { mapPage, type PageRequest } from '../repositories/paginate.js'
-import { toAudioBook, toDrama, toHealthCourse } from './content.js'
+import { toAudioBook, toDrama } from './content.js'
+import { toHealthCourse } from './player.js'
 import { ServiceError } from './errors.js'
 import { displayTime } from './time.js'
 

@@ -1,6 +1,6 @@
 import type { Static } from 'typebox'
-import type { AudioBookRecord, BannerRecord, DramaRecord, HealthCourseRecord, PageResultOf, SearchResult, TypeRecord } from '@zorva/contract'
-import type { AudioBookRow, Db, HealthCourseRow, ShortDramaRow } from '../db/database.js'
+import type { AudioBookRecord, BannerRecord, DramaRecord, PageResultOf, SearchResult, TypeRecord } from '@zorva/contract'
+import type { AudioBookRow, Db, ShortDramaRow } from '../db/database.js'
 import {
   countUnreadMessages,
   listTypes,
@@ -17,8 +17,9 @@ import {
 import { DEFAULT_PAGE_SIZE, mapPage, type PageRequest } from '../repositories/paginate.js'
 import { versionedPages } from '../repositories/readMostly.js'
 import { listCarouselBanners, type BannerListRow } from '../repositories/banners.js'
+import { contentItemFields } from './contentFields.js'
+import { toHealthCourse, type HealthCourse } from './player.js'
 
-export type HealthCourse = Static<typeof HealthCourseRecord>
 export type Drama = Static<typeof DramaRecord>
 export type AudioBook = Static<typeof AudioBookRecord>
 
@@ -33,25 +34,6 @@ export function listFilter(query: ListQuery): ListFilter {
   const typeId = query.typeId ? Number(query.typeId) : undefined
   const search = query.searchKey?.trim() ?? ''
   return { typeId, search: search || undefined }
-}
-
-/** The fields every course, drama and audio book record has. */
-function contentItemFields(r: HealthCourseRow | ShortDramaRow | AudioBookRow) {
-  return {
-    id: r.id,
-    typeId: r.type_id,
-    name: r.name,
-    introduction: r.introduction,
-    coverImg: r.cover_img,
-    totalNumber: r.total_number,
-    recommendNumber: r.recommend_number,
-    clickQuantity: r.click_quantity,
-    isCardFree: r.is_card_free,
-  }
-}
-
-export function toHealthCourse(r: HealthCourseRow): HealthCourse {
-  return { ...contentItemFields(r), isCultural: r.is_cultural, fullscreenMode: r.fullscreen_mode, teacherId: r.teacher_id ?? 0 }
 }
 
 export function toDrama(r: ShortDramaRow): Drama {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { AUDIO_BOOKS, HEALTH_COURSES, SHORT_DRAMAS, type HealthCourse } from '../../src/db/catalog/index.js'
-import { healthWatch } from '../../src/domain/health.js'
+import { healthWatch } from '../../src/domain/player.js'
 import { chinaDay } from '../../src/domain/time.js'
 import { advanceClock, bearer, build, createUser, type TestUser } from '../helper.js'
 

@@ -1,4 +1,4 @@
-import { getHealthDetail, getLastWatch } from '@/service/api/health'
+import { getHealthDetail, getLastWatch } from '@/service/api/player'
 import type { RequestClient } from '@/service/request'
 
 /** Replies asked for at the tap are kept for the player opening within this time. */

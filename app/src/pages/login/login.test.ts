@@ -6,7 +6,7 @@ import type { HttpRequest, HttpUpload } from '@/platform'
 import { okEnvelope, type FakeReply } from '@/platform/fake/http'
 import { createFakeAppLifecycle, createNavigator, NAVIGATOR_KEY, PAGE_ENTRY_KEY } from '@/platform/navigator'
 import { handOver, HandOverKey } from '@/utils/handOver'
-import { getToken } from '@/utils/loginToken'
+import { getToken } from '@/service/request/loginToken'
 import LoginPage from './index.vue'
 
 type Replies = Record<string, (request: HttpRequest) => FakeReply>

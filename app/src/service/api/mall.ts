@@ -2,7 +2,7 @@ import type { api, DataOf, ParamsOf } from '@zorva/contract'
 import { http, type RequestClient, type RequestOptions } from '@/service/request'
 import { call, defineCall, type CallArgs, type CallDef } from './call'
 
-export { addGoodsToCart } from './health'
+export { addGoodsToCart } from './player'
 
 type Goods = typeof api.goods
 type Order = typeof api.order

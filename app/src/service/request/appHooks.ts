@@ -1,6 +1,6 @@
 import { getPlatform } from '@/platform'
 import type { Loading } from '@/platform/types'
-import { getToken } from '@/utils/loginToken'
+import { getToken } from './loginToken'
 import type { RequestClient } from './types'
 
 export interface AppHookDeps {

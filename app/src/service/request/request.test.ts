@@ -4,7 +4,7 @@ import { createFakeModal } from '@/platform/fake/feedback'
 import { createNavigator } from '@/platform/navigator'
 import { okEnvelope, type FakeReplySource } from '@/platform/fake/http'
 import type { HttpRequest, HttpUpload, ToastOptions } from '@/platform/types'
-import { getToken, setToken, TOKEN_KEY } from '@/utils/loginToken'
+import { getToken, setToken, TOKEN_KEY } from './loginToken'
 import { createNativeRequestClient, createRequestClient, http } from '.'
 import type { ClientSettings, RequestClient, RequestStartHook } from './types'
 

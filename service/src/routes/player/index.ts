@@ -1,6 +1,6 @@
 import { api } from '@zorva/contract'
 import { heartBeat } from '../../domain/heartbeat.js'
-import { collectHealth, healthClick, healthDetail, healthGoods, healthLastWatch, healthWatch } from '../../domain/health.js'
+import { collectHealth, healthClick, healthDetail, healthGoods, healthLastWatch, healthWatch } from '../../domain/player.js'
 import { continueWatching } from '../../domain/watching.js'
 import { route } from '../../http/route.js'
 import { signedInUserId } from '../../plugins/auth.js'

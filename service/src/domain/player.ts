@@ -1,7 +1,7 @@
-import { Code, ContentType, type HealthDetail, type HealthGoods, type LastWatch } from '@zorva/contract'
+import { Code, ContentType, type HealthCourseRecord, type HealthDetail, type HealthGoods, type LastWatch } from '@zorva/contract'
 import { clock } from '../clock.js'
 import type { Static } from 'typebox'
-import type { Db } from '../db/database.js'
+import type { Db, HealthCourseRow } from '../db/database.js'
 import { CollectType } from '../repositories/collections.js'
 import {
   countHealthClick,
@@ -18,15 +18,21 @@ import {
 import { listUnlockedItemIds } from '../repositories/unlocks.js'
 import { recordDailyClick } from '../repositories/clicks.js'
 import { findUserById } from '../repositories/users.js'
-import { toHealthCourse } from './content.js'
+import { contentItemFields } from './contentFields.js'
 import { ServiceError } from './errors.js'
 import { inTransaction } from '../db/transaction.js'
 import { lockFlag, MSG_EPISODE_MISSING } from './unlock.js'
 import { chinaDay } from './time.js'
 import { isVip } from './user.js'
 
+export type HealthCourse = Static<typeof HealthCourseRecord>
+
 export const MSG_COURSE_MISSING = '课程不存在'
 export const MSG_BAD_POSITION = '参数错误：duration 应为有效数字'
+
+export function toHealthCourse(r: HealthCourseRow): HealthCourse {
+  return { ...contentItemFields(r), isCultural: r.is_cultural, fullscreenMode: r.fullscreen_mode, teacherId: r.teacher_id ?? 0 }
+}
 
 async function requireCourse(db: Db, id: number) {
   const course = await findHealthCourse(db, id)

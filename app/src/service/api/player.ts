@@ -6,7 +6,7 @@ import { call, defineCall } from './call'
 type Player = typeof api.player
 
 /** The health course player's endpoints, named like the contract's `api.player`, and the cart add its goods card uses. */
-export const healthCalls = {
+export const playerCalls = {
   detail: defineCall<Player['healthDetail']>('GET', 'health/detail'),
   goods: defineCall<Player['healthGoods']>('GET', 'health/goods/list'),
   lastWatch: defineCall<Player['healthLastWatch']>('GET', 'health/getLastWatch'),
@@ -26,27 +26,27 @@ const QUIET: RequestOptions = { load: false }
 
 /** A course with its episodes; `isPay` and `collect` are the signed-in user's own. */
 export function getHealthDetail(id: number, options?: RequestOptions, client: RequestClient = http) {
-  return call(client, healthCalls.detail, { id }, options)
+  return call(client, playerCalls.detail, { id }, options)
 }
 
 /** The goods windows of a course's episodes; a background call. */
 export function getHealthGoods(healthId: number, options: RequestOptions = QUIET, client: RequestClient = http) {
-  return call(client, healthCalls.goods, { healthId }, options)
+  return call(client, playerCalls.goods, { healthId }, options)
 }
 
 /** The episode watched last and its position in ms (null when none). */
 export function getLastWatch(id: number, options?: RequestOptions, client: RequestClient = http) {
-  return call(client, healthCalls.lastWatch, { id }, options)
+  return call(client, playerCalls.lastWatch, { id }, options)
 }
 
 /** Counts a play of an episode; a background call. */
 export function reportHealthClick(id: number, itemId: number, options: RequestOptions = QUIET, client: RequestClient = http) {
-  return call(client, healthCalls.click, { id, itemId }, options)
+  return call(client, playerCalls.click, { id, itemId }, options)
 }
 
 /** Keeps the position (seconds) in the episode `id`; a background call. */
 export function reportHealthWatch(id: number, duration: number, options: RequestOptions = QUIET, client: RequestClient = http) {
-  return call(client, healthCalls.watch, { id, duration }, options)
+  return call(client, playerCalls.watch, { id, duration }, options)
 }
 
 /** One playback heartbeat; `rewarded` with `points` when fortune value was credited. A background call. */
@@ -56,10 +56,10 @@ export function sendHeartBeat(options: RequestOptions = QUIET, client: RequestCl
 
 /** Collects the course, or removes it from the favourites. */
 export function collectHealthCourse(id: number, options?: RequestOptions, client: RequestClient = http) {
-  return call(client, healthCalls.collect, { id }, options)
+  return call(client, playerCalls.collect, { id }, options)
 }
 
 /** Adds one of the goods to the cart. */
 export function addGoodsToCart(goodsId: number, options?: RequestOptions, client: RequestClient = http) {
-  return call(client, healthCalls.cartAdd, { goodsId }, options)
+  return call(client, playerCalls.cartAdd, { goodsId }, options)
 }

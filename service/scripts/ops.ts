@@ -21,7 +21,7 @@
  */
 import { ConfigError, loadConfig } from '../src/config/index.js'
 import { createDatabase } from '../src/db/connect.js'
-import { addOperator } from '../src/domain/admin/operators.js'
+import { addOperator } from '../src/domain/admin/operatorAccounts.js'
 import { ServiceError } from '../src/domain/errors.js'
 import { CARRIERS } from '../src/domain/logistics.js'
 import { acceptReturnAndTell, receiveExchange, refuseReturnAndTell, shipAndTell, shipExchangeAndTell } from '../src/domain/admin/shop.js'

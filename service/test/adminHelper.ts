@@ -2,7 +2,7 @@ import type { OperatorRole } from '@zorva/contract'
 import { generate } from 'otplib'
 import { expect } from 'vitest'
 import { clock } from '../src/clock.js'
-import { addOperator } from '../src/domain/admin/operators.js'
+import { addOperator } from '../src/domain/admin/operatorAccounts.js'
 import type { App } from '../src/types.js'
 
 // replies are read loosely here: each test asserts the fields it cares about

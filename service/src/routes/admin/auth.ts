@@ -1,19 +1,7 @@
 import { adminApi } from '@zorva/contract'
 import { listAudit } from '../../domain/admin/audit.js'
-import {
-  addOperator,
-  changePassword,
-  confirmTotp,
-  currentOperator,
-  enableTotp,
-  listOperators,
-  resetOperatorPassword,
-  resetOperatorTotp,
-  signIn,
-  signOut,
-  startTotpSetup,
-  updateOperatorAccount,
-} from '../../domain/admin/operators.js'
+import { addOperator, listOperators, resetOperatorPassword, resetOperatorTotp, updateOperatorAccount } from '../../domain/admin/operatorAccounts.js'
+import { changePassword, confirmTotp, currentOperator, enableTotp, signIn, signOut, startTotpSetup } from '../../domain/admin/operators.js'
 import { actorOf, adminRoute, clearSessionCookie, setSessionCookie, signedInOperator } from '../../plugins/adminAuth.js'
 import type { App } from '../../types.js'
 

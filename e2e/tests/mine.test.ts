@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { MINE_GRID } from '../../app/src/pages/mine/mineGrid.js'
 import { lookAt, openApp, requestsHandled, resetData, setServiceClock, signInAs, skipNotificationSheet, trackRequests } from '../support/app.js'
 
 /** The browser's own date matches the service clock's start (Monday 2026-03-02, 11:00 China time). */
@@ -34,7 +35,7 @@ test.describe('the 我的 tab', () => {
     await expect(mine.getByTestId('mine-fortune')).toContainText('福气值 0')
     await expect(mine.getByTestId('mine-vip')).toHaveAttribute('data-vip', 'off')
     await expect(mine.getByRole('button', { name: '去兑换' })).toHaveCount(4)
-    await expect(mine.getByTestId('mine-grid').getByRole('button')).toHaveCount(8)
+    await expect(mine.getByTestId('mine-grid').getByRole('button')).toHaveCount(MINE_GRID.filter((entry) => !entry.teachersOnly).length)
     await lookAt(page, 'mine-signed-out')
 
     await mine.getByTestId('mine-master-use').click()
@@ -67,7 +68,7 @@ test.describe('the 我的 tab', () => {
     await expect(mine.getByText('1时25分')).toBeVisible()
     await expect(mine.getByText('0时15分')).toBeVisible()
     // a teacher sees "分享" in the grid
-    await expect(mine.getByTestId('mine-grid').getByRole('button')).toHaveCount(9)
+    await expect(mine.getByTestId('mine-grid').getByRole('button')).toHaveCount(MINE_GRID.length)
     await expect(mine.getByTestId('mine-grid').getByText('分享')).toBeVisible()
     await lookAt(page, 'mine-signed-in')
 

@@ -4,7 +4,7 @@ import { okEnvelope } from '@/platform/fake/http'
 import { AppEvent } from '@/utils/appEvents'
 import { openPage, page } from '../../../test/pageHarness'
 import Cart from './cart.vue'
-import { latestOnly, tickedIds } from './cartSelection'
+import { latestOnly, tickedIds } from '@/composables/cartSelection'
 
 describe('cart calculation replies', () => {
   it('marks a late reply to an earlier ticked set as stale', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { couponDateLine, couponButton, couponLabel, couponUsePlace, expiringText, masterCardTexts, rateText } from './cardBagRules'
+import { MINE_GRID } from './mineGrid'
 import { couponAction, couponEntries, EXCHANGE_PAGE, followText, functionGrid, tagColour, ticketDates } from './mineRules'
 import { defaultRange, levelProgress, nextLevel, pointsAmount, pointsTitle, ruleRange } from './pointsRules'
 import { referralLink, referralTitle } from './referralRules'
@@ -43,10 +44,12 @@ describe('personal centre', () => {
     expect(couponEntries(undefined).map((e) => e.count)).toEqual([0, 0, 0, 0])
   })
 
-  it('shows "分享" to teachers only', () => {
-    expect(functionGrid(0).map((e) => e.label)).toEqual(['收藏', '卡包', '兑换', '商城', '地址', '我的订单', '消息', '设置'])
-    expect(functionGrid(1)).toHaveLength(9)
-    expect(functionGrid(1)[7]).toEqual({ label: '分享', icon: 'icon_me_fans.png', path: '/pages/mine/share' })
+  it('shows "分享" to teachers only, every other entry to everyone in the order of the grid', () => {
+    const labels = (entries: readonly { label: string }[]) => entries.map((e) => e.label)
+    expect(labels(functionGrid(0))).toEqual(labels(MINE_GRID.filter((e) => !e.teachersOnly)))
+    expect(labels(functionGrid(0))).not.toContain('分享')
+    expect(functionGrid(1)).toEqual(MINE_GRID.map(({ label, icon, path }) => ({ label, icon, path })))
+    expect(functionGrid(1).find((e) => e.label === '分享')).toEqual({ label: '分享', icon: 'icon_me_fans.png', path: '/pages/mine/share' })
   })
 
   it('colours the chips blue, red, green by position and dates the ticket', () => {

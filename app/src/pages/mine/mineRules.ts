@@ -1,10 +1,12 @@
 /** The personal centre's decisions, kept apart from the page so that each can be checked alone. */
 import { formatDate } from '@/utils/date'
+import { MALL_PAGE, MINE_GRID, type GridEntry } from './mineGrid'
+
+export { MALL_PAGE, type GridEntry } from './mineGrid'
 
 /** Where the exchange page opens from a coupon cell without coupons. */
 export const EXCHANGE_PAGE = '/pages/mine/integral-exchange-ticket'
 export const FUN_TAB = '/pages/fun/index'
-export const MALL_PAGE = '/pages/zvLive/zvLive'
 
 /** What a tap leads to: a page on top, a tab (leaving "JUMP_TYPE" first when given), or nothing. */
 export type TapAction =
@@ -57,27 +59,9 @@ export function followText(seconds: number | undefined): string {
   return `${Math.floor(total / 3600)}时${Math.floor((total % 3600) / 60)}分`
 }
 
-export interface GridEntry {
-  label: string
-  icon: string
-  path: string
-}
-
-const GRID: ReadonlyArray<GridEntry & { teachersOnly?: true }> = [
-  { label: '收藏', icon: 'collect.png', path: '/pages/mine/collect' },
-  { label: '卡包', icon: 'cardBag.png', path: '/pages/mine/cardBag' },
-  { label: '兑换', icon: 'exchange.png', path: '/pages/mine/integral-exchange-ticket?type=-1' },
-  { label: '商城', icon: 'shop.png', path: MALL_PAGE },
-  { label: '地址', icon: 'address.png', path: '/pages/mine/address/index' },
-  { label: '我的订单', icon: 'shop.png', path: '/pages/myOrder/myOrder' },
-  { label: '消息', icon: 'message.png', path: '/pages/mine/message' },
-  { label: '分享', icon: 'icon_me_fans.png', path: '/pages/mine/share', teachersOnly: true },
-  { label: '设置', icon: 'setting.png', path: '/pages/mine/setting' },
-]
-
 /** The function grid in its order; "分享" only for teachers (`isTeacher` 1). */
 export function functionGrid(isTeacher: unknown): GridEntry[] {
-  return GRID.filter((entry) => !entry.teachersOnly || Number(isTeacher) === 1).map(({ label, icon, path }) => ({ label, icon, path }))
+  return MINE_GRID.filter((entry) => !entry.teachersOnly || Number(isTeacher) === 1).map(({ label, icon, path }) => ({ label, icon, path }))
 }
 
 const TAG_COLOURS = ['blue', 'red', 'green'] as const

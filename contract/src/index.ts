@@ -26,6 +26,7 @@ export * from './endpoints/admin.js'
 export * from './endpoints/adminSupport.js'
 export * from './endpoints/adminShop.js'
 export * from './endpoints/adminContent.js'
+export * from './endpoints/adminHome.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -53,6 +54,7 @@ import { adminAudit, adminAuth, adminOperators } from './endpoints/admin.js'
 import { adminUsers } from './endpoints/adminSupport.js'
 import { adminFinance, adminShop } from './endpoints/adminShop.js'
 import { adminContent, adminDashboard, adminGoods, adminLive } from './endpoints/adminContent.js'
+import { adminHome } from './endpoints/adminHome.js'
 
 /** Every endpoint of the service, grouped by feature. */
 export const api = {
@@ -92,4 +94,5 @@ export const adminApi = {
   live: adminLive,
   goods: adminGoods,
   dashboard: adminDashboard,
+  home: adminHome,
 } as const

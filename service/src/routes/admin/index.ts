@@ -1,6 +1,7 @@
 import type { App } from '../../types.js'
 import { adminAuthRoutes } from './auth.js'
 import { adminContentRoutes } from './content.js'
+import { adminHomeRoutes } from './home.js'
 import { adminWorkRoutes } from './work.js'
 
 /** The back office under /api/admin/: an operator's session cookie, never a user's token. */
@@ -8,4 +9,5 @@ export async function adminRoutes(app: App): Promise<void> {
   await app.register(adminAuthRoutes)
   await app.register(adminWorkRoutes)
   await app.register(adminContentRoutes)
+  await app.register(adminHomeRoutes)
 }

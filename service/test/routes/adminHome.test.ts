@@ -85,6 +85,12 @@ describe('banners', () => {
     ])
   })
 
+  it('a banner without a picture keeps its article and stays out of the carousel', async () => {
+    const saved = await adminCall(app, editor, 'admin/home/banners/save', banner('', { type: 2, content: '<p>只有文章</p>', resourcesId: 0 }))
+    expect(saved.code, saved.msg).toBe(200)
+    expect(await carouselIds()).not.toContain(saved.data.id)
+  })
+
   it('keeps an article’s HTML to what the text page renders', async () => {
     const image = await bannerPicture()
     const html = '<h3 onclick="x()">冬季<b>养生</b></h3><script>alert(1)</script><p><a href="javascript:alert(1)">看</a><img src=x onerror=alert(1)></p>'

@@ -96,11 +96,12 @@ export async function saveBanner(db: Db, files: FileStore, actor: Actor, body: B
   const until = body.showUntil === null ? null : instantOfChinaMinute(body.showUntil)
   refuseFirst([
     nameProblem(body.title, '轮播图标题'),
-    filePathProblem(body.image, '轮播图', 'image'),
+    // a banner without a picture is kept for its article, never shown in the carousel
+    body.image === '' ? undefined : filePathProblem(body.image, '轮播图', 'image'),
     from === undefined || until === undefined ? '展示时间无效' : undefined,
     from && until && from >= until ? '结束时间须晚于开始时间' : undefined,
   ])
-  if (!(await files.stat(body.image))) throw new ServiceError('轮播图的文件不存在，请重新上传', Code.BAD_REQUEST)
+  if (body.image !== '' && !(await files.stat(body.image))) throw new ServiceError('轮播图的文件不存在，请重新上传', Code.BAD_REQUEST)
   const saved = await inTransaction(db, async (trx) => {
     const target = await bannerTarget(trx, body)
     const values = {

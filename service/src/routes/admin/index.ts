@@ -1,5 +1,6 @@
 import type { App } from '../../types.js'
 import { adminAuthRoutes } from './auth.js'
+import { adminCatalogRoutes } from './catalog.js'
 import { adminContentRoutes } from './content.js'
 import { adminHomeRoutes } from './home.js'
 import { adminWorkRoutes } from './work.js'
@@ -10,4 +11,5 @@ export async function adminRoutes(app: App): Promise<void> {
   await app.register(adminWorkRoutes)
   await app.register(adminContentRoutes)
   await app.register(adminHomeRoutes)
+  await app.register(adminCatalogRoutes)
 }

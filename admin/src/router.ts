@@ -10,6 +10,8 @@ const views: Record<string, () => Promise<unknown>> = {
   '/banners': () => import('./views/BannersView.vue'),
   '/texts': () => import('./views/AppTextsView.vue'),
   '/plans': () => import('./views/PlansView.vue'),
+  '/types': () => import('./views/TypesView.vue'),
+  '/offers': () => import('./views/OffersView.vue'),
   '/goods': () => import('./views/GoodsView.vue'),
   '/dashboard': () => import('./views/DashboardView.vue'),
   '/orders': () => import('./views/OrdersView.vue'),

@@ -29,17 +29,17 @@ async function visit(page: Page, name: string): Promise<void> {
   if (dir) await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled', fullPage: true })
 }
 
-async function signInEditor(page: Page): Promise<void> {
-  const added = await ops('operator', 'add', 'e2e.home', '--role', 'editor', '--name', '李编辑')
+async function signIn(page: Page, login = 'e2e.home', role: 'editor' | 'shop' = 'editor', name = '李编辑'): Promise<void> {
+  const added = await ops('operator', 'add', login, '--role', role, '--name', name)
   const oneTime = added.trim().split('\n').pop()!.trim()
   await page.goto(`${baseUrl()}/admin/`)
-  await page.getByTestId('login-name').fill('e2e.home')
+  await page.getByTestId('login-name').fill(login)
   await page.getByTestId('login-password').fill(oneTime)
   await page.getByTestId('login-submit').click()
   await page.getByTestId('new-password').fill(NEW_PASSWORD)
   await page.getByTestId('new-password-again').fill(NEW_PASSWORD)
   await page.getByTestId('new-password-submit').click()
-  await expect(page.getByTestId('operator-name')).toContainText('李编辑')
+  await expect(page.getByTestId('operator-name')).toContainText(name)
 }
 
 async function phone(browser: Browser, number?: string): Promise<Page> {
@@ -57,7 +57,7 @@ test.describe('home and settings in the back office', () => {
 
   test('an editor adds a banner and lowers a plan price; the app shows both', async ({ page, browser }) => {
     test.setTimeout(150_000)
-    await signInEditor(page)
+    await signIn(page)
 
     // the banner, with its picture, opening health course 1
     await page.getByTestId('menu-banners').click()
@@ -113,5 +113,49 @@ test.describe('home and settings in the back office', () => {
     const plans = member.getByTestId('page-pages/mine/memberSubscribe').getByTestId('member-plan')
     await expect(plans.filter({ hasText: '月卡' })).toContainText('￥15.8')
     await member.context().close()
+  })
+
+  test('the catalogue pages: types and teachers, an episode’s removal, exchange offers and categories, goods detail pictures', async ({ page, browser }) => {
+    test.setTimeout(120_000)
+    await signIn(page, 'e2e.types', 'editor', '周编辑')
+    await page.getByTestId('menu-types').click()
+    await expect(page.getByTestId('type-table')).toContainText(/\S/)
+    await visit(page, 'catalog-types')
+    await page.getByRole('tab', { name: '老师' }).click()
+    await expect(page.getByTestId('teacher-table')).toContainText(/\S/)
+    await visit(page, 'catalog-teachers')
+    await page.goto(`${baseUrl()}/admin/#/content/health/1`)
+    await page.getByTestId('episode-table').getByRole('button', { name: '删除' }).first().click()
+    await expect(page.getByRole('dialog').filter({ visible: true })).toContainText('已有用户解锁的剧集不能删除')
+    await visit(page, 'catalog-episode-remove')
+    await page.getByRole('dialog').filter({ visible: true }).getByRole('button', { name: '取消' }).click()
+
+    const shopContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const shop = await shopContext.newPage()
+    await signIn(shop, 'e2e.offers', 'shop', '孙商城')
+    await shop.getByTestId('menu-offers').click()
+    await expect(shop.getByTestId('offer-table')).toContainText(/\S/)
+    await visit(shop, 'catalog-offers')
+    const first = shop.getByTestId('offer-table').locator('[data-testid^="offer-open-"]').first()
+    const offerName = (await first.textContent())!.trim()
+    await first.click()
+    const dialog = shop.getByRole('dialog', { name: `编辑兑换商品：${offerName}` })
+    await dialog.getByLabel('所需积分').fill('321')
+    await visit(shop, 'catalog-offer-dialog')
+    await dialog.getByTestId('offer-save').click()
+    await expect(dialog).toBeHidden()
+    const listed = (await (await fetch(`${baseUrl()}/api/coupon/exchange/goods/list?pageNum=1&pageSize=50`)).json()) as {
+      data: { records: { name: string; points: number }[] }
+    }
+    expect(listed.data.records.find((r) => r.name === offerName)?.points).toBe(321)
+    await shop.getByRole('tab', { name: '商城分类' }).click()
+    await expect(shop.getByTestId('category-table')).toContainText(/\S/)
+    await visit(shop, 'catalog-goods-categories')
+    await shop.getByTestId('menu-goods').click()
+    await shop.locator('[data-testid^="goods-edit-"]').first().click()
+    await shop.getByTestId('goods-detail-upload').setInputFiles(PICTURE)
+    await expect(shop.getByRole('list', { name: '详情图' }).getByRole('listitem').last()).toContainText('张')
+    await visit(shop, 'catalog-goods-details')
+    await shopContext.close()
   })
 })

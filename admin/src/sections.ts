@@ -14,7 +14,7 @@ export const SECTIONS: readonly Section[] = [
   { path: '/users', title: '用户查询', roles: ['support', 'admin'] },
   { path: '/content', title: '内容管理', roles: ['editor', 'admin'] },
   { path: '/live', title: '直播排期', roles: ['editor', 'admin'] },
-  { path: '/banners', title: '首页轮播图', roles: ['editor', 'admin'] },
+  { path: '/banners', title: '首页轮播与栏目', roles: ['editor', 'admin'] },
   { path: '/texts', title: '广告与文案', roles: ['editor', 'admin'] },
   { path: '/plans', title: '会员与版本', roles: ['editor', 'admin'] },
   { path: '/types', title: '类型与老师', roles: ['editor', 'admin'] },

@@ -63,6 +63,7 @@ test.describe('home and settings in the back office', () => {
     await page.getByTestId('menu-banners').click()
     await expect(page.getByRole('heading', { level: 1, name: '首页轮播图' })).toBeVisible()
     await expect(page.getByTestId('banner-table')).toContainText('24式太极拳入门')
+    await expect(page.getByTestId('section-audio')).toContainText(/\S/)
     await visit(page, 'home-banners')
     await page.getByTestId('banner-new').click()
     const dialog = page.getByRole('dialog', { name: '新建轮播图' })

@@ -86,6 +86,14 @@ export const AdminPlan = Type.Object({
   enabled: Type.Boolean(),
 })
 
+/** One of the home page's four sections, with what the app shows on its first page. */
+export const AdminHomeSection = Type.Object({
+  /** health: 多彩生活, culture: 传统文化, drama: 热播短剧, audio: 有声音频 */
+  key: Type.Union([Type.Literal('health'), Type.Literal('culture'), Type.Literal('drama'), Type.Literal('audio')]),
+  title: Type.String(),
+  items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), coverImg: Type.String(), recommendNumber: Type.Integer() })),
+})
+
 const EDITOR = ['editor'] as const
 
 export const adminHome = {
@@ -103,6 +111,25 @@ export const adminHome = {
     body: Type.Object({ id: Type.Optional(RowId), ...BannerFields }),
     data: AdminBanner,
     summary: 'Adds or changes a banner: picture, target, order and time window; the carousel shows it on its next read.',
+  }),
+  sections: adminEndpoint({
+    method: 'GET',
+    path: 'admin/home/sections',
+    roles: EDITOR,
+    data: Type.Array(AdminHomeSection),
+    summary: 'The home page’s sections as the app shows them: the shown items, most recommended first.',
+  }),
+  setRecommend: adminEndpoint({
+    method: 'POST',
+    path: 'admin/home/sections/recommend',
+    roles: EDITOR,
+    body: Type.Object({
+      kind: Type.Union([Type.Literal('health'), Type.Literal('drama'), Type.Literal('audio')]),
+      id: RowId,
+      recommendNumber: Type.Integer({ minimum: 0, maximum: 100000000 }),
+    }),
+    data: Type.Array(AdminHomeSection),
+    summary: 'Moves an item within its home sections by its recommend value (the audio section shows it as 推荐值).',
   }),
   adParams: adminEndpoint({
     method: 'GET',

@@ -117,6 +117,28 @@ describe('banners', () => {
   })
 })
 
+describe('home sections', () => {
+  it('a higher recommend value moves an item to the front of its sections in the app', async () => {
+    const before = (await adminCall(app, editor, 'admin/home/sections')).data as { key: string; items: { id: number; recommendNumber: number }[] }[]
+    expect(before.map((s) => s.key)).toEqual(['health', 'culture', 'drama', 'audio'])
+    const culture = before.find((s) => s.key === 'culture')!.items
+    const last = culture.at(-1)!
+    await userCall('health/cultural/getTop?pageNum=1&pageSize=10') // now in the read cache
+    const moved = await adminCall(app, editor, 'admin/home/sections/recommend', {
+      kind: 'health',
+      id: last.id,
+      recommendNumber: culture[0]!.recommendNumber + 1000,
+    })
+    expect(moved.code, moved.msg).toBe(200)
+    for (const url of ['health/cultural/getTop', 'health/getTop']) expect((await userCall(`${url}?pageNum=1&pageSize=10`)).data.records[0].id).toBe(last.id)
+    expect(moved.data.find((s: { key: string }) => s.key === 'culture').items[0].id).toBe(last.id)
+    expect(await audit('health', last.id)).toMatchObject([
+      { action: 'section.recommend', before_json: JSON.stringify({ recommendNumber: last.recommendNumber }) },
+    ])
+    expect((await adminCall(app, editor, 'admin/home/sections/recommend', { kind: 'audio', id: 999999, recommendNumber: 1 })).code).toBe(Code.NOT_FOUND)
+  })
+})
+
 describe('ad parameters, texts and versions', () => {
   it('a changed ad value reaches the app’s list at once; a key the lookup never reads is refused', async () => {
     const set = await adminCall(app, editor, 'admin/home/ad-params/save', { adKey: 'JK-FREE-UNI-AD-JGJS', adValue: 7, remark: '' })

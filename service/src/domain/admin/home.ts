@@ -1,4 +1,4 @@
-import { Code, type adminApi, type AdminAdParam, type AdminBanner, type AdminText, type ParamsOf } from '@zorva/contract'
+import { Code, type adminApi, type AdminAdParam, type AdminBanner, type AdminHomeSection, type AdminText, type ParamsOf } from '@zorva/contract'
 import type { Static } from 'typebox'
 import { clock } from '../../clock.js'
 import type { BannersTable, Db } from '../../db/database.js'
@@ -16,7 +16,9 @@ import {
   updateParamValue,
   upsertAdParam,
 } from '../../repositories/adminHome.js'
+import { findItem, updateItem, type Kind } from '../../repositories/adminContent.js'
 import { contentChanged } from '../../repositories/contentChanged.js'
+import { audioTop, dramaTop, healthTop } from '../content.js'
 import { ServiceError } from '../errors.js'
 import { inTransaction } from '../ledger.js'
 import { writeAudit, type Actor } from './audit.js'
@@ -125,6 +127,57 @@ export async function saveBanner(db: Db, files: FileStore, actor: Actor, body: B
   })
   contentChanged('home')
   return saved
+}
+
+/* Home sections: the app's top lists, most recommended first */
+
+type Section = Static<typeof AdminHomeSection>
+const FIRST_PAGE = { pageNum: 1, pageSize: 10 }
+
+/** The four sections as the app's first page of each shows them. */
+export async function listHomeSections(db: Db): Promise<Section[]> {
+  const [health, culture, drama, audio] = await Promise.all([
+    healthTop(db, FIRST_PAGE),
+    healthTop(db, FIRST_PAGE, true),
+    dramaTop(db, FIRST_PAGE),
+    audioTop(db, FIRST_PAGE),
+  ])
+  const items = (page: { records: { id: number; name: string; coverImg: string; recommendNumber: number }[] }) =>
+    page.records.map((r) => ({ id: r.id, name: r.name, coverImg: r.coverImg, recommendNumber: r.recommendNumber }))
+  return [
+    { key: 'health', title: '多彩生活', items: items(health) },
+    { key: 'culture', title: '传统文化', items: items(culture) },
+    { key: 'drama', title: '热播短剧', items: items(drama) },
+    { key: 'audio', title: '有声音频', items: items(audio) },
+  ]
+}
+
+/** Sets an item's recommend value, which orders the home sections it is in. */
+export async function setRecommend(
+  db: Db,
+  actor: Actor,
+  body: { kind: Kind; id: number; recommendNumber: number },
+  now: Date = clock.now(),
+): Promise<Section[]> {
+  await inTransaction(db, async (trx) => {
+    const item = await findItem(trx, body.kind, body.id)
+    if (!item) throw new ServiceError('内容不存在', Code.NOT_FOUND)
+    await updateItem(trx, body.kind, body.id, { recommend_number: body.recommendNumber })
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'section.recommend',
+        targetType: body.kind,
+        targetId: body.id,
+        before: { recommendNumber: item.recommend_number },
+        after: { recommendNumber: body.recommendNumber },
+      },
+      now,
+    )
+  })
+  contentChanged(body.kind)
+  return listHomeSections(db)
 }
 
 /* Ad cadence parameters */

@@ -1,5 +1,5 @@
 import { adminApi } from '@zorva/contract'
-import { listAdParamsForConsole, listBanners, listTexts, saveAdParam, saveBanner, saveText } from '../../domain/admin/home.js'
+import { listAdParamsForConsole, listBanners, listHomeSections, listTexts, saveAdParam, saveBanner, saveText, setRecommend } from '../../domain/admin/home.js'
 import { listLevels, listPlans, listVersions, saveLevels, savePlan, saveVersion } from '../../domain/admin/settings.js'
 import { actorOf, adminRoute } from '../../plugins/adminAuth.js'
 import type { App } from '../../types.js'
@@ -9,6 +9,8 @@ export async function adminHomeRoutes(app: App): Promise<void> {
   const { home } = adminApi
   adminRoute(app, home.banners, (request) => listBanners(request.server.db))
   adminRoute(app, home.saveBanner, (request) => saveBanner(request.server.db, request.server.files, actorOf(request), request.body))
+  adminRoute(app, home.sections, (request) => listHomeSections(request.server.db))
+  adminRoute(app, home.setRecommend, (request) => setRecommend(request.server.db, actorOf(request), request.body))
   adminRoute(app, home.adParams, (request) => listAdParamsForConsole(request.server.db))
   adminRoute(app, home.saveAdParam, (request) => saveAdParam(request.server.db, actorOf(request), request.body))
   adminRoute(app, home.texts, (request) => listTexts(request.server.db))

@@ -97,8 +97,7 @@ describe('banners', () => {
     const saved = await adminCall(app, editor, 'admin/home/banners/save', banner(image, { type: 2, content: html, resourcesId: 0 }))
     expect(saved.code, saved.msg).toBe(200)
     expect(saved.data.content).toBe('<h3>冬季<b>养生</b></h3>&lt;script&gt;alert(1)&lt;/script&gt;<p><a>看</a>&lt;img src=x onerror=alert(1)&gt;</p>')
-    const article = await userCall(`common/banner/content?id=${saved.data.id}`)
-    if (article.code === 200) expect(JSON.stringify(article.data)).not.toContain('<script')
+    expect((await userCall(`common/banner/${saved.data.id}`)).data.content).toBe(saved.data.content)
   })
 
   it.each([

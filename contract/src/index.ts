@@ -29,6 +29,8 @@ export * from './endpoints/admin.js'
 export * from './endpoints/adminSupport.js'
 export * from './endpoints/adminShop.js'
 export * from './endpoints/adminContent.js'
+export * from './endpoints/adminHome.js'
+export * from './endpoints/adminCatalog.js'
 
 import { common } from './endpoints/common.js'
 import { push } from './endpoints/push.js'
@@ -56,6 +58,8 @@ import { adminAudit, adminAuth, adminOperators } from './endpoints/admin.js'
 import { adminUsers } from './endpoints/adminSupport.js'
 import { adminFinance, adminShop } from './endpoints/adminShop.js'
 import { adminContent, adminDashboard, adminGoods, adminLive } from './endpoints/adminContent.js'
+import { adminHome } from './endpoints/adminHome.js'
+import { adminEpisodes, adminOffers } from './endpoints/adminCatalog.js'
 
 /** Every endpoint of the service, grouped by feature. */
 export const api = {
@@ -95,4 +99,7 @@ export const adminApi = {
   live: adminLive,
   goods: adminGoods,
   dashboard: adminDashboard,
+  home: adminHome,
+  offers: adminOffers,
+  episodes: adminEpisodes,
 } as const

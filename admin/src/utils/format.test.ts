@@ -40,15 +40,15 @@ describe('formats', () => {
 describe('sections by role', () => {
   it.each([
     ['support', ['/users', '/orders', '/dashboard', '/password']],
-    ['shop', ['/orders', '/exchanges', '/goods', '/dashboard', '/password']],
+    ['shop', ['/orders', '/exchanges', '/goods', '/offers', '/dashboard', '/password']],
     ['finance', ['/orders', '/payments', '/refunds', '/daily', '/dashboard', '/password']],
-    ['editor', ['/content', '/live', '/dashboard', '/password']],
+    ['editor', ['/content', '/live', '/banners', '/texts', '/plans', '/types', '/dashboard', '/password']],
   ] as const)('a %s operator sees %o', (role, paths) => {
     expect(sectionsFor(role).map((s) => s.path)).toEqual(paths)
   })
 
   it('admin sees everything; pages under a section open with it; nobody signed in sees nothing', () => {
-    expect(sectionsFor('admin')).toHaveLength(13)
+    expect(sectionsFor('admin')).toHaveLength(18)
     expect(mayOpen('shop', '/orders/12')).toBe(true)
     expect(mayOpen('shop', '/ordersX')).toBe(false)
     expect(mayOpen('shop', '/users/3')).toBe(false)

@@ -118,6 +118,7 @@ export const UploadPurpose = Type.Union([
   Type.Literal('liveCover'),
   Type.Literal('teacherHead'),
   Type.Literal('goodsPicture'),
+  Type.Literal('bannerPicture'),
   Type.Literal('video'),
   Type.Literal('audio'),
 ])

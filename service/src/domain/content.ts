@@ -17,6 +17,7 @@ import {
 import { DEFAULT_PAGE_SIZE, mapPage, type PageRequest } from '../repositories/paginate.js'
 import { versionedPages } from '../repositories/readMostly.js'
 import { listCarouselBanners, type BannerListRow } from '../repositories/banners.js'
+import { clock } from '../clock.js'
 import { contentItemFields } from './contentFields.js'
 import { toHealthCourse, type HealthCourse } from './player.js'
 
@@ -81,10 +82,11 @@ const dramaPages = versionedPages('short_dramas', listKey, async (db, query: Lis
 const bookPages = versionedPages('audio_books', listKey, async (db, query: ListQuery) =>
   mapPage(await pageAudioBooks(db, listFilter(query), query), toAudioBook),
 )
+// kept with their windows: which banners are within theirs is decided at each read
 const carousel = versionedPages(
   'banners',
   (type: number | undefined) => String(type ?? ''),
-  async (db, type: number | undefined) => (await listCarouselBanners(db, type)).map(toBanner),
+  async (db, type: number | undefined) => (await listCarouselBanners(db, type)).map((row) => ({ row, banner: toBanner(row) })),
 )
 
 export async function healthTop(db: Db, query: PageRequest, cultural = false): Promise<PageResultOf<HealthCourse>> {
@@ -121,8 +123,20 @@ export async function searchResources(db: Db, query: PageRequest & { search?: st
   return mapPage(await searchContent(db, query.search?.trim() ?? '', query), toSearchResult)
 }
 
-export async function banners(db: Db, type?: number): Promise<Static<typeof BannerRecord>[]> {
-  return carousel(db, type)
+// the carousel last answered from each cached list: the same object while the same banners show
+const shownOf = new WeakMap<object, { ids: string; banners: Static<typeof BannerRecord>[] }>()
+
+/** The carousel now: enabled banners within their time windows (from inclusive, until exclusive). */
+export async function banners(db: Db, type?: number, now: Date = clock.now()): Promise<Static<typeof BannerRecord>[]> {
+  const at = now.toISOString()
+  const all = await carousel(db, type)
+  const shown = all.filter(({ row }) => (row.show_from === null || row.show_from <= at) && (row.show_until === null || at < row.show_until))
+  const ids = shown.map(({ banner }) => banner.id).join(',')
+  const kept = shownOf.get(all)
+  if (kept && kept.ids === ids) return kept.banners
+  const answer = shown.map(({ banner }) => banner)
+  shownOf.set(all, { ids, banners: answer })
+  return answer
 }
 
 /** Unread messages of the user; 0 without a user. */

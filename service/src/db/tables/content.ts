@@ -13,6 +13,10 @@ export interface BannersTable {
   resources_id: Defaulted<number>
   sort: Defaulted<number>
   enabled: Defaulted<number>
+  /** shown from this instant on; null: no lower bound */
+  show_from: Nullable<Timestamp>
+  /** shown until before this instant; null: no upper bound */
+  show_until: Nullable<Timestamp>
   created_at: Timestamp
 }
 

@@ -44,6 +44,7 @@ export const PICTURE_SIZES: Record<Exclude<Purpose, 'video' | 'audio'>, { folder
   liveCover: { folder: 'cover', width: 700, height: 360 },
   teacherHead: { folder: 'avatar', width: 160, height: 160 },
   goodsPicture: { folder: 'goods', width: 750, height: 750 },
+  bannerPicture: { folder: 'banner', width: 750, height: 320 },
 }
 
 export function isMediaPurpose(purpose: Purpose): purpose is 'video' | 'audio' {

@@ -27,7 +27,7 @@ import { markRefunded } from '../orders/index.js'
 import { refundDuePayments } from '../payments/index.js'
 import { writeAudit, type Actor } from './audit.js'
 import { chinaDayRange, chinaDaysBetween, chinaDayStart } from './days.js'
-import { paymentRecord, refundedLineIds, refundRecord } from './shop.js'
+import { paymentRecord, refundedLineIds, refundRecord } from './shopOrders.js'
 
 /*
  * Finance: payments, refunds through the providers and the daily summary. A refund is recorded

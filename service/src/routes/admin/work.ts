@@ -1,15 +1,7 @@
 import { adminApi } from '@zorva/contract'
 import { dailySummary, listPayments, listRefunds, refundOrder, retryDueRefunds, retryRefund } from '../../domain/admin/finance.js'
-import {
-  consoleAcceptReturn,
-  consoleReceiveReturn,
-  consoleRefuseReturn,
-  consoleShip,
-  consoleShipExchange,
-  listAllOrders,
-  listExchanges,
-  orderForConsole,
-} from '../../domain/admin/shop.js'
+import { consoleAcceptReturn, consoleReceiveReturn, consoleRefuseReturn, consoleShip, consoleShipExchange } from '../../domain/admin/shop.js'
+import { listAllOrders, listExchanges, orderForConsole } from '../../domain/admin/shopOrders.js'
 import {
   disableUser,
   enableUser,

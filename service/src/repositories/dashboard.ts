@@ -50,21 +50,40 @@ export async function paidByKindAndChannel(db: Db, from: string, to: string): Pr
   return rows.map((r) => ({ kind: r.kind, channel: r.channel, count: n(r.count), fen: n(r.fen) }))
 }
 
-/** Follow-along and health-course seconds of a China day. */
-export async function watchSecondsOfDay(db: Db, day: string): Promise<{ follow: number; health: number }> {
-  const row = await db
-    .selectFrom('follow_time')
-    .select([sql<number>`coalesce(sum(follow_seconds), 0)`.as('follow'), sql<number>`coalesce(sum(health_seconds), 0)`.as('health')])
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow()
-  return { follow: n(row.follow), health: n(row.health) }
-}
-
 /** Viewers whose live room reported its place from `since` on. */
 export async function countLiveViewers(db: Db, since: string): Promise<number> {
   const row = await db
     .selectFrom('live_watch')
     .select(sql<number>`count(distinct user_id)`.as('n'))
+    .where('updated_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return n(row.n)
+}
+
+/** Follow-along and health-course seconds of each China day from `fromDay` to `toDay` that has any. */
+export async function watchSecondsByDay(db: Db, fromDay: string, toDay: string): Promise<{ day: string; follow: number; health: number }[]> {
+  const rows = await db
+    .selectFrom('follow_time')
+    .select(['day', sql<number>`sum(follow_seconds)`.as('follow'), sql<number>`sum(health_seconds)`.as('health')])
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .groupBy('day')
+    .execute()
+  return rows.map((r) => ({ day: r.day, follow: n(r.follow), health: n(r.health) }))
+}
+
+/** The short-drama and audio-book seconds of each China day from `fromDay` to `toDay` (rows of `watch_time_days`). */
+export async function playerSecondsByDay(db: Db, fromDay: string, toDay: string): Promise<{ day: string; kind: number; seconds: number }[]> {
+  const rows = await db.selectFrom('watch_time_days').select(['day', 'kind', 'seconds']).where('day', '>=', fromDay).where('day', '<=', toDay).execute()
+  return rows.map((r) => ({ day: r.day, kind: r.kind, seconds: n(r.seconds) }))
+}
+
+/** Viewers whose room in this broadcast reported its place from `since` on (one row per viewer and broadcast). */
+export async function countBroadcastViewers(db: Db, liveId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('live_watch')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('live_id', '=', liveId)
     .where('updated_at', '>=', since)
     .executeTakeFirstOrThrow()
   return n(row.n)

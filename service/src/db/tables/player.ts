@@ -63,10 +63,20 @@ export interface AdRewardDaysTable {
   rewards: Defaulted<number>
 }
 
+/** Seconds of short dramas and audio books the players' position reports add up to, per China day. */
+export interface WatchTimeDaysTable {
+  /** China date "YYYY-MM-DD" */
+  day: string
+  /** content type code: 4 short drama, 5 audio book */
+  kind: number
+  seconds: Defaulted<number>
+}
+
 export interface PlayerTables {
   unlocks: UnlocksTable
   watch_positions: WatchPositionsTable
   beat_clocks: BeatClocksTable
   ad_rewards: AdRewardsTable
   ad_reward_days: AdRewardDaysTable
+  watch_time_days: WatchTimeDaysTable
 }

@@ -1,0 +1,30 @@
+import { type Kysely, type Migration } from 'kysely'
+import { integer0, notNull } from './helpers.js'
+
+/**
+ * The dashboard's remaining figures: the seconds the short-drama and audio players' reports add up
+ * to per China day (one row per day and content type, kept in the transaction of the report), the
+ * viewers of one broadcast since an instant, and the refunds of a day.
+ */
+export const dashboardFigures: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('watch_time_days')
+      // China date "YYYY-MM-DD"
+      .addColumn('day', 'text', notNull)
+      // content type code: 4 short drama, 5 audio book
+      .addColumn('kind', 'integer', notNull)
+      .addColumn('seconds', 'integer', integer0)
+      .addPrimaryKeyConstraint('watch_time_days_pk', ['day', 'kind'])
+      .execute()
+    await db.schema.createIndex('live_watch_live_updated_idx').on('live_watch').columns(['live_id', 'updated_at']).execute()
+    await db.schema.createIndex('order_refunds_refunded_idx').on('order_refunds').columns(['refunded_at', 'state']).execute()
+    await db.schema.createIndex('pay_orders_refunded_idx').on('pay_orders').columns(['refunded_at', 'state']).execute()
+  },
+
+  async down(db: Kysely<unknown>) {
+    for (const index of ['pay_orders_refunded_idx', 'order_refunds_refunded_idx', 'live_watch_live_updated_idx'])
+      await db.schema.dropIndex(index).ifExists().execute()
+    await db.schema.dropTable('watch_time_days').ifExists().execute()
+  },
+}

@@ -9,10 +9,9 @@ import { loadConfig } from '../src/config/index.js'
 import { createDatabase } from '../src/db/connect.js'
 import type { Database } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { dashboardFigures, LIVE_VIEWER_WINDOW_MS, TREND_DAYS } from '../src/domain/admin/dashboard.js'
+import { dashboardFigures, followTimeByDay, LIVE_VIEWER_WINDOW_MS, TREND_DAYS } from '../src/domain/admin/dashboard.js'
 import { chinaDayRange, chinaDaysBetween } from '../src/domain/admin/days.js'
 import { chinaDay } from '../src/domain/time.js'
-import { listRefundedBetween } from '../src/repositories/adminFinance.js'
 import {
   countActiveUsers,
   countBroadcastViewers,
@@ -21,6 +20,7 @@ import {
   countSignUps,
   paidByKindAndChannel,
   playerSecondsByDay,
+  refundTotals,
   watchSecondsByDay,
 } from '../src/repositories/dashboard.js'
 import { seed } from '../src/seed.js'
@@ -44,13 +44,21 @@ const now = new Date()
 const iso = (msAgo: number) => new Date(now.getTime() - msAgo).toISOString()
 
 /** Inserts rows in transactions of 10,000, a few hundred per statement (SQLite takes at most 32,766 bound values in one). */
-async function fill<T extends keyof Database & string>(db: Kysely<Database>, table: T, count: number, row: (i: number) => Insertable<Database[T]>): Promise<void> {
+async function fill<T extends keyof Database & string>(
+  db: Kysely<Database>,
+  table: T,
+  count: number,
+  row: (i: number) => Insertable<Database[T]>,
+): Promise<void> {
   for (let start = 0; start < count; start += 10_000) {
     await db.transaction().execute(async (trx) => {
       const end = Math.min(count, start + 10_000)
       for (let k = start; k < end; k += 500) {
         const rows = Array.from({ length: Math.min(500, end - k) }, (_, j) => row(k + j))
-        await trx.insertInto(table).values(rows as never).execute()
+        await trx
+          .insertInto(table)
+          .values(rows as never)
+          .execute()
       }
     })
   }
@@ -59,7 +67,15 @@ async function fill<T extends keyof Database & string>(db: Kysely<Database>, tab
 async function fillDatabase(db: Kysely<Database>): Promise<number> {
   await migrateToLatest(db)
   await seed(db, { demo: false })
-  const firstUser = Number((await db.selectFrom('users').select(sql<number>`coalesce(max(id), 0)`.as('n')).executeTakeFirstOrThrow()).n) + 1
+  const firstUser =
+    Number(
+      (
+        await db
+          .selectFrom('users')
+          .select(sql<number>`coalesce(max(id), 0)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ) + 1
   const user = (i: number) => firstUser + (i % USERS)
   await fill(db, 'users', USERS, (i) => {
     const at = iso(((i * 7919) % 365) * DAY_MS + (i % 86_400) * 1000)
@@ -70,7 +86,13 @@ async function fillDatabase(db: Kysely<Database>): Promise<number> {
     const ago = i % 3 === 0 ? (i % 36_000) * 1000 : (i % 30) * DAY_MS + (i % 86_400) * 1000
     return { user_id: user(i), token_hash: `bench${i}`, created_at: iso(ago + DAY_MS), last_used_at: iso(ago), revoked_at: null }
   })
-  await fill(db, 'points_ledger', LEDGER, (i) => ({ user_id: user(i), amount: 10, gain_type: 1, balance_after: 10 * (1 + Math.floor(i / USERS)), created_at: iso((i % (90 * 24)) * 3_600_000) }))
+  await fill(db, 'points_ledger', LEDGER, (i) => ({
+    user_id: user(i),
+    amount: 10,
+    gain_type: 1,
+    balance_after: 10 * (1 + Math.floor(i / USERS)),
+    created_at: iso((i % (90 * 24)) * 3_600_000),
+  }))
   const days = chinaDaysBetween(chinaDay(new Date(now.getTime() - (TREND_DAYS - 1) * DAY_MS)), chinaDay(now))
   await fill(db, 'follow_time', WATCHERS_PER_DAY * days.length, (i) => ({
     user_id: user((i % WATCHERS_PER_DAY) * 5 + Math.floor(i / WATCHERS_PER_DAY)),
@@ -86,7 +108,15 @@ async function fillDatabase(db: Kysely<Database>): Promise<number> {
     const at = iso((i % (90 * 1440)) * 60_000)
     return { order_no: `B${i}`, user_id: user(i), state: 2, goods_amount: 9900, pay_amount: 9900, created_at: at, pay_deadline: at, updated_at: at }
   })
-  const firstOrder = Number((await db.selectFrom('orders').select(sql<number>`min(id)`.as('n')).where('order_no', '=', 'B0').executeTakeFirstOrThrow()).n)
+  const firstOrder = Number(
+    (
+      await db
+        .selectFrom('orders')
+        .select(sql<number>`min(id)`.as('n'))
+        .where('order_no', '=', 'B0')
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
   await fill(db, 'pay_orders', orders, (i) => {
     const at = iso((i % (90 * 1440)) * 60_000)
     const refunded = i % 20 === 0
@@ -104,10 +134,28 @@ async function fillDatabase(db: Kysely<Database>): Promise<number> {
       refunded_at: refunded ? at : null,
     }
   })
-  const firstPay = Number((await db.selectFrom('pay_orders').select(sql<number>`min(id)`.as('n')).where('order_no', '=', 'P0').executeTakeFirstOrThrow()).n)
+  const firstPay = Number(
+    (
+      await db
+        .selectFrom('pay_orders')
+        .select(sql<number>`min(id)`.as('n'))
+        .where('order_no', '=', 'P0')
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
   await fill(db, 'order_refunds', orders / 20, (i) => {
     const at = iso((i % (90 * 1440)) * 60_000)
-    return { refund_no: `R${i}`, order_id: firstOrder + i * 20 + 1, pay_order_id: firstPay + i * 20 + 1, seq: 1, amount_fen: 1000, line_ids: '[]', state: 1, created_at: at, refunded_at: at }
+    return {
+      refund_no: `R${i}`,
+      order_id: firstOrder + i * 20 + 1,
+      pay_order_id: firstPay + i * 20 + 1,
+      seq: 1,
+      amount_fen: 1000,
+      line_ids: '[]',
+      state: 1,
+      created_at: at,
+      refunded_at: at,
+    }
   })
   // tonight's master class began an hour ago; a fifth of the users watched it, the rest earlier rooms
   const start = new Date(now.getTime() - 3_600_000)
@@ -157,15 +205,34 @@ async function measure(db: Kysely<Database>, masterId: number): Promise<Timing[]
     await time('active users today (`countActiveUsers`)', () => countActiveUsers(db, from)),
     await time('orders today (`countOrders`)', () => countOrders(db, from, to)),
     await time('payments per kind and channel today (`paidByKindAndChannel`)', () => paidByKindAndChannel(db, from, to)),
-    await time('refunds today (`listRefundedBetween`)', () => listRefundedBetween(db, from, to)),
-    await time('follow and health time, 30 days (`watchSecondsByDay`)', () => watchSecondsByDay(db, first, today)),
+    await time('refunds today (`refundTotals`)', () => refundTotals(db, from, to)),
+    await time('follow and health time, 30 days summed from `follow_time` (`watchSecondsByDay`)', () => watchSecondsByDay(db, first, today)),
+    await time('follow and health time, 30 days, closed days kept (`followTimeByDay`)', () => followTimeByDay(db, first, today, now)),
+    await time('the same on the first view: 29 closed days summed and kept', async () => {
+      await db.deleteFrom('follow_time_days').execute()
+      return followTimeByDay(db, first, today, now)
+    }),
     await time('drama and audio time, 30 days (`playerSecondsByDay`)', () => playerSecondsByDay(db, first, today)),
     await time('live viewers now (`countLiveViewers`)', () => countLiveViewers(db, new Date(now.getTime() - LIVE_VIEWER_WINDOW_MS).toISOString())),
-    await time('viewers of the last master class (`countBroadcastViewers`)', () => countBroadcastViewers(db, masterId, new Date(now.getTime() - 3_600_000).toISOString())),
-    await time('sign-ups, 30 days one by one', eachDay((f, t) => countSignUps(db, f, t))),
-    await time('orders, 30 days one by one', eachDay((f, t) => countOrders(db, f, t))),
-    await time('payments, 30 days one by one', eachDay((f, t) => paidByKindAndChannel(db, f, t))),
-    await time('refunds, 30 days one by one', eachDay((f, t) => listRefundedBetween(db, f, t))),
+    await time('viewers of the last master class (`countBroadcastViewers`)', () =>
+      countBroadcastViewers(db, masterId, new Date(now.getTime() - 3_600_000).toISOString()),
+    ),
+    await time(
+      'sign-ups, 30 days one by one',
+      eachDay((f, t) => countSignUps(db, f, t)),
+    ),
+    await time(
+      'orders, 30 days one by one',
+      eachDay((f, t) => countOrders(db, f, t)),
+    ),
+    await time(
+      'payments, 30 days one by one',
+      eachDay((f, t) => paidByKindAndChannel(db, f, t)),
+    ),
+    await time(
+      'refunds, 30 days one by one',
+      eachDay((f, t) => refundTotals(db, f, t)),
+    ),
     await time('the whole dashboard (`admin/dashboard` without HTTP)', () => dashboardFigures(db, now)),
   ]
 }
@@ -212,7 +279,7 @@ async function onDatabase(kind: 'sqlite' | 'postgres'): Promise<Timing[]> {
 }
 
 const which = process.argv[3]
-const kinds = which === 'sqlite' || which === 'postgres' ? [which] : (['sqlite', 'postgres'] as const)
+const kinds: ('sqlite' | 'postgres')[] = which === 'sqlite' || which === 'postgres' ? [which] : ['sqlite', 'postgres']
 const results = new Map<string, Timing[]>()
 for (const kind of kinds) results.set(kind, await onDatabase(kind))
 const ms = (n: number | undefined) => (n === undefined ? '—' : `${n.toFixed(1)} ms`)
@@ -225,4 +292,6 @@ const lines = [
     return `| ${row.name} | ${cells.join(' | ')} | ≤ ${GOAL_MS} ms | ${met ? 'yes' : 'no'} |`
   }),
 ]
-process.stdout.write(`${USERS.toLocaleString('en-US')} users, ${LEDGER.toLocaleString('en-US')} ledger rows, medians (maxima) of ${RUNS} runs\n\n${lines.join('\n')}\n`)
+process.stdout.write(
+  `${USERS.toLocaleString('en-US')} users, ${LEDGER.toLocaleString('en-US')} ledger rows, medians (maxima) of ${RUNS} runs\n\n${lines.join('\n')}\n`,
+)

@@ -88,3 +88,44 @@ export async function countBroadcastViewers(db: Db, liveId: number, since: strin
     .executeTakeFirstOrThrow()
   return n(row.n)
 }
+
+/** The kept follow-time sums of the China days from `fromDay` to `toDay`. */
+export async function listFollowTimeDays(
+  db: Db,
+  fromDay: string,
+  toDay: string,
+): Promise<{ day: string; follow: number; health: number; computedAt: string }[]> {
+  const rows = await db.selectFrom('follow_time_days').selectAll().where('day', '>=', fromDay).where('day', '<=', toDay).execute()
+  return rows.map((r) => ({ day: r.day, follow: n(r.follow_seconds), health: n(r.health_seconds), computedAt: r.computed_at }))
+}
+
+/** Keeps (or replaces) a day's follow-time sums. */
+export async function saveFollowTimeDay(db: Db, row: { day: string; follow: number; health: number; computedAt: string }): Promise<void> {
+  const values = { follow_seconds: row.follow, health_seconds: row.health, computed_at: row.computedAt }
+  await db
+    .insertInto('follow_time_days')
+    .values({ day: row.day, ...values })
+    .onConflict((oc) => oc.column('day').doUpdateSet(values))
+    .execute()
+}
+
+/** Refunds made in the range, console refunds of order lines and whole payments given back: how many and their fen. */
+export async function refundTotals(db: Db, from: string, to: string): Promise<{ count: number; fen: number }> {
+  const [lines, whole] = await Promise.all([
+    db
+      .selectFrom('order_refunds')
+      .select([sql<number>`count(*)`.as('count'), sql<number>`coalesce(sum(amount_fen), 0)`.as('fen')])
+      .where('refunded_at', '>=', from)
+      .where('refunded_at', '<', to)
+      .where('state', '=', 1)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('pay_orders')
+      .select([sql<number>`count(*)`.as('count'), sql<number>`coalesce(sum(amount_fen), 0)`.as('fen')])
+      .where('refunded_at', '>=', from)
+      .where('refunded_at', '<', to)
+      .where('state', '=', 4)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { count: n(lines.count) + n(whole.count), fen: n(lines.fen) + n(whole.fen) }
+}

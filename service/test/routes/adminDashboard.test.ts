@@ -13,8 +13,8 @@ const app = await build()
 const support = await signedInOperator(app, 'support')
 afterAll(() => clock.set(undefined))
 
-async function figures() {
-  const reply = await adminCall(app, support, 'admin/dashboard')
+async function figures(operator = support) {
+  const reply = await adminCall(app, operator, 'admin/dashboard')
   expect(reply.code, reply.msg).toBe(200)
   return reply.data
 }
@@ -93,6 +93,30 @@ describe('the dashboard’s watch time and master-class viewers', () => {
     // before tonight's class the last one is yesterday's dated one, which began after yesterday's daily class
     clock.set(at('2027-03-10 19:00:00'))
     expect((await figures()).lastMasterClass).toEqual({ id: yesterday, name: '昨日专场', startedAt: '2027-03-09 21:00:00', viewers: 1 })
+  })
+
+  it('sums a day’s follow time from its rows until its last kept beats are in, and keeps the sums from then on', async () => {
+    clock.set(at('2027-04-02 00:04:00'))
+    const operator = await signedInOperator(app, 'shop')
+    const user = await createUser(app)
+    await app.db
+      .insertInto('follow_time')
+      .values({ user_id: user.id, day: '2027-04-01', follow_seconds: 600, health_seconds: 0, updated_at: at('2027-04-01 23:59:00').toISOString() })
+      .execute()
+    const yesterday = async (when: string) => {
+      clock.set(at(when))
+      const day = (await figures(operator)).days.at(-2)
+      expect(day.day).toBe('2027-04-01')
+      return day.followMinutes
+    }
+    expect(await yesterday('2027-04-02 00:05:00')).toBe(10)
+    // a beat kept through a dead spot comes in minutes after midnight and counts for the day it was due
+    await app.db.updateTable('follow_time').set({ follow_seconds: 720 }).where('user_id', '=', user.id).execute()
+    expect(await yesterday('2027-04-02 00:09:00')).toBe(12)
+    expect(await yesterday('2027-04-02 00:20:00')).toBe(12)
+    expect(await app.db.selectFrom('follow_time_days').select(['follow_seconds']).where('day', '=', '2027-04-01').executeTakeFirst()).toEqual({
+      follow_seconds: 720,
+    })
   })
 
   it.each([

@@ -4,7 +4,8 @@ import { integer0, notNull } from './helpers.js'
 /**
  * The dashboard's remaining figures: the seconds the short-drama and audio players' reports add up
  * to per China day (one row per day and content type, kept in the transaction of the report), the
- * viewers of one broadcast since an instant, and the refunds of a day.
+ * follow-time sums of days that can no longer change, the viewers of one broadcast since an
+ * instant, and the day ranges of payments and refunds read from their indexes alone.
  */
 export const dashboardFigures: Migration = {
   async up(db: Kysely<unknown>) {
@@ -17,14 +18,26 @@ export const dashboardFigures: Migration = {
       .addColumn('seconds', 'integer', integer0)
       .addPrimaryKeyConstraint('watch_time_days_pk', ['day', 'kind'])
       .execute()
+    await db.schema
+      .createTable('follow_time_days')
+      .addColumn('day', 'text', (col) => col.primaryKey())
+      .addColumn('follow_seconds', 'integer', integer0)
+      .addColumn('health_seconds', 'integer', integer0)
+      // when the sums were taken (the service's clock)
+      .addColumn('computed_at', 'text', notNull)
+      .execute()
     await db.schema.createIndex('live_watch_live_updated_idx').on('live_watch').columns(['live_id', 'updated_at']).execute()
-    await db.schema.createIndex('order_refunds_refunded_idx').on('order_refunds').columns(['refunded_at', 'state']).execute()
-    await db.schema.createIndex('pay_orders_refunded_idx').on('pay_orders').columns(['refunded_at', 'state']).execute()
+    await db.schema.dropIndex('pay_orders_paid_idx').execute()
+    await db.schema.createIndex('pay_orders_paid_idx').on('pay_orders').columns(['paid_at', 'kind', 'channel', 'amount_fen']).execute()
+    await db.schema.createIndex('order_refunds_refunded_idx').on('order_refunds').columns(['refunded_at', 'state', 'amount_fen']).execute()
+    await db.schema.createIndex('pay_orders_refunded_idx').on('pay_orders').columns(['refunded_at', 'state', 'amount_fen']).execute()
   },
 
   async down(db: Kysely<unknown>) {
-    for (const index of ['pay_orders_refunded_idx', 'order_refunds_refunded_idx', 'live_watch_live_updated_idx'])
+    for (const index of ['pay_orders_refunded_idx', 'order_refunds_refunded_idx', 'pay_orders_paid_idx', 'live_watch_live_updated_idx'])
       await db.schema.dropIndex(index).ifExists().execute()
+    await db.schema.createIndex('pay_orders_paid_idx').on('pay_orders').columns(['paid_at', 'kind']).execute()
+    await db.schema.dropTable('follow_time_days').ifExists().execute()
     await db.schema.dropTable('watch_time_days').ifExists().execute()
   },
 }

@@ -72,6 +72,14 @@ export interface WatchTimeDaysTable {
   seconds: Defaulted<number>
 }
 
+/** The follow-time sums of a China day that can no longer change (see the dashboard). */
+export interface FollowTimeDaysTable {
+  day: string
+  follow_seconds: number
+  health_seconds: number
+  computed_at: Timestamp
+}
+
 export interface PlayerTables {
   unlocks: UnlocksTable
   watch_positions: WatchPositionsTable
@@ -79,4 +87,5 @@ export interface PlayerTables {
   ad_rewards: AdRewardsTable
   ad_reward_days: AdRewardDaysTable
   watch_time_days: WatchTimeDaysTable
+  follow_time_days: FollowTimeDaysTable
 }

@@ -1,16 +1,18 @@
-import { ContentType, type DashboardFigures } from '@zorva/contract'
+import { ContentType, KEPT_BEAT_MAX_MS, type DashboardFigures } from '@zorva/contract'
 import type { Static } from 'typebox'
 import { clock } from '../../clock.js'
 import type { Db, LiveBroadcastRow } from '../../db/database.js'
-import { listRefundedBetween } from '../../repositories/adminFinance.js'
 import {
   countActiveUsers,
   countBroadcastViewers,
   countLiveViewers,
   countOrders,
   countSignUps,
+  listFollowTimeDays,
   paidByKindAndChannel,
   playerSecondsByDay,
+  refundTotals,
+  saveFollowTimeDay,
   watchSecondsByDay,
 } from '../../repositories/dashboard.js'
 import { listMasterClasses } from '../../repositories/liveRoom.js'
@@ -91,6 +93,34 @@ async function lastMasterClass(db: Db, now: Date): Promise<Static<typeof Dashboa
   return { id: last.live.id, name: last.live.name, startedAt: displayTime(last.start.toISOString()), viewers }
 }
 
+/**
+ * The follow-time sums of each day from `first` to `today`. A day's sums stop changing once the
+ * latest beat that may count for it is in, a kept beat at most `KEPT_BEAT_MAX_MS` after its end:
+ * such a closed day is summed once and kept (`follow_time_days`), and only the open days (today,
+ * and yesterday in its first minutes) are summed from `follow_time` on every view. A kept sum taken
+ * before its day closed, or after `now` (the sandbox's clock was set back), is taken again.
+ */
+export async function followTimeByDay(db: Db, first: string, today: string, now: Date): Promise<{ day: string; follow: number; health: number }[]> {
+  const openFrom = chinaDay(new Date(now.getTime() - KEPT_BEAT_MAX_MS))
+  const nowIso = now.toISOString()
+  const closes = (day: string) => new Date(chinaDayStart(day).getTime() + DAY_MS + KEPT_BEAT_MAX_MS).toISOString()
+  const kept = new Map(
+    (await listFollowTimeDays(db, first, today))
+      .filter((k) => k.day < openFrom && k.computedAt >= closes(k.day) && k.computedAt <= nowIso)
+      .map((k) => [k.day, k]),
+  )
+  const days = chinaDaysBetween(first, today)
+  const missing = days.filter((day) => day < openFrom && !kept.has(day))
+  const fresh = missing.length > 0 ? await watchSecondsByDay(db, missing[0] ?? first, missing.at(-1) ?? first) : []
+  for (const day of missing) {
+    const sums = fresh.find((f) => f.day === day) ?? { day, follow: 0, health: 0 }
+    await saveFollowTimeDay(db, { ...sums, computedAt: nowIso })
+    kept.set(day, { ...sums, computedAt: nowIso })
+  }
+  const open = openFrom <= today ? await watchSecondsByDay(db, openFrom, today) : []
+  return [...kept.values(), ...open].map(({ day, follow, health }) => ({ day, follow, health }))
+}
+
 const paidFen = (paid: Paid) => paid.reduce((sum, p) => sum + p.fen, 0)
 const vipOf = (paid: Paid) => paid.filter((p) => p.kind === 'vip')
 
@@ -104,10 +134,10 @@ export async function dashboardFigures(db: Db, now: Date = clock.now()): Promise
     countActiveUsers(db, from),
     countOrders(db, from, to),
     paidByKindAndChannel(db, from, to),
-    watchSecondsByDay(db, first, today),
+    followTimeByDay(db, first, today, now),
     playerSecondsByDay(db, first, today),
     countLiveViewers(db, new Date(now.getTime() - LIVE_VIEWER_WINDOW_MS).toISOString()),
-    listRefundedBetween(db, from, to),
+    refundTotals(db, from, to),
     lastMasterClass(db, now),
   ])
   const watch = watchByDay(follow, players)
@@ -124,7 +154,7 @@ export async function dashboardFigures(db: Db, now: Date = clock.now()): Promise
       countSignUps(db, range.from, range.to),
       countOrders(db, range.from, range.to),
       paidByKindAndChannel(db, range.from, range.to),
-      listRefundedBetween(db, range.from, range.to),
+      refundTotals(db, range.from, range.to),
     ])
     const w = watch.get(day) ?? none
     days.push({
@@ -133,7 +163,7 @@ export async function dashboardFigures(db: Db, now: Date = clock.now()): Promise
       orders: dOrders,
       revenue: yuan(paidFen(dPaid)),
       membershipsSold: vipOf(dPaid).reduce((sum, p) => sum + p.count, 0),
-      refundAmount: yuan(dRefunded.reduce((sum, r) => sum + r.amount_fen, 0)),
+      refundAmount: yuan(dRefunded.fen),
       followMinutes: minutes(w.follow),
       healthMinutes: minutes(w.health),
       dramaMinutes: minutes(w.drama),
@@ -158,8 +188,8 @@ export async function dashboardFigures(db: Db, now: Date = clock.now()): Promise
     membershipRevenue: yuan(paidFen(vip)),
     orders,
     revenueByChannel: [...channels.entries()].sort(([a], [b]) => a - b).map(([channel, c]) => ({ channel, count: c.count, amount: yuan(c.fen) })),
-    refunds: refunded.length,
-    refundAmount: yuan(refunded.reduce((sum, r) => sum + r.amount_fen, 0)),
+    refunds: refunded.count,
+    refundAmount: yuan(refunded.fen),
     days,
   }
 }

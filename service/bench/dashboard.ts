@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config/index.js'
 import { createDatabase } from '../src/db/connect.js'
 import type { Database } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { dashboardFigures, followTimeByDay, LIVE_VIEWER_WINDOW_MS, TREND_DAYS } from '../src/domain/admin/dashboard.js'
+import { dashboardFigures, LIVE_VIEWER_WINDOW_MS, TREND_DAYS, trendDays } from '../src/domain/admin/dashboard.js'
 import { chinaDayRange, chinaDaysBetween } from '../src/domain/admin/days.js'
 import { chinaDay } from '../src/domain/time.js'
 import {
@@ -207,10 +207,10 @@ async function measure(db: Kysely<Database>, masterId: number): Promise<Timing[]
     await time('payments per kind and channel today (`paidByKindAndChannel`)', () => paidByKindAndChannel(db, from, to)),
     await time('refunds today (`refundTotals`)', () => refundTotals(db, from, to)),
     await time('follow and health time, 30 days summed from `follow_time` (`watchSecondsByDay`)', () => watchSecondsByDay(db, first, today)),
-    await time('follow and health time, 30 days, closed days kept (`followTimeByDay`)', () => followTimeByDay(db, first, today, now)),
-    await time('the same on the first view: 29 closed days summed and kept', async () => {
-      await db.deleteFrom('follow_time_days').execute()
-      return followTimeByDay(db, first, today, now)
+    await time('30 days of sign-ups, orders, payments, refunds and follow time, closed days kept (`trendDays`)', () => trendDays(db, first, today, now)),
+    await time('the same on the first view of a fresh database: 29 closed days taken and kept', async () => {
+      await db.deleteFrom('dashboard_days').execute()
+      return trendDays(db, first, today, now)
     }),
     await time('drama and audio time, 30 days (`playerSecondsByDay`)', () => playerSecondsByDay(db, first, today)),
     await time('live viewers now (`countLiveViewers`)', () => countLiveViewers(db, new Date(now.getTime() - LIVE_VIEWER_WINDOW_MS).toISOString())),

@@ -89,22 +89,50 @@ export async function countBroadcastViewers(db: Db, liveId: number, since: strin
   return n(row.n)
 }
 
-/** The kept follow-time sums of the China days from `fromDay` to `toDay`. */
-export async function listFollowTimeDays(
-  db: Db,
-  fromDay: string,
-  toDay: string,
-): Promise<{ day: string; follow: number; health: number; computedAt: string }[]> {
-  const rows = await db.selectFrom('follow_time_days').selectAll().where('day', '>=', fromDay).where('day', '<=', toDay).execute()
-  return rows.map((r) => ({ day: r.day, follow: n(r.follow_seconds), health: n(r.health_seconds), computedAt: r.computed_at }))
+/** A day's figures as the dashboard keeps them once the day is closed. */
+export interface KeptDay {
+  day: string
+  signUps: number
+  orders: number
+  revenueFen: number
+  memberships: number
+  refundFen: number
+  follow: number
+  health: number
+  computedAt: string
 }
 
-/** Keeps (or replaces) a day's follow-time sums. */
-export async function saveFollowTimeDay(db: Db, row: { day: string; follow: number; health: number; computedAt: string }): Promise<void> {
-  const values = { follow_seconds: row.follow, health_seconds: row.health, computed_at: row.computedAt }
+/** The kept figures of the China days from `fromDay` to `toDay`. */
+export async function listDashboardDays(db: Db, fromDay: string, toDay: string): Promise<KeptDay[]> {
+  const rows = await db.selectFrom('dashboard_days').selectAll().where('day', '>=', fromDay).where('day', '<=', toDay).execute()
+  return rows.map((r) => ({
+    day: r.day,
+    signUps: n(r.sign_ups),
+    orders: n(r.orders),
+    revenueFen: n(r.revenue_fen),
+    memberships: n(r.memberships),
+    refundFen: n(r.refund_fen),
+    follow: n(r.follow_seconds),
+    health: n(r.health_seconds),
+    computedAt: r.computed_at,
+  }))
+}
+
+/** Keeps (or replaces) a day's figures. */
+export async function saveDashboardDay(db: Db, day: KeptDay): Promise<void> {
+  const values = {
+    sign_ups: day.signUps,
+    orders: day.orders,
+    revenue_fen: day.revenueFen,
+    memberships: day.memberships,
+    refund_fen: day.refundFen,
+    follow_seconds: day.follow,
+    health_seconds: day.health,
+    computed_at: day.computedAt,
+  }
   await db
-    .insertInto('follow_time_days')
-    .values({ day: row.day, ...values })
+    .insertInto('dashboard_days')
+    .values({ day: day.day, ...values })
     .onConflict((oc) => oc.column('day').doUpdateSet(values))
     .execute()
 }

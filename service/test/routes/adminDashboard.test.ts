@@ -95,7 +95,7 @@ describe('the dashboard’s watch time and master-class viewers', () => {
     expect((await figures()).lastMasterClass).toEqual({ id: yesterday, name: '昨日专场', startedAt: '2027-03-09 21:00:00', viewers: 1 })
   })
 
-  it('sums a day’s follow time from its rows until its last kept beats are in, and keeps the sums from then on', async () => {
+  it('takes a day’s figures from the tables until its last kept beats are in, and keeps them from then on', async () => {
     clock.set(at('2027-04-02 00:04:00'))
     const operator = await signedInOperator(app, 'shop')
     const user = await createUser(app)
@@ -114,7 +114,7 @@ describe('the dashboard’s watch time and master-class viewers', () => {
     await app.db.updateTable('follow_time').set({ follow_seconds: 720 }).where('user_id', '=', user.id).execute()
     expect(await yesterday('2027-04-02 00:09:00')).toBe(12)
     expect(await yesterday('2027-04-02 00:20:00')).toBe(12)
-    expect(await app.db.selectFrom('follow_time_days').select(['follow_seconds']).where('day', '=', '2027-04-01').executeTakeFirst()).toEqual({
+    expect(await app.db.selectFrom('dashboard_days').select(['follow_seconds']).where('day', '=', '2027-04-01').executeTakeFirst()).toEqual({
       follow_seconds: 720,
     })
   })

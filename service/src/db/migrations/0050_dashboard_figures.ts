@@ -4,7 +4,7 @@ import { integer0, notNull } from './helpers.js'
 /**
  * The dashboard's remaining figures: the seconds the short-drama and audio players' reports add up
  * to per China day (one row per day and content type, kept in the transaction of the report), the
- * follow-time sums of days that can no longer change, the viewers of one broadcast since an
+ * figures of days that can no longer change, the viewers of one broadcast since an
  * instant, and the day ranges of payments and refunds read from their indexes alone.
  */
 export const dashboardFigures: Migration = {
@@ -18,12 +18,18 @@ export const dashboardFigures: Migration = {
       .addColumn('seconds', 'integer', integer0)
       .addPrimaryKeyConstraint('watch_time_days_pk', ['day', 'kind'])
       .execute()
+    // the figures of a China day that can no longer change, taken once
     await db.schema
-      .createTable('follow_time_days')
+      .createTable('dashboard_days')
       .addColumn('day', 'text', (col) => col.primaryKey())
+      .addColumn('sign_ups', 'integer', integer0)
+      .addColumn('orders', 'integer', integer0)
+      .addColumn('revenue_fen', 'integer', integer0)
+      .addColumn('memberships', 'integer', integer0)
+      .addColumn('refund_fen', 'integer', integer0)
       .addColumn('follow_seconds', 'integer', integer0)
       .addColumn('health_seconds', 'integer', integer0)
-      // when the sums were taken (the service's clock)
+      // when they were taken (the service's clock)
       .addColumn('computed_at', 'text', notNull)
       .execute()
     await db.schema.createIndex('live_watch_live_updated_idx').on('live_watch').columns(['live_id', 'updated_at']).execute()
@@ -37,7 +43,7 @@ export const dashboardFigures: Migration = {
     for (const index of ['pay_orders_refunded_idx', 'order_refunds_refunded_idx', 'pay_orders_paid_idx', 'live_watch_live_updated_idx'])
       await db.schema.dropIndex(index).ifExists().execute()
     await db.schema.createIndex('pay_orders_paid_idx').on('pay_orders').columns(['paid_at', 'kind']).execute()
-    await db.schema.dropTable('follow_time_days').ifExists().execute()
+    await db.schema.dropTable('dashboard_days').ifExists().execute()
     await db.schema.dropTable('watch_time_days').ifExists().execute()
   },
 }

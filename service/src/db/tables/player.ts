@@ -72,9 +72,14 @@ export interface WatchTimeDaysTable {
   seconds: Defaulted<number>
 }
 
-/** The follow-time sums of a China day that can no longer change (see the dashboard). */
-export interface FollowTimeDaysTable {
+/** The dashboard's figures of a China day that can no longer change, taken once. */
+export interface DashboardDaysTable {
   day: string
+  sign_ups: number
+  orders: number
+  revenue_fen: number
+  memberships: number
+  refund_fen: number
   follow_seconds: number
   health_seconds: number
   computed_at: Timestamp
@@ -87,5 +92,5 @@ export interface PlayerTables {
   ad_rewards: AdRewardsTable
   ad_reward_days: AdRewardDaysTable
   watch_time_days: WatchTimeDaysTable
-  follow_time_days: FollowTimeDaysTable
+  dashboard_days: DashboardDaysTable
 }

@@ -8,12 +8,13 @@ import {
   countLiveViewers,
   countOrders,
   countSignUps,
-  listFollowTimeDays,
+  listDashboardDays,
   paidByKindAndChannel,
   playerSecondsByDay,
   refundTotals,
-  saveFollowTimeDay,
+  saveDashboardDay,
   watchSecondsByDay,
+  type KeptDay,
 } from '../../repositories/dashboard.js'
 import { listMasterClasses } from '../../repositories/liveRoom.js'
 import { chinaDay, displayTime } from '../time.js'
@@ -93,84 +94,105 @@ async function lastMasterClass(db: Db, now: Date): Promise<Static<typeof Dashboa
   return { id: last.live.id, name: last.live.name, startedAt: displayTime(last.start.toISOString()), viewers }
 }
 
+const paidFen = (paid: Paid) => paid.reduce((sum, p) => sum + p.fen, 0)
+const vipOf = (paid: Paid) => paid.filter((p) => p.kind === 'vip')
+
+/** The figures of each day from `fromDay` to `toDay`, taken from the tables. */
+async function takeDays(db: Db, fromDay: string, toDay: string, computedAt: string): Promise<KeptDay[]> {
+  const follow = new Map((await watchSecondsByDay(db, fromDay, toDay)).map((f) => [f.day, f]))
+  const days: KeptDay[] = []
+  for (const day of chinaDaysBetween(fromDay, toDay)) {
+    const range = chinaDayRange(day, day) as { from: string; to: string }
+    const [signUps, orders, paid, refunded] = await Promise.all([
+      countSignUps(db, range.from, range.to),
+      countOrders(db, range.from, range.to),
+      paidByKindAndChannel(db, range.from, range.to),
+      refundTotals(db, range.from, range.to),
+    ])
+    const f = follow.get(day)
+    days.push({
+      day,
+      signUps,
+      orders,
+      revenueFen: paidFen(paid),
+      memberships: vipOf(paid).reduce((sum, p) => sum + p.count, 0),
+      refundFen: refunded.fen,
+      follow: f?.follow ?? 0,
+      health: f?.health ?? 0,
+      computedAt,
+    })
+  }
+  return days
+}
+
 /**
- * The follow-time sums of each day from `first` to `today`. A day's sums stop changing once the
- * latest beat that may count for it is in, a kept beat at most `KEPT_BEAT_MAX_MS` after its end:
- * such a closed day is summed once and kept (`follow_time_days`), and only the open days (today,
- * and yesterday in its first minutes) are summed from `follow_time` on every view. A kept sum taken
- * before its day closed, or after `now` (the sandbox's clock was set back), is taken again.
+ * The figures of each day from `first` to `today`. A day's figures stop changing once the last
+ * beat that may count for it is in, a kept beat at most `KEPT_BEAT_MAX_MS` after its end (sign-ups,
+ * orders, payments and refunds count by when they happened, which lies in the past): such a closed
+ * day is taken once and kept (`dashboard_days`), and only the open days (today, and yesterday in
+ * its first minutes) are taken from the tables on every view. Figures kept before their day
+ * closed, or later than `now` (the sandbox's clock was set back), are taken again.
  */
-export async function followTimeByDay(db: Db, first: string, today: string, now: Date): Promise<{ day: string; follow: number; health: number }[]> {
+export async function trendDays(db: Db, first: string, today: string, now: Date): Promise<KeptDay[]> {
   const openFrom = chinaDay(new Date(now.getTime() - KEPT_BEAT_MAX_MS))
   const nowIso = now.toISOString()
   const closes = (day: string) => new Date(chinaDayStart(day).getTime() + DAY_MS + KEPT_BEAT_MAX_MS).toISOString()
   const kept = new Map(
-    (await listFollowTimeDays(db, first, today))
+    (await listDashboardDays(db, first, today))
       .filter((k) => k.day < openFrom && k.computedAt >= closes(k.day) && k.computedAt <= nowIso)
       .map((k) => [k.day, k]),
   )
-  const days = chinaDaysBetween(first, today)
-  const missing = days.filter((day) => day < openFrom && !kept.has(day))
-  const fresh = missing.length > 0 ? await watchSecondsByDay(db, missing[0] ?? first, missing.at(-1) ?? first) : []
-  for (const day of missing) {
-    const sums = fresh.find((f) => f.day === day) ?? { day, follow: 0, health: 0 }
-    await saveFollowTimeDay(db, { ...sums, computedAt: nowIso })
-    kept.set(day, { ...sums, computedAt: nowIso })
+  const missing = chinaDaysBetween(first, today).filter((day) => day < openFrom && !kept.has(day))
+  if (missing.length > 0) {
+    for (const day of await takeDays(db, missing[0] ?? first, missing.at(-1) ?? first, nowIso)) {
+      if (!missing.includes(day.day)) continue
+      await saveDashboardDay(db, day)
+      kept.set(day.day, day)
+    }
   }
-  const open = openFrom <= today ? await watchSecondsByDay(db, openFrom, today) : []
-  return [...kept.values(), ...open].map(({ day, follow, health }) => ({ day, follow, health }))
+  const open = openFrom <= today ? await takeDays(db, openFrom, today, nowIso) : []
+  return [...kept.values(), ...open].sort((a, b) => (a.day < b.day ? -1 : 1))
 }
-
-const paidFen = (paid: Paid) => paid.reduce((sum, p) => sum + p.fen, 0)
-const vipOf = (paid: Paid) => paid.filter((p) => p.kind === 'vip')
 
 /** Today's figures and the last 30 China days, from the service's own tables. */
 export async function dashboardFigures(db: Db, now: Date = clock.now()): Promise<Static<typeof DashboardFigures>> {
   const today = chinaDay(now)
   const first = chinaDay(new Date(now.getTime() - (TREND_DAYS - 1) * DAY_MS))
   const { from, to } = chinaDayRange(today, today) as { from: string; to: string }
-  const [signUps, activeUsers, orders, paid, follow, players, viewers, refunded, master] = await Promise.all([
+  const [signUps, activeUsers, orders, paid, trend, players, viewers, refunded, master] = await Promise.all([
     countSignUps(db, from, to),
     countActiveUsers(db, from),
     countOrders(db, from, to),
     paidByKindAndChannel(db, from, to),
-    followTimeByDay(db, first, today, now),
+    trendDays(db, first, today, now),
     playerSecondsByDay(db, first, today),
     countLiveViewers(db, new Date(now.getTime() - LIVE_VIEWER_WINDOW_MS).toISOString()),
     refundTotals(db, from, to),
     lastMasterClass(db, now),
   ])
-  const watch = watchByDay(follow, players)
+  const watch = watchByDay(trend, players)
   const none: WatchSeconds = { health: 0, drama: 0, audio: 0, live: 0, follow: 0 }
   const channels = new Map<number, { count: number; fen: number }>()
   for (const p of paid) {
     const c = channels.get(p.channel) ?? { count: 0, fen: 0 }
     channels.set(p.channel, { count: c.count + p.count, fen: c.fen + p.fen })
   }
-  const days = []
-  for (const day of chinaDaysBetween(first, today)) {
-    const range = chinaDayRange(day, day) as { from: string; to: string }
-    const [dSignUps, dOrders, dPaid, dRefunded] = await Promise.all([
-      countSignUps(db, range.from, range.to),
-      countOrders(db, range.from, range.to),
-      paidByKindAndChannel(db, range.from, range.to),
-      refundTotals(db, range.from, range.to),
-    ])
-    const w = watch.get(day) ?? none
-    days.push({
-      day,
-      signUps: dSignUps,
-      orders: dOrders,
-      revenue: yuan(paidFen(dPaid)),
-      membershipsSold: vipOf(dPaid).reduce((sum, p) => sum + p.count, 0),
-      refundAmount: yuan(dRefunded.fen),
+  const days = trend.map((d) => {
+    const w = watch.get(d.day) ?? none
+    return {
+      day: d.day,
+      signUps: d.signUps,
+      orders: d.orders,
+      revenue: yuan(d.revenueFen),
+      membershipsSold: d.memberships,
+      refundAmount: yuan(d.refundFen),
       followMinutes: minutes(w.follow),
       healthMinutes: minutes(w.health),
       dramaMinutes: minutes(w.drama),
       audioMinutes: minutes(w.audio),
       liveMinutes: minutes(w.live),
-    })
-  }
+    }
+  })
   const w = watch.get(today) ?? none
   const vip = vipOf(paid)
   return {

@@ -9,7 +9,7 @@ import { repoRoot } from '../support/service.js'
  * its own, lists it, plays episode 1 and asks to unlock episode 2; the editor puts a broadcast on
  * air and the app's live list has it; hiding the course takes it out of the app's list and search.
  * A shop operator changes a goods price: the open order keeps its amount, a new calculation takes
- * the new price. The dashboard shows the day's figures. Every new page is checked by axe and, with
+ * the new price. The dashboard (at 1280×800) shows the day's figures. Every new page is checked by axe and, with
  * E2E_SHOTS_DIR set, photographed.
  */
 
@@ -163,8 +163,11 @@ test.describe('content in the back office', () => {
       ),
     ).toEqual([])
 
+    await page.setViewportSize({ width: 1280, height: 800 })
     await page.getByTestId('menu-dashboard').click()
     await expect(page.getByTestId('dashboard-sign-ups')).toContainText(/[0-9]/)
+    for (const kind of ['health', 'drama', 'audio', 'live-minutes']) await expect(page.getByTestId(`dashboard-${kind}`)).toContainText(/[0-9]/)
+    await expect(page.getByTestId('dashboard-master')).toContainText('上次大师课观看')
     await visit(page, 'dashboard')
     await app.page.context().close()
   })

@@ -15,7 +15,7 @@ import { addCourses } from './catalog.js'
 // autocannon at 50 connections, medians of 3 runs. Prints a markdown table; never fails on a number.
 // BENCH_SECONDS (default 10) and BENCH_RUNS (default 3) shorten a trial run.
 // `npm run bench -w service -- capacity` runs the open-loop heartbeat stages instead (capacity.ts),
-// `… -- soak` the long run at a steady load (soak.ts).
+// `… -- soak` the long run at a steady load (soak.ts), `… -- dashboard` the dashboard's queries on a big database (dashboard.ts).
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -184,5 +184,6 @@ async function main(): Promise<void> {
 const which = process.argv[2]
 if (which === 'capacity') await import('./capacity.js')
 else if (which === 'soak') await import('./soak.js')
-else if (which) throw new Error(`unknown benchmark "${which}": capacity, soak, or none for the request-rate table`)
+else if (which === 'dashboard') await import('./dashboard.js')
+else if (which) throw new Error(`unknown benchmark "${which}": capacity, soak, dashboard, or none for the request-rate table`)
 else await main()

@@ -19,6 +19,7 @@ import { providerRefunds } from './migrations/0018_provider_refunds.js'
 import { contentVersions } from './migrations/0020_content_versions.js'
 import { contentConsole } from './migrations/0021_content_console.js'
 import { homeConsole } from './migrations/0023_home_console.js'
+import { dashboardFigures } from './migrations/0050_dashboard_figures.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '0020_content_versions': contentVersions,
   '0021_content_console': contentConsole,
   '0023_home_console': homeConsole,
+  '0050_dashboard_figures': dashboardFigures,
 }
 
 const provider: MigrationProvider = {

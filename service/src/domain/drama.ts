@@ -4,7 +4,7 @@ import { clock } from '../clock.js'
 import type { Db } from '../db/database.js'
 import { CollectType } from '../repositories/collections.js'
 import { countDramaClick, findDramaItem, findShortDrama, listDramaItems } from '../repositories/drama.js'
-import { findLastWatch, isCollected, saveWatchPosition, toggleCollection, touchFootprint } from '../repositories/player.js'
+import { findLastWatch, isCollected, toggleCollection, touchFootprint } from '../repositories/player.js'
 import { recordDailyClick } from '../repositories/clicks.js'
 import { listUnlockedItemIds } from '../repositories/unlocks.js'
 import { findUserById } from '../repositories/users.js'
@@ -15,6 +15,7 @@ import { lockFlag, MSG_EPISODE_MISSING } from './unlock.js'
 import { chinaDay } from './time.js'
 import { isVip } from './user.js'
 import { keptPositionMs } from './watching.js'
+import { keepPlayerPosition } from './watchTime.js'
 
 export const MSG_DRAMA_MISSING = '短剧不存在'
 
@@ -66,11 +67,11 @@ export async function dramaClick(db: Db, userId: number, id: number, itemId: num
   return null
 }
 
-/** Keeps the user's position (seconds, kept in ms and at most the episode's length) in an episode. */
+/** Keeps the user's position (seconds, kept in ms and at most the episode's length) in an episode, and the day's watch time it adds. */
 export async function dramaWatch(db: Db, userId: number, itemId: number, seconds: number): Promise<null> {
   const item = await findDramaItem(db, itemId)
   if (!item) throw new ServiceError(MSG_EPISODE_MISSING, Code.NOT_FOUND)
-  await saveWatchPosition(db, { userId, kind: ContentType.drama, resourceId: item.drama_id, itemId, positionMs: keptPositionMs(seconds, item.file_time) })
+  await keepPlayerPosition(db, { userId, kind: ContentType.drama, resourceId: item.drama_id, itemId, positionMs: keptPositionMs(seconds, item.file_time) })
   return null
 }
 

@@ -63,10 +63,34 @@ export interface AdRewardDaysTable {
   rewards: Defaulted<number>
 }
 
+/** Seconds of short dramas and audio books the players' position reports add up to, per China day. */
+export interface WatchTimeDaysTable {
+  /** China date "YYYY-MM-DD" */
+  day: string
+  /** content type code: 4 short drama, 5 audio book */
+  kind: number
+  seconds: Defaulted<number>
+}
+
+/** The dashboard's figures of a China day that can no longer change, taken once. */
+export interface DashboardDaysTable {
+  day: string
+  sign_ups: number
+  orders: number
+  revenue_fen: number
+  memberships: number
+  refund_fen: number
+  follow_seconds: number
+  health_seconds: number
+  computed_at: Timestamp
+}
+
 export interface PlayerTables {
   unlocks: UnlocksTable
   watch_positions: WatchPositionsTable
   beat_clocks: BeatClocksTable
   ad_rewards: AdRewardsTable
   ad_reward_days: AdRewardDaysTable
+  watch_time_days: WatchTimeDaysTable
+  dashboard_days: DashboardDaysTable
 }

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { delimiter, dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { SESSION_IDLE_DAYS, SESSION_MAX_DAYS } from './domain/sessions.js'
+import { readWebPushSettings, type WebPushEnv, type WebPushSettings } from './push/webPushSettings.js'
 
 /** The repository root, found from this file's place (service/src/config.ts), not from the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -13,6 +14,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number]
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
 export interface AppConfig {
+  /** VAPID keys of web push (see `readWebPushSettings`); undefined: no web push */
+  webPush: WebPushSettings | undefined
   port: number
   host: string
   database: DatabaseConfig
@@ -607,7 +610,8 @@ export type ConfigEnv = Partial<
     | BucketVariable,
     string
   >
->
+> &
+  WebPushEnv
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -761,6 +765,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
   const payments = readPaymentSettings(env, production, sandbox, problems)
   const sms = readSmsSettings(env, production, sandbox, problems)
   const filesBucket = readBucketSettings(env, problems)
+  const webPush = readWebPushSettings(env, production, sandbox, problems)
 
   let metricsPort: number | undefined
   const rawMetricsPort = text(env.METRICS_PORT)
@@ -818,6 +823,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     sms,
     filesBucket,
     admin,
+    webPush,
   }
 }
 

@@ -18,6 +18,7 @@ import { backOffice } from './migrations/0016_back_office.js'
 import { providerRefunds } from './migrations/0018_provider_refunds.js'
 import { contentVersions } from './migrations/0020_content_versions.js'
 import { contentConsole } from './migrations/0021_content_console.js'
+import { eveningClass } from './migrations/0030_evening_class.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0018_provider_refunds': providerRefunds,
   '0020_content_versions': contentVersions,
   '0021_content_console': contentConsole,
+  '0030_evening_class': eveningClass,
 }
 
 const provider: MigrationProvider = {

@@ -75,7 +75,7 @@ describe('reservations', () => {
     const user = await createUser(app)
     const upcoming = await addBroadcast({ start: '20:00', end: '21:00' })
     const ended = await addBroadcast({ start: '08:00', end: '09:00' })
-    const mine = (list: { id: number }[]) => list.filter((r) => r.id === upcoming || r.id === ended)
+    const mine = (list: { id: number; reserved: boolean }[]) => list.filter((r) => r.id === upcoming || r.id === ended)
 
     // signed out: the schedule shows both, neither reserved; reserving asks for a sign-in
     expect(mine((await call('GET', 'live/schedule')).data)).toMatchObject([
@@ -88,11 +88,11 @@ describe('reservations', () => {
     // twice is the same reservation
     await call('POST', `live/reserve/${upcoming}`, user)
     expect(await app.db.selectFrom('live_reservations').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1)
-    expect(mine((await call('GET', 'live/schedule', user)).data).map((r: { reserved: boolean }) => r.reserved)).toEqual([false, true])
-    expect(mine((await call('GET', 'live/schedule', await createUser(app))).data).map((r: { reserved: boolean }) => r.reserved)).toEqual([false, false])
+    expect(mine((await call('GET', 'live/schedule', user)).data).map((r) => r.reserved)).toEqual([false, true])
+    expect(mine((await call('GET', 'live/schedule', await createUser(app))).data).map((r) => r.reserved)).toEqual([false, false])
 
     expect((await call('DELETE', `live/reserve/${upcoming}`, user)).data).toEqual({ reserved: false })
-    expect(mine((await call('GET', 'live/schedule', user)).data).map((r: { reserved: boolean }) => r.reserved)).toEqual([false, false])
+    expect(mine((await call('GET', 'live/schedule', user)).data).map((r) => r.reserved)).toEqual([false, false])
 
     // the master class before 19:30 is reservable from its own list
     const master = (await call('GET', 'live/master/list', user)).data[0]

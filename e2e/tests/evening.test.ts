@@ -69,6 +69,13 @@ async function workerRegistration(context: BrowserContext, page: Page) {
   return { cdp, registrationId: registrations.find((r) => r.scopeURL.startsWith(baseUrl()))!.registrationId }
 }
 
+/** Steps the feed down with its own button until the cell is the one on screen. */
+async function stepTo(page: Page, cell: ReturnType<Page['locator']>): Promise<void> {
+  const index = Number((await cell.getAttribute('data-testid'))!.replace(/\D+/g, ''))
+  for (let i = 0; i < index; i += 1) await page.getByRole('button', { name: '下一个直播' }).click()
+  await expect(cell).toBeInViewport({ ratio: 0.95 })
+}
+
 test.describe('the evening class', () => {
   test.beforeEach(async ({ page }) => {
     await resetData()
@@ -88,7 +95,7 @@ test.describe('the evening class', () => {
     await expect.poll(() => pushStreams(cid)).toBe(1)
 
     const upcoming = page.locator('[data-testid^="live-scheduled-"]', { has: page.getByTestId('live-upcoming') }).first()
-    while (!(await upcoming.getByTestId('live-reserve').isVisible())) await page.getByRole('button', { name: '下一个直播' }).click()
+    await stepTo(page, upcoming)
     const liveId = Number(await upcoming.getAttribute('data-live-id'))
     await expect(upcoming).toContainText('今天 12:30 开播')
     await lookAt(page, 'reserve-button')
@@ -98,6 +105,7 @@ test.describe('the evening class', () => {
     await expect(reserve).toHaveAttribute('aria-pressed', 'true')
     // the first reservation turned notifications on: the subscription went to the service
     await requestsHandled(page, 'push/web/subscribe', 1)
+    await expect(page.getByText('预约成功，开播时提醒您')).toBeHidden()
     await lookAt(page, 'reserved-button')
 
     // the start, by the service's clock: the sweep tells the push service once
@@ -158,6 +166,7 @@ test.describe('the evening class', () => {
     })
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(seekTo)
     await expect(replay.getByRole('button', { name: /点赞|赞/ })).toHaveCount(0)
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
     await lookAt(page, 'replay')
     expect(await requestCount(page, 'live/heartBeat')).toBe(0)
   })
@@ -173,14 +182,16 @@ test.describe('the evening class in elder mode at 360 px', () => {
     await signInAs(page)
     await openApp(page, '/pages/live/live')
     await expect(page.getByTestId('live-replay-badge').first()).toBeVisible()
+    await expect(page.getByTestId('launch-screen')).toBeHidden({ timeout: 6000 })
     await lookAt(page, 'elder-replay')
     const upcoming = page.locator('[data-testid^="live-scheduled-"]', { has: page.getByTestId('live-upcoming') }).first()
-    while (!(await upcoming.getByTestId('live-reserve').isVisible())) await page.getByRole('button', { name: '下一个直播' }).click()
+    await stepTo(page, upcoming)
     const reserve = upcoming.getByTestId('live-reserve')
     await lookAt(page, 'elder-reserve-button')
     expect((await reserve.boundingBox())!.height).toBeGreaterThanOrEqual(60)
     await reserve.click()
     await expect(reserve).toHaveText('已预约')
+    await expect(page.getByText('预约成功，开播时提醒您')).toBeHidden()
     await lookAt(page, 'elder-reserved-button')
     const smallest = await upcoming.evaluate((el) =>
       Math.min(...[...el.querySelectorAll('div, button, span')].map((n) => parseFloat(getComputedStyle(n).fontSize))),

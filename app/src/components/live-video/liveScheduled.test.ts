@@ -37,7 +37,7 @@ async function mountItem(info: Record<string, unknown> = upcoming, permission: '
   platform.http.handler = (request) => {
     const at = pathOf(request as HttpRequest)
     if (at.endsWith('live/reserve/7'))
-      return { data: okEnvelope(request.method === 'POST' ? { reserved: true, startTime: '2026-03-02 20:00:00' } : { reserved: false }) }
+      return { data: okEnvelope((request as HttpRequest).method === 'POST' ? { reserved: true, startTime: '2026-03-02 20:00:00' } : { reserved: false }) }
     if (at.endsWith('push/web/key')) return { data: okEnvelope({ publicKey: KEY }) }
     return { data: okEnvelope(null) }
   }

@@ -20,10 +20,12 @@ export const PushStreamQuery = Type.Object({ cid: PushClientId })
 
 /** A browser's web push subscription, as `PushSubscription.toJSON()` gives it. */
 export const WebPushSubscription = Type.Object({
-  endpoint: Type.String({ minLength: 12, maxLength: 1000, pattern: '^https://' }),
+  /** the push service's https:// address for this browser */
+  endpoint: Type.String({ minLength: 1, maxLength: 1000 }),
+  /** base64url: the browser's P-256 public key (65 bytes) and its auth secret (16 bytes), checked by the service */
   keys: Type.Object({
-    p256dh: Type.String({ minLength: 80, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' }),
-    auth: Type.String({ minLength: 16, maxLength: 32, pattern: '^[A-Za-z0-9_-]+$' }),
+    p256dh: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' }),
+    auth: Type.String({ minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9_-]+$' }),
   }),
 })
 

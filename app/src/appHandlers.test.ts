@@ -41,6 +41,19 @@ describe('push messages', () => {
     expect(heard).toEqual(raises ? [message.payload] : [])
     if (raises) expect(heard[0]).toBe(message.payload)
   })
+
+  it.each<[string, unknown, AppEvents['onReservedLiveStart'] | undefined]>([
+    ['a reserved broadcast started', { type: 3, liveId: 7, isMaster: 0, name: '晚间太极' }, { liveId: 7, isMaster: 0, name: '晚间太极' }],
+    ['a reserved master class', { type: 3, liveId: 9, isMaster: 1 }, { liveId: 9, isMaster: 1, name: '' }],
+    ['no broadcast named', { type: 3, name: '晚间太极' }, undefined],
+    ['a broadcast id that is no id', { type: 3, liveId: -1 }, undefined],
+  ])('%s', (_, payload, heard) => {
+    const { deps } = setup()
+    const reserved: unknown[] = []
+    deps.bus.on(AppEvent.RESERVED_LIVE_START, (live) => reserved.push(live))
+    handlePushMessage({ kind: 'receive', payload }, deps.bus)
+    expect(reserved).toEqual(heard ? [heard] : [])
+  })
 })
 
 describe('app lifecycle', () => {

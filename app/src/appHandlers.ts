@@ -18,12 +18,18 @@ export interface AppHandlerDeps {
   sinceNavigationStart?: () => number
 }
 
-/** A "receive" message whose payload `type` is the number 2 announces that the master class has started. */
+/**
+ * A "receive" message whose payload `type` is the number 2 announces that the master class has
+ * started; type 3 that a broadcast the user reserved has (with its `liveId`, `isMaster` and `name`).
+ */
 export function handlePushMessage(message: PushMessage, bus: EventBus): void {
   if (message.kind !== 'receive') return
   const payload = message.payload
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return
-  if ((payload as { type?: unknown }).type === 2) bus.emit(AppEvent.MASTER_LIVE_START, payload)
+  const { type, liveId, isMaster, name } = payload as { type?: unknown; liveId?: unknown; isMaster?: unknown; name?: unknown }
+  if (type === 2) bus.emit(AppEvent.MASTER_LIVE_START, payload)
+  else if (type === 3 && typeof liveId === 'number' && Number.isInteger(liveId) && liveId > 0)
+    bus.emit(AppEvent.RESERVED_LIVE_START, { liveId, isMaster: isMaster === 1 ? 1 : 0, name: typeof name === 'string' ? name : '' })
 }
 
 /** The app object's launch, foreground and background handlers. */

@@ -20,6 +20,7 @@ import { rateLimitPlugin } from './plugins/external/rateLimit.js'
 import { adminDistPlugin, appDistPlugin, filesPlugin, hasAppDist, signupPagePlugin } from './plugins/external/static.js'
 import { paymentsPlugin } from './plugins/payments.js'
 import { masterPushPlugin } from './plugins/masterPush.js'
+import { eveningClassPlugin } from './plugins/eveningClass.js'
 import { metricsPlugin } from './plugins/metrics.js'
 import { readinessPlugin, type Phase } from './plugins/readiness.js'
 import { pushPlugin } from './plugins/push.js'
@@ -103,6 +104,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(adminAuthPlugin)
   await app.register(pushPlugin, options.pushKeepAliveMs ? { keepAliveMs: options.pushKeepAliveMs } : {})
   await app.register(paymentsPlugin)
+  await app.register(eveningClassPlugin, options.masterPushEveryMs !== undefined ? { everyMs: options.masterPushEveryMs } : {})
   await app.register(masterPushPlugin, options.masterPushEveryMs !== undefined ? { everyMs: options.masterPushEveryMs } : {})
   await app.register(smsPlugin, options.smsSender ? { sender: options.smsSender } : {})
   await app.register(uploadSweepPlugin)

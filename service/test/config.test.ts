@@ -141,8 +141,8 @@ describe('loadConfig', () => {
   })
 
   describe('PAY_CHANNELS in production', () => {
-    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, PAY_NOTIFY_BASE_URL: PAY.PAY_NOTIFY_BASE_URL!, ...SMS }
     const only = (prefix: string) => Object.fromEntries(Object.entries(PAY).filter(([name]) => name.startsWith(prefix)))
+    const production = { NODE_ENV: 'production', SMS_CODE_SECRET: SECRET, AD_REWARD_SECRET: AD_SECRET, PAY_NOTIFY_BASE_URL: PAY.PAY_NOTIFY_BASE_URL!, ...SMS, ...only('VAPID_') }
 
     it('names each missing setting of the channels it lists, and nothing of the others', () => {
       expect(problems({ ...production, PAY_CHANNELS: '1,2', ...only('WECHAT_PAY_APP_ID'), ...only('ALIPAY_') })).toEqual([

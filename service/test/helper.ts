@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 import { afterAll, vi } from 'vitest'
+import { generateVAPIDKeys } from 'web-push'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type ConfigEnv, type DatabaseConfig } from '../src/config/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -156,7 +157,15 @@ export const PRODUCTION_SMS_ENV: ConfigEnv = {
 
 let productionPayments: Record<string, string> | undefined
 
-/** The payment settings production requires for every channel, with keys (and an Apple root certificate file) made for the test run. */
+function productionWebPush(): Record<string, string> {
+  const keys = generateVAPIDKeys()
+  return { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey, VAPID_SUBJECT: 'mailto:ops@zorvalune.example' }
+}
+
+/**
+ * The payment settings production requires for every channel, with keys (and an Apple root
+ * certificate file) made for the test run, and the VAPID keys of web push that production requires too.
+ */
 export function productionPaymentEnv(): Record<string, string> {
   if (productionPayments) return productionPayments
   const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -184,6 +193,7 @@ export function productionPaymentEnv(): Record<string, string> {
     APPLE_API_ISSUER_ID: '57246542-96fe-1a63-e053-0824d011072a',
     APPLE_API_PRIVATE_KEY: ec.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     APPLE_ROOT_CERTS: rootFile,
+    ...productionWebPush(),
   }
   return productionPayments
 }

@@ -50,6 +50,8 @@ import { lazyScanner } from './scanner/lazy'
 import type { Scanner } from './scanner/types'
 import { createBrowserNotifications, createFakeNotifications } from './notifications'
 import type { FakeNotifications, Notifications } from './notifications'
+import { createBrowserWebPush, createFakeWebPush } from './webPush'
+import type { FakeWebPush, WebPush } from './webPush'
 import { createFakeAdNetwork, type FakeAdNetwork } from './ads/fake'
 import { lazyAdNetwork } from './ads/lazy'
 import type { AdNetwork } from './ads/types'
@@ -83,6 +85,8 @@ export interface Platform {
   scanner?: Scanner
   /** Notification authorization and the app's notification settings. */
   notifications?: Notifications
+  /** Web push subscriptions and notification taps. */
+  webPush?: WebPush
   /** Info-feed and rewarded-video ad units (the splash ad is the launch screen's). */
   ads?: AdNetwork
   /** Video players: control contexts for the page's video elements. */
@@ -143,6 +147,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     urlOpener: createBrowserUrlOpener(),
     scanner: lazyScanner(scanner),
     notifications: createBrowserNotifications(),
+    webPush: createBrowserWebPush(),
     ads: config.sandbox ? lazyAdNetwork(ads) : undefined,
     media: lazyMediaPlayers(media),
     // in a browser only the sandbox wallet can take payments
@@ -167,6 +172,7 @@ export interface FakePlatform extends Platform {
   navigator: FakePageOpener
   scanner: FakeScanner
   notifications: FakeNotifications
+  webPush: FakeWebPush
   ads: FakeAdNetwork
   media: FakeMediaPlayers
   payments: FakePayments
@@ -192,6 +198,7 @@ export function createFakePlatform<O extends Partial<Platform> = object>(overrid
     navigator: createFakePageOpener(),
     scanner: createFakeScanner(),
     notifications: createFakeNotifications(),
+    webPush: createFakeWebPush(),
     ads: createFakeAdNetwork(),
     media: createFakeMediaPlayers(),
     payments: createFakePayments(),

@@ -56,6 +56,8 @@ export type AppEvents = {
   onMasterLiveStart: object
   /** An order was placed with these cart entries. */
   onCartOrdered: { ids: number[] }
+  /** A broadcast the user reserved has started. */
+  onReservedLiveStart: { liveId: number; isMaster: number; name: string }
 }
 export type EventBus = Emitter<AppEvents>
 

@@ -4,4 +4,6 @@ export const AppEvent = {
   MASTER_LIVE_START: 'onMasterLiveStart',
   /** An order was placed with cart entries; the argument names them. The cart reloads on its next show. */
   CART_ORDERED: 'onCartOrdered',
+  /** A broadcast the user reserved has started; the argument names it. */
+  RESERVED_LIVE_START: 'onReservedLiveStart',
 } as const

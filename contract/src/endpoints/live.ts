@@ -31,6 +31,20 @@ export const LiveRecord = Type.Object({
   liveSeconds: Type.Integer({ minimum: 0 }),
   /** Seconds until it goes off air; 0 while it is off air. */
   liveLeft: Type.Integer({ minimum: 0 }),
+  /**
+   * Where the broadcast stands today (China time): on air, still to start ("预约"), ended with its
+   * recording to replay from the start ("回放"), or ended. Absent on `live/list`, whose records are on air.
+   */
+  status: Type.Optional(Type.Union([Type.Literal('onAir'), Type.Literal('upcoming'), Type.Literal('replay'), Type.Literal('ended')])),
+  /** Whether the caller has reserved its next start (false signed out); absent on `live/list`. */
+  reserved: Type.Optional(Type.Boolean()),
+})
+
+/** A reservation's state after a reserve or cancel. */
+export const LiveReservation = Type.Object({
+  reserved: Type.Boolean(),
+  /** the start reserved, "YYYY-MM-DD HH:mm:ss" China time; absent after a cancel */
+  startTime: Type.Optional(Type.String()),
 })
 
 /** A teacher of a broadcast; `collect` is whether the caller follows them (false signed out). */
@@ -83,6 +97,29 @@ export const live = {
     query: PageQuery,
     data: PageResult(LiveRecord),
     summary: 'The everyday broadcasts on air now (their daily window, China time, holds the current time).',
+  }),
+  schedule: endpoint({
+    method: 'GET',
+    path: 'live/schedule',
+    access: 'public',
+    data: Type.Array(LiveRecord),
+    summary:
+      "Today's everyday broadcasts not on air, by start: `status` 'upcoming' (reservable, `reserved` for the caller) or 'replay' (ended, with a recording that plays from the start).",
+  }),
+  reserve: endpoint({
+    method: 'POST',
+    path: 'live/reserve/:id',
+    access: 'user',
+    data: LiveReservation,
+    summary:
+      "Reserves the broadcast's next start: when it comes the caller gets a push, a web push and a message in 我的消息, once. A broadcast on air or without a next start is refused.",
+  }),
+  cancelReservation: endpoint({
+    method: 'DELETE',
+    path: 'live/reserve/:id',
+    access: 'user',
+    data: LiveReservation,
+    summary: "Takes back the caller's waiting reservation of the broadcast (none: nothing changes).",
   }),
   master: endpoint({
     method: 'GET',

@@ -1,7 +1,7 @@
 /**
  * The service's settings, read from the environment and checked at start-up: what each setting
  * means (`settings.ts`), how the whole is read (`load.ts`) and the parts of their own: the database,
- * the payment channels, the SMS provider, the files bucket and the defaults.
+ * the payment channels, the SMS provider, the files bucket, web push and the defaults.
  */
 export { describeDatabase, type DatabaseConfig } from './database.js'
 export * from './defaults.js'
@@ -21,3 +21,4 @@ export {
   type SmsVariable,
 } from './sms.js'
 export { BUCKET_SETTINGS, type BucketSettings, type BucketVariable } from './storage.js'
+export { readWebPushSettings, type WebPushEnv, type WebPushSettings } from './webPush.js'

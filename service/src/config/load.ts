@@ -30,6 +30,7 @@ import { readPaymentSettings } from './payments.js'
 import { LOG_LEVELS, type AppConfig, type ConfigEnv, type LogLevel } from './settings.js'
 import { readSmsSettings } from './sms.js'
 import { readBucketSettings } from './storage.js'
+import { readWebPushSettings } from './webPush.js'
 
 /**
  * Reads and checks the settings. Every problem is collected, then reported at once in a ConfigError.
@@ -156,6 +157,7 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
   const payments = readPaymentSettings(env, production, sandbox, problems)
   const sms = readSmsSettings(env, production, sandbox, problems)
   const filesBucket = readBucketSettings(env, problems)
+  const webPush = readWebPushSettings(env, production, sandbox, problems)
 
   let metricsPort: number | undefined
   const rawMetricsPort = text(env.METRICS_PORT)
@@ -213,5 +215,6 @@ export function loadConfig(env: ConfigEnv = process.env): AppConfig {
     sms,
     filesBucket,
     admin,
+    webPush,
   }
 }

@@ -2,11 +2,14 @@ import type { DatabaseConfig } from './database.js'
 import type { PaymentSettings, PaymentVariable } from './payments.js'
 import type { SmsSettings, SmsVariable } from './sms.js'
 import type { BucketSettings, BucketVariable } from './storage.js'
+import type { WebPushEnv, WebPushSettings } from './webPush.js'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export interface AppConfig {
+  /** VAPID keys of web push (see `readWebPushSettings`); undefined: no web push */
+  webPush: WebPushSettings | undefined
   port: number
   host: string
   database: DatabaseConfig
@@ -126,4 +129,5 @@ export type ConfigEnv = Partial<
     | BucketVariable,
     string
   >
->
+> &
+  WebPushEnv

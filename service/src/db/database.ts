@@ -13,6 +13,7 @@ import type { SafeguardTables } from './tables/safeguards.js'
 import type { MembershipTables } from './tables/membership.js'
 import type { SandboxTables } from './tables/sandbox.js'
 import type { AdminTables } from './tables/admin.js'
+import type { EveningTables } from './tables/evening.js'
 import type { Timestamp } from './tables/columns.js'
 
 export type * from './tables/users.js'
@@ -28,6 +29,7 @@ export type * from './tables/safeguards.js'
 export type * from './tables/membership.js'
 export type * from './tables/sandbox.js'
 export type * from './tables/admin.js'
+export type * from './tables/evening.js'
 export type { Timestamp } from './tables/columns.js'
 
 /** Every table, assembled from the tables of each feature (`tables/<feature>.ts`). */
@@ -45,7 +47,8 @@ export interface Database
     SafeguardTables,
     MembershipTables,
     SandboxTables,
-    AdminTables {}
+    AdminTables,
+    EveningTables {}
 
 /** What repositories accept: the database or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>

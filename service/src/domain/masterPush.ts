@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
 import type { PushHub, PushMessage } from '../push/hub.js'
+import type { WebPushSender } from '../push/webPush.js'
 import { claimMasterPush, listMasterClasses, setMasterPushDelivered } from '../repositories/liveRoom.js'
 import { dailyWindow } from './live.js'
 import { inTransaction } from '../db/transaction.js'
@@ -19,9 +20,14 @@ export function pushMasterStart(hub: PushHub): number {
  * time), every connected app is told, once per China day. The day is claimed in the database in
  * the same transaction that hands the push to the other instances, so several service processes
  * or a restart never push it twice, and a process that dies before committing leaves the day
- * unclaimed for the next check of any process.
+ * unclaimed for the next check of any process. Subscribed browsers get a web push as well.
  */
-export async function pushMasterStartIfDue(db: Db, hub: PushHub, now: Date = clock.now()): Promise<{ pushed: boolean; delivered: number }> {
+export async function pushMasterStartIfDue(
+  db: Db,
+  hub: PushHub,
+  now: Date = clock.now(),
+  webPush?: WebPushSender,
+): Promise<{ pushed: boolean; delivered: number }> {
   const masters = await listMasterClasses(db)
   if (!masters.some((m) => dailyWindow(m.start_time, m.end_time, now).onAir)) return { pushed: false, delivered: 0 }
   const day = chinaDay(now)
@@ -33,5 +39,7 @@ export async function pushMasterStartIfDue(db: Db, hub: PushHub, now: Date = clo
   if (!claimed) return { pushed: false, delivered: 0 }
   const delivered = hub.deliver(undefined, MASTER_START_MESSAGE)
   await setMasterPushDelivered(db, day, delivered)
+  // and to every subscribed browser, the app open or not
+  await webPush?.toAll({ title: '今日大师课已开始', body: '点击进入大师课', url: '/pages/live/master', tag: 'master' })
   return { pushed: true, delivered }
 }

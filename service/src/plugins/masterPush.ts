@@ -18,7 +18,7 @@ export const masterPushPlugin = fp<MasterPushOptions>(
     let running: Promise<void> | undefined
     const timer = setInterval(() => {
       if (running) return
-      running = pushMasterStartIfDue(app.db, app.push)
+      running = pushMasterStartIfDue(app.db, app.push, undefined, app.webPush)
         .then((result) => {
           if (result.pushed) app.log.info({ delivered: result.delivered }, 'master class start pushed')
         })
@@ -34,5 +34,5 @@ export const masterPushPlugin = fp<MasterPushOptions>(
       await running
     })
   },
-  { name: 'master-push', dependencies: ['db', 'push'] },
+  { name: 'master-push', dependencies: ['db', 'push', 'evening-class'] },
 )

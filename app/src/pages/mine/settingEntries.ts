@@ -5,6 +5,7 @@ export const settingEntries = [
   { key: 'GYWM', title: '关于我们' },
   { key: 'version', title: '版本' },
   { key: 'ys', title: '隐私设置' },
+  { key: 'notify', title: '消息通知' },
   { key: 'qsn', title: '青少年模式' },
   { key: 'yqr', title: '我的邀请人' },
   { key: 'releaseAccount', title: '账号注销' },

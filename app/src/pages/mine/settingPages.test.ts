@@ -39,6 +39,22 @@ async function openPage(component: Component, path: string, params: Record<strin
 const sent = (platform: { http: FakeTransport }, part: string) => platform.http.requests.filter((r) => r.url.includes(part))
 
 describe('settings page', () => {
+  it.each([
+    ['asks once and, allowed, hands the subscription to the service', 'not-determined', 'authorized', 1, 1, 0, '已开启消息通知，直播开始时会提醒您'],
+    ['refused before: leads to where the browser keeps the choice', 'denied', 'denied', 0, 0, 1, undefined],
+    ['refused now: nothing is subscribed', 'not-determined', 'denied', 1, 0, 1, undefined],
+  ] as const)('"消息通知" %s', async (_, state, answer, requests, subscribed, settings, toast) => {
+    const { wrapper, platform } = await openPage(Setting, 'pages/mine/setting', {}, { 'push/web/key': () => okEnvelope({ publicKey: 'B'.repeat(87) }) })
+    platform.notifications.state = state
+    platform.notifications.answer = answer
+    await wrapper.get('[data-testid="setting-notify"]').trigger('click')
+    await flushPromises()
+    expect(platform.notifications.requests).toBe(requests)
+    expect(sent(platform, 'push/web/subscribe')).toHaveLength(subscribed)
+    expect(platform.notifications.settingsOpened).toBe(settings)
+    expect(platform.toast.titles().at(-1)).toBe(toast)
+  })
+
   it('shows "V " and the version name, and "去绑定" when the inviter load fails', async () => {
     const { wrapper } = await openPage(Setting, 'pages/mine/setting', {}, { 'user/info/parentCode': () => ({ code: 500, msg: '出错了', data: null }) })
     expect(wrapper.get('[data-testid="setting-version"]').text()).toContain('V 1.2.2')

@@ -20,6 +20,9 @@ export const liveCalls = {
   goods: defineCall<Live['goods']>('GET', 'live/goods/list'),
   collectTeacher: defineCall<Live['collectTeacher']>('GET', 'collections/collectOrCancel/teacher'),
   cartAdd: defineCall<(typeof api.goods)['cartAdd']>('GET', 'goods/cart/add'),
+  schedule: defineCall<Live['schedule']>('GET', 'live/schedule'),
+  reserve: defineCall<Live['reserve']>('POST', 'live/reserve/:id'),
+  cancelReservation: defineCall<Live['cancelReservation']>('DELETE', 'live/reserve/:id'),
 } as const
 
 export type LiveRecord = DataOf<Live['list']>['records'][number]
@@ -29,6 +32,18 @@ export type LiveReward = DataOf<Live['heartBeat']>['list'][number]
 export type LiveChatMessage = DataOf<Live['chat']>[number]
 
 const QUIET: RequestOptions = { load: false }
+
+/** Today's broadcasts not on air: still to start (reservable) and replays. */
+export function getLiveSchedule(client: RequestClient = http, options: RequestOptions = QUIET) {
+  return call(client, liveCalls.schedule, undefined, options)
+}
+
+/** Reserves the broadcast's next start, or takes the reservation back. */
+export function setLiveReservation(id: number, reserved: boolean, client: RequestClient = http, options: RequestOptions = {}) {
+  const def = reserved ? liveCalls.reserve : liveCalls.cancelReservation
+  const { path } = fillPath(def.path, { id })
+  return client.request<DataOf<Live['reserve']>>(def.method, path, undefined, options)
+}
 
 /** The first page of the broadcasts on air (the live room asks for 15 and no more). */
 export function getLiveRoomList(client: RequestClient = http, options: RequestOptions = QUIET) {

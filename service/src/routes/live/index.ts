@@ -1,4 +1,5 @@
 import { api } from '@zorva/contract'
+import { cancelLiveReservation, liveSchedule, masterClassesOfToday, reserveLive } from '../../domain/reservations.js'
 import { isMasterClassOn } from '../../domain/couponWallet.js'
 import { liveOnAir } from '../../domain/live.js'
 import {
@@ -10,7 +11,6 @@ import {
   liveLiked,
   liveTeachers,
   liveWatch,
-  masterClasses,
   toggleLiveLike,
 } from '../../domain/liveRoom.js'
 import { route } from '../../http/route.js'
@@ -22,7 +22,10 @@ import { clock } from '../../clock.js'
 export async function liveRoutes(app: App): Promise<void> {
   const { live } = api
   route(app, live.list, (request) => liveOnAir(request.server.db, request.query, clock.now(), request.user?.id))
-  route(app, live.masterList, (request) => masterClasses(request.server.db, request.user?.id))
+  route(app, live.masterList, (request) => masterClassesOfToday(request.server.db, request.user?.id))
+  route(app, live.schedule, (request) => liveSchedule(request.server.db, request.user?.id))
+  route(app, live.reserve, (request) => reserveLive(request.server.db, signedInUserId(request), request.params.id))
+  route(app, live.cancelReservation, (request) => cancelLiveReservation(request.server.db, signedInUserId(request), request.params.id))
   route(app, live.teachers, (request) => liveTeachers(request.server.db, request.query.liveId, request.user?.id))
   route(app, live.chat, (request) => liveChat(request.server.db, request.query.liveId))
   route(app, live.follow, (request) => liveFollowTime(request.server.db, signedInUserId(request), request.query.liveId))

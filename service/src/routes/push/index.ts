@@ -1,9 +1,10 @@
 import { api, Code, PUSH_STREAM_PATH, PushStreamQuery } from '@zorva/contract'
 import { ServiceError } from '../../domain/errors.js'
 import { updatePushToken } from '../../domain/user.js'
+import { MSG_WEB_PUSH_OFF, subscribeWebPush, unsubscribeWebPush } from '../../domain/webPushSubscriptions.js'
 import { route } from '../../http/route.js'
 import { pushPayloadProblem } from '../../push/hub.js'
-import { authenticate, MSG_LOGIN_REQUIRED } from '../../plugins/auth.js'
+import { authenticate, MSG_LOGIN_REQUIRED, signedInUserId } from '../../plugins/auth.js'
 import type { App } from '../../types.js'
 
 const PAYLOAD_MSG = { tooDeep: '参数错误：payload 嵌套过深', tooLarge: '参数错误：payload 过大' } as const
@@ -55,6 +56,22 @@ export async function pushRoutes(app: App): Promise<void> {
     const problem = pushPayloadProblem(payload)
     if (problem) throw new ServiceError(PAYLOAD_MSG[problem], Code.BAD_REQUEST)
     return { delivered: app.push.send(cid, { kind, payload }) }
+  })
+
+  route(app, api.push.webPushKey, () => ({ publicKey: app.webPush?.publicKey ?? null }))
+  route(app, api.push.webPushSubscribe, (request) => subscribeWebPush(app.db, app.webPush !== undefined, signedInUserId(request), request.body))
+  route(app, api.push.webPushUnsubscribe, (request) => unsubscribeWebPush(app.db, signedInUserId(request), request.body.endpoint))
+  // the sandbox push service, for tests that play a browser's part
+  route(app, api.push.standInSubscription, () => {
+    if (!app.pushStandIn || !app.webPush) throw new ServiceError(MSG_WEB_PUSH_OFF, Code.BAD_REQUEST)
+    return app.pushStandIn.subscribe(app.webPush.publicKey)
+  })
+  route(app, api.push.standInDelivered, (request) =>
+    (app.pushStandIn?.delivered(request.query.endpoint) ?? []).map(({ endpoint, payload, ttl, at }) => ({ endpoint, payload, ttl, at })),
+  )
+  route(app, api.push.standInExpire, (request) => {
+    app.pushStandIn?.expire(request.body.endpoint)
+    return null
   })
 
   route(app, api.push.streams, (request) => ({ streams: app.push.streamsOf(request.query.cid) }))

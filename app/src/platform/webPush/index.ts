@@ -1,0 +1,6 @@
+export type { WebPush, WebPushSubscriptionJson } from './types'
+export { OPEN_ROUTE_MESSAGE } from './types'
+export { createBrowserWebPush } from './browser'
+export type { BrowserWebPushOptions } from './browser'
+export { createFakeWebPush } from './fake'
+export type { FakeWebPush } from './fake'

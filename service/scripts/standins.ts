@@ -34,6 +34,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { generateVAPIDKeys } from 'web-push'
 import { clock } from '../src/clock.js'
 import { createDatabase } from '../src/db/connect.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -171,6 +172,8 @@ export async function startStandIns(options: StandInsOptions): Promise<RunningSt
     ALIYUN_SMS_SIGN_NAME: sms.signName,
     ALIYUN_SMS_TEMPLATE_CODE: sms.templateCode,
     ALIYUN_SMS_ENDPOINT: smsStandIn.url,
+    // web push goes to the browsers' own push services: the rehearsing service gets a key pair of its own
+    ...vapidSettings(),
   }
 
   const wallets: Record<string, SandboxWalletProvider> = { wxpay: wechat, alipay, appleiap: appStore }
@@ -340,4 +343,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+}
+
+/** A fresh VAPID identity for the rehearsing service (production requires one). */
+function vapidSettings(): Record<'VAPID_PUBLIC_KEY' | 'VAPID_PRIVATE_KEY' | 'VAPID_SUBJECT', string> {
+  const keys = generateVAPIDKeys()
+  return { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey, VAPID_SUBJECT: 'mailto:push@zorvalune.invalid' }
 }

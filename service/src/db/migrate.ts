@@ -18,6 +18,7 @@ import { backOffice } from './migrations/0016_back_office.js'
 import { providerRefunds } from './migrations/0018_provider_refunds.js'
 import { contentVersions } from './migrations/0020_content_versions.js'
 import { contentConsole } from './migrations/0021_content_console.js'
+import { beatDay } from './migrations/0040_beat_day.js'
 import { homeConsole } from './migrations/0023_home_console.js'
 
 /**
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '0020_content_versions': contentVersions,
   '0021_content_console': contentConsole,
   '0023_home_console': homeConsole,
+  '0040_beat_day': beatDay,
 }
 
 const provider: MigrationProvider = {

@@ -229,10 +229,21 @@ describe('the per-minute budget, counted in memory and shared each second', asyn
     } finally {
       run.mockRestore()
     }
-    // within the second, before the flushes, the other instance knows only its own count
+    // before the flushes, the other instance knows only its own count
     codes.push(await ping(d))
     expect(codes).toEqual([200, 200, 200, 200, 200, 200])
-    await new Promise((resolve) => setTimeout(resolve, 1300))
+    // each flush answers the total so far: the instance that flushed first learns the other's at its next
+    const shared = async (total: number) =>
+      vi.waitFor(
+        async () => {
+          const row = await c.db.selectFrom('rate_limit_windows').select('current').where('key', '=', '10.7.0.1').executeTakeFirst()
+          expect(row?.current).toBe(total)
+        },
+        { timeout: 5000, interval: 50 },
+      )
+    await shared(6)
+    await Promise.all([ping(d), ping(c)])
+    await shared(8)
     expect([await ping(d), await ping(c)]).toEqual([429, 429])
   })
 })

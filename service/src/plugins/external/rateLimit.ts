@@ -164,9 +164,9 @@ interface SharedWindow {
  * and every `RATE_LIMIT_FLUSH_MS` the counts of the windows that moved are added to the database's
  * in one statement, which answers each window's count of every instance. A window's count is that
  * shared count plus what was counted here since. The bound: one instance is exact for its own
- * requests, and learns those of the others at its next flush after counting the key itself, so a
- * client spreading its requests over n instances gets at most what the other n − 1 let through in
- * about a second (before the flush of each) beyond the limit. The budgets that cost money or guard
+ * requests, and learns those of the others from its own flushes of the key (each answers the total
+ * so far), so at the latest at its second flush after theirs: a client spreading its requests over
+ * n instances gets beyond the limit at most what the other n − 1 let through in about two seconds. The budgets that cost money or guard
  * the codes (SMS sends, code checks) are counted in the database on every request instead.
  */
 class FlushedCounter implements Counter {

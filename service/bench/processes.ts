@@ -17,6 +17,7 @@ export const LOAD_SETTINGS: Record<string, string> = {
   SANDBOX: 'true',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   RATE_LIMIT_PER_MINUTE: '1000000000',
+  RATE_LIMIT_ADDRESS_PER_MINUTE: '1000000000',
   MAX_CONNECTIONS: '100000',
   KEEP_ALIVE_TIMEOUT_MS: '60000',
 }

@@ -18,6 +18,7 @@ import { backOffice } from './migrations/0016_back_office.js'
 import { providerRefunds } from './migrations/0018_provider_refunds.js'
 import { contentVersions } from './migrations/0020_content_versions.js'
 import { contentConsole } from './migrations/0021_content_console.js'
+import { beatDay } from './migrations/0040_beat_day.js'
 import { homeConsole } from './migrations/0023_home_console.js'
 import { eveningClass } from './migrations/0030_evening_class.js'
 import { dashboardFigures } from './migrations/0050_dashboard_figures.js'
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '0021_content_console': contentConsole,
   '0023_home_console': homeConsole,
   '0030_evening_class': eveningClass,
+  '0040_beat_day': beatDay,
   '0050_dashboard_figures': dashboardFigures,
 }
 

@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely'
+import { CompiledQuery, PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/database.js'
 
 interface Pending {
@@ -23,6 +23,10 @@ type Outcome = { ok: true; value: unknown } | { ok: false; value: unknown }
 
 /** The most pieces of work one transaction takes; the rest wait for the next. */
 export const GROUP_COMMIT_MAX = 256
+/** Transactions of one group written at once on PostgreSQL (its pool holds 10 connections); SQLite writes one at a time. */
+export const POSTGRES_COMMITTERS = 3
+/** Another transaction starts beside the running ones only when this many pieces wait. */
+export const GROUP_COMMIT_SPLIT = 32
 
 /**
  * Group commit: pieces of work that arrive while a transaction is being written (or in the same
@@ -37,14 +41,27 @@ export const GROUP_COMMIT_MAX = 256
  *
  * Work is ordered by its `order` key (stable for equal keys: arrival order), so that transactions
  * of several processes take row locks in the same order and cannot deadlock on PostgreSQL.
+ *
+ * On PostgreSQL, where a transaction spends most of its time waiting for the server, up to
+ * `committers` transactions run at once when many pieces wait. Work of one key (one user's rows)
+ * is never in two of them at once: a piece whose key a running transaction holds waits for the
+ * next batch, and its transaction keeps them in arrival order.
  */
 export class GroupCommit {
   private queue: Pending[] = []
-  private running = false
+  private running = 0
+  /** the keys of the batches being written */
+  private readonly busy = new Set<number>()
   private readonly batchListeners = new Set<(size: number) => void>()
-  private drained: Promise<void> = Promise.resolve()
+  private idle: (() => void)[] = []
+  private readonly committers: number
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    committers?: number,
+  ) {
+    this.committers = committers ?? (db.getExecutor().adapter instanceof PostgresAdapter ? POSTGRES_COMMITTERS : 1)
+  }
 
   /** Tells `listener` the size of every committed batch; returns the function that stops it. */
   onBatch(listener: (size: number) => void): () => void {
@@ -54,26 +71,60 @@ export class GroupCommit {
 
   /** Resolves once every piece queued so far is committed (or failed): before the database closes. */
   flush(): Promise<void> {
-    return this.drained
+    if (this.running === 0 && this.queue.length === 0) return Promise.resolve()
+    return new Promise((resolve) => this.idle.push(resolve))
   }
 
   run<T>(order: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ order, work, resolve: resolve as (value: unknown) => void, reject })
-      if (!this.running) {
-        this.running = true
+      if (this.running === 0 || (this.running < this.committers && this.queue.length >= GROUP_COMMIT_SPLIT)) {
+        this.running += 1
         // the rest of this turn's requests join the batch
-        this.drained = new Promise((done) => setImmediate(() => void this.drain().finally(done)))
+        setImmediate(() => void this.drain())
       }
     })
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, GROUP_COMMIT_MAX).sort((a, b) => a.order - b.order)
-      await this.commit(batch)
+  /**
+   * The next batch: waiting pieces whose keys no running batch holds. Later pieces of a key taken
+   * now, left over when the batch is full, wait for this batch's end: the key is held till then.
+   */
+  private take(): Pending[] {
+    const batch: Pending[] = []
+    const rest: Pending[] = []
+    // with several committers at work, each takes its share of what waits
+    const size = this.running > 1 ? Math.min(GROUP_COMMIT_MAX, Math.max(GROUP_COMMIT_SPLIT, Math.ceil(this.queue.length / this.running))) : GROUP_COMMIT_MAX
+    for (const piece of this.queue) {
+      if (batch.length < size && !this.busy.has(piece.order)) batch.push(piece)
+      else rest.push(piece)
     }
-    this.running = false
+    this.queue = rest
+    for (const piece of batch) this.busy.add(piece.order)
+    return batch.sort((a, b) => a.order - b.order)
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (let batch = this.take(); batch.length > 0; batch = this.take()) {
+        try {
+          await this.commit(batch)
+        } finally {
+          for (const piece of batch) this.busy.delete(piece.order)
+        }
+      }
+    } finally {
+      this.running -= 1
+      if (this.running === 0 && this.queue.length > 0) {
+        // pieces whose keys were held by a batch that has just ended
+        this.running += 1
+        setImmediate(() => void this.drain())
+      } else if (this.running === 0) {
+        const idle = this.idle
+        this.idle = []
+        for (const resolve of idle) resolve()
+      }
+    }
   }
 
   private async commit(batch: Pending[]): Promise<void> {

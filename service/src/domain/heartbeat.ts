@@ -3,7 +3,6 @@ import type { Static } from 'typebox'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Db } from '../db/database.js'
 import { groupCommitOf } from './groupCommit.js'
-import { addFollowTime } from '../repositories/followTime.js'
 import { creditHealthBeat, type BeatRules } from '../repositories/heartbeats.js'
 import { addFortune, FortuneGain } from './ledger.js'
 import { inTransaction } from '../db/transaction.js'
@@ -53,11 +52,12 @@ export function fortuneForDay(seconds: number): number {
 export async function heartBeat(db: Db, userId: number, received: Date = clock.now(), lateMs = 0): Promise<Static<typeof HeartBeatReply>> {
   const { at: now, rules } = beatMoment(received, lateMs)
   const beat = async (trx: Transaction<Database>) => {
-    const credit = await creditHealthBeat(trx, userId, now.getTime(), rules)
+    // one statement moves the clocks and adds the credit to the day's row
+    const credit = await creditHealthBeat(trx, userId, now.getTime(), rules, chinaDay(now))
     if (credit.follow === 0 && credit.health === 0) return { rewarded: false, points: 0, seconds: 0 }
 
-    // the day's health seconds before this beat: its row after the addition, less the addition
-    const before = (await addFollowTime(trx, userId, chinaDay(now), credit.follow, credit.health)).health_seconds - credit.health
+    // the day's health seconds before this beat: the day's total after it, less the beat's
+    const before = credit.dayHealth - credit.health
     const fortune = fortuneForDay(before + credit.health) - fortuneForDay(before)
     if (fortune > 0) await addFortune(trx, { userId, amount: fortune, gainType: FortuneGain.healthWatching })
     return { rewarded: fortune > 0, points: fortune, seconds: credit.follow }

@@ -4,7 +4,6 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database, Db, FollowRewardRow, LiveBroadcastRow, NewCoupon } from '../db/database.js'
 import { findFirstUsableCoupon, insertCoupons } from '../repositories/coupons.js'
 import { listFollowRewards } from '../repositories/followRewards.js'
-import { addFollowTime } from '../repositories/followTime.js'
 import { creditLiveBeat } from '../repositories/heartbeats.js'
 import {
   addToLikeQuantity,
@@ -167,10 +166,11 @@ export async function liveHeartBeat(
   // the reward rules from memory: inside the transaction they would be read from the database every beat
   const rewards = await listFollowRewards(db)
   const beat = async (trx: Transaction<Database>) => {
-    const seconds = await creditLiveBeat(trx, userId, now.getTime(), rules)
-    if (seconds === 0) return { list: [], seconds, followTime: await followSecondsOfDay(trx, userId, day) }
-    const followTime = (await addFollowTime(trx, userId, day, seconds, 0)).follow_seconds
-    return { list: await grantDueRewards(trx, rewards, userId, day, followTime, now), seconds, followTime }
+    // one statement moves the clock, adds the credit to the day's row and reads the day's grants
+    const credit = await creditLiveBeat(trx, userId, now.getTime(), rules, day)
+    const { follow: seconds, dayFollow: followTime } = credit
+    if (seconds === 0) return { list: [], seconds, followTime }
+    return { list: await grantDueRewards(trx, rewards, credit.granted, userId, day, followTime, now), seconds, followTime }
   }
   // beats come every second from every viewer: they are committed together, as the health player's
   return db.isTransaction ? inTransaction(db, beat) : groupCommitOf(db as Kysely<Database>).run(userId, beat)
@@ -190,15 +190,17 @@ async function mayFollowAlong(db: Db, live: LiveBroadcastRow, userId: number, no
 async function grantDueRewards(
   trx: Db,
   rewards: FollowRewardRow[],
+  granted: Set<number>,
   userId: number,
   day: string,
   followTime: number,
   now: Date,
 ): Promise<Static<typeof LiveHeartBeatReply>['list']> {
   const at = now.toISOString()
-  const granted: Static<typeof LiveHeartBeatReply>['list'] = []
+  const list: Static<typeof LiveHeartBeatReply>['list'] = []
   for (const reward of rewards) {
-    if (reward.follow_seconds > followTime) continue
+    // granted that day already (a concurrent beat's grant is refused by the claim itself)
+    if (reward.follow_seconds > followTime || granted.has(reward.id)) continue
     if (!(await claimFollowReward(trx, userId, day, reward.id, at))) continue
     if (reward.coupon_type === POINTS_REWARD_TYPE) {
       await changePoints(trx, { userId, points: reward.number, gainType: PointsGain.followReward })
@@ -218,7 +220,7 @@ async function grantDueRewards(
         Array.from({ length: reward.number }, () => ({ ...coupon })),
       )
     }
-    granted.push({ id: reward.id, cardName: reward.card_name, number: reward.number })
+    list.push({ id: reward.id, cardName: reward.card_name, number: reward.number })
   }
-  return granted
+  return list
 }

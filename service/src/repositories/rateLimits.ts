@@ -72,6 +72,43 @@ export async function countInTwoWindows(
   return [of(first.key), of(second.key)]
 }
 
+/** Requests counted by one instance since its last flush, in the window of `key` (its end if it starts now). */
+export interface PendingCount {
+  key: string
+  count: number
+  resetAt: number
+}
+
+/**
+ * Adds the counts of one instance to the shared windows in one statement (each key once, in the
+ * order of the keys, so that flushes of several instances lock the rows in the same order), by
+ * the rules of `countInWindow`: a window that ended, or has not begun, starts again with the count.
+ * Returns each window's count of every instance and its end.
+ */
+export async function addToWindows(db: Db, nowMs: number, counts: PendingCount[]): Promise<Map<string, CountedWindow>> {
+  const sorted = [...counts].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  const rows = await db
+    .insertInto('rate_limit_windows')
+    .values(sorted.map((row) => ({ key: row.key, current: row.count, reset_at: row.resetAt })))
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const anew = eb.or([eb('rate_limit_windows.reset_at', '<=', nowMs), eb('rate_limit_windows.reset_at', '>', eb.ref('excluded.reset_at'))])
+        return {
+          current: eb
+            .case()
+            .when(anew)
+            .then(eb.ref('excluded.current'))
+            .else(eb('rate_limit_windows.current', '+', eb.ref('excluded.current')))
+            .end(),
+          reset_at: eb.case().when(anew).then(eb.ref('excluded.reset_at')).else(eb.ref('rate_limit_windows.reset_at')).end(),
+        }
+      }),
+    )
+    .returning(['key', 'current', 'reset_at'])
+    .execute()
+  return new Map(rows.map((row) => [row.key, { current: Number(row.current), resetAt: Number(row.reset_at) }]))
+}
+
 /** Removes the windows that ended before `nowMs`. */
 export async function deleteEndedWindows(db: Db, nowMs: number): Promise<void> {
   await db.deleteFrom('rate_limit_windows').where('reset_at', '<=', nowMs).execute()

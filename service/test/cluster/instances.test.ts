@@ -212,6 +212,42 @@ describe('limits per client address', () => {
   })
 })
 
+describe('the per-minute budget, counted in memory and shared each second', async () => {
+  const c = await build({ database, env: { ...env, RATE_LIMIT_PER_MINUTE: '5' } })
+  const d = await build({ database, env: { ...env, RATE_LIMIT_PER_MINUTE: '5' } })
+  afterAll(() => Promise.all([c.close(), d.close()]))
+  const ping = async (app: App) => (await app.inject({ url: '/api/common/ping', remoteAddress: '10.7.0.1' })).json().code as number
+
+  it('requests write nothing as they come; after a flush the other instance refuses past the budget', async () => {
+    let owner: object = c.db.getExecutor()
+    while (!Object.prototype.hasOwnProperty.call(owner, 'executeQuery')) owner = Object.getPrototypeOf(owner) as object
+    const run = vi.spyOn(owner as { executeQuery: (query: { sql: string }) => Promise<unknown> }, 'executeQuery')
+    const codes: number[] = []
+    try {
+      for (let i = 0; i < 5; i++) codes.push(await ping(c))
+      expect(run.mock.calls.filter(([query]) => query.sql.includes('rate_limit_windows'))).toEqual([])
+    } finally {
+      run.mockRestore()
+    }
+    // before the flushes, the other instance knows only its own count
+    codes.push(await ping(d))
+    expect(codes).toEqual([200, 200, 200, 200, 200, 200])
+    // each flush answers the total so far: the instance that flushed first learns the other's at its next
+    const shared = async (total: number) =>
+      vi.waitFor(
+        async () => {
+          const row = await c.db.selectFrom('rate_limit_windows').select('current').where('key', '=', '10.7.0.1').executeTakeFirst()
+          expect(row?.current).toBe(total)
+        },
+        { timeout: 5000, interval: 50 },
+      )
+    await shared(6)
+    await Promise.all([ping(d), ping(c)])
+    await shared(8)
+    expect([await ping(d), await ping(c)]).toEqual([429, 429])
+  })
+})
+
 describe('sandbox providers, shared by the instances', () => {
   // every send from a client address of its own: this file's SMS limit per address is low
   let clients = 0

@@ -2,11 +2,12 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createDatabase } from '../../src/db/connect.js'
 import { withId } from '../../src/db/migrations/helpers.js'
-import { GroupCommit } from '../../src/domain/groupCommit.js'
+import { GROUP_COMMIT_SPLIT, GroupCommit } from '../../src/domain/groupCommit.js'
 import { testDatabase } from '../dialect.js'
 
 // the run's dialect: savepoints and their rollback behave alike on SQLite and PostgreSQL
-const db = createDatabase(await testDatabase({ empty: true }))
+const config = await testDatabase({ empty: true })
+const db = createDatabase(config)
 afterAll(() => db.destroy())
 await withId(db as unknown as Kysely<unknown>, db.schema.createTable('t'))
   .addColumn('k', 'integer')
@@ -101,5 +102,48 @@ describe('group commit', () => {
     expect(await rows()).toEqual([])
     // and the next batch works again
     expect(await group.run(1, insert(1, 'later'))).toBe('later')
+  })
+
+  it.runIf(config.kind === 'postgres')('with many pieces waiting, writes several transactions at once, never two holding one key', async () => {
+    await sql`delete from t`.execute(db)
+    const keys = GROUP_COMMIT_SPLIT * 2
+    for (let k = 0; k < keys; k++) await insert(k, 'key')(db)
+    const group = new GroupCommit(db)
+    const start = db.startTransaction.bind(db)
+    let open = 0
+    let most = 0
+    const begin = vi.spyOn(db, 'startTransaction').mockImplementation(() => {
+      const builder = start()
+      return {
+        execute: async () => {
+          const trx = await builder.execute()
+          most = Math.max(most, ++open)
+          const commit = trx.commit.bind(trx)
+          vi.spyOn(trx, 'commit').mockImplementation(
+            () =>
+              ({
+                execute: () =>
+                  commit()
+                    .execute()
+                    .finally(() => open--),
+              }) as never,
+          )
+          return trx
+        },
+      } as never
+    })
+    // each piece locks its key's row, refusing to wait: a key held by another open transaction fails it
+    const lockKey = (k: number) => async (trx: typeof db) => {
+      await sql`select k from t where k = ${k} and v = 'key' for update nowait`.execute(trx)
+      await sql`select pg_sleep(0.002)`.execute(trx)
+      return k
+    }
+    const pieces = Array.from({ length: GROUP_COMMIT_SPLIT * 4 }, (_, i) => i % keys)
+    try {
+      expect(await Promise.all(pieces.map((k) => group.run(k, lockKey(k))))).toEqual(pieces)
+    } finally {
+      begin.mockRestore()
+    }
+    expect(most).toBeGreaterThan(1)
   })
 })

@@ -289,6 +289,36 @@ describe('follow-along time, whatever players beat', () => {
     },
   )
 
+  it.each([
+    ['health/heartBeat', 'a crediting beat'],
+    ['live/heartBeat?liveId=1', 'a crediting beat'],
+    ['live/heartBeat?liveId=1', 'a crediting beat after the day’s rewards were granted'],
+  ])('%s: %s writes the clock, the day and the grants in one statement', async (url) => {
+    vi.setSystemTime(china('13:50:00'))
+    const me = await createUser(app)
+    await app.db
+      .insertInto('follow_time')
+      .values({ user_id: me.id, day: chinaDay(), follow_seconds: 1300, health_seconds: 0, updated_at: new Date().toISOString() })
+      .execute()
+    await get(url, me)
+    advanceClock(1000)
+    // the second beat grants the rewards due at 1300 s; the one measured comes after it
+    await get(url, me)
+    advanceClock(1000)
+    // every executor (the database's and its transactions') runs its statements through this method
+    let owner: object = app.db.getExecutor()
+    while (!Object.prototype.hasOwnProperty.call(owner, 'executeQuery')) owner = Object.getPrototypeOf(owner) as object
+    const run = vi.spyOn(owner as { executeQuery: (query: { sql: string }) => Promise<unknown> }, 'executeQuery')
+    try {
+      expect((await get(url, me)).data.seconds).toBe(1)
+      const beatStatements = run.mock.calls.filter(([query]) => /beat_clocks|follow_time|follow_reward_grants/.test(query.sql))
+      expect(beatStatements).toHaveLength(1)
+    } finally {
+      run.mockRestore()
+    }
+    expect((await today(me)).todayFollowTime).toBe(1302)
+  })
+
   it('a health course and a live room beating together credit the clock’s seconds once, and the rewards wait for 20 minutes of it', async () => {
     vi.setSystemTime(china('14:00:00'))
     const me = await createUser(app)

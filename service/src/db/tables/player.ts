@@ -44,6 +44,12 @@ export interface BeatClocksTable {
   health_carry_ms: Defaulted<number>
   /** health seconds the latest health beat credited */
   health_credited: Defaulted<number>
+  /** SQLite: the China day the latest beat counted in, and the service's time of it (for the day's row) */
+  beat_day: Nullable<string>
+  beat_at: Nullable<string>
+  /** SQLite: the day's follow-along and health seconds after the latest beat */
+  day_follow_seconds: Defaulted<number>
+  day_health_seconds: Defaulted<number>
 }
 
 export interface AdRewardsTable {

@@ -6,7 +6,7 @@ import fp from 'fastify-plugin'
 import { clock } from '../../clock.js'
 import { MSG } from '../../http/errors.js'
 import { bearerToken } from '../../domain/sessions.js'
-import { countInTwoWindows, countInWindow, deleteEndedWindows } from '../../repositories/rateLimits.js'
+import { addToWindows, countInTwoWindows, countInWindow, deleteEndedWindows, type PendingCount } from '../../repositories/rateLimits.js'
 import type { App } from '../../types.js'
 
 export const MSG_RATE_LIMITED = MSG.rateLimited
@@ -140,6 +140,105 @@ class DatabaseCounter implements Counter {
       { current: windows[0].current, ttl: Math.max(0, windows[0].resetAt - now) },
       { current: windows[1].current, ttl: Math.max(0, windows[1].resetAt - now) },
     ]
+  }
+}
+
+/** How often an instance adds its counts to the shared windows and learns the other instances'. */
+export const RATE_LIMIT_FLUSH_MS = 1000
+/** The most windows one flush statement writes. */
+const FLUSH_ROWS = 1000
+
+interface SharedWindow {
+  timeWindow: number
+  startMs: number
+  resetAt: number
+  /** the count of every instance at the last flush that wrote this window */
+  shared: number
+  /** counted here since, and being flushed */
+  pending: number
+  flushing: number
+}
+
+/**
+ * The shared windows counted in memory: each request is counted here at once, with no statement,
+ * and every `RATE_LIMIT_FLUSH_MS` the counts of the windows that moved are added to the database's
+ * in one statement, which answers each window's count of every instance. A window's count is that
+ * shared count plus what was counted here since. The bound: one instance is exact for its own
+ * requests, and learns those of the others from its own flushes of the key (each answers the total
+ * so far), so at the latest at its second flush after theirs: a client spreading its requests over
+ * n instances gets beyond the limit at most what the other n − 1 let through in about two seconds. The budgets that cost money or guard
+ * the codes (SMS sends, code checks) are counted in the database on every request instead.
+ */
+class FlushedCounter implements Counter {
+  private readonly windows = new Map<string, SharedWindow>()
+  private readonly capacity = 100_000
+  private readonly timer: NodeJS.Timeout
+  private flushing: Promise<void> | undefined
+
+  constructor(private readonly app: App) {
+    this.timer = setInterval(() => void this.flush(), RATE_LIMIT_FLUSH_MS)
+    this.timer.unref()
+  }
+
+  stop(): void {
+    clearInterval(this.timer)
+  }
+
+  incr({ key, timeWindow }: Count): Counted {
+    const now = clock.now().getTime()
+    let window = this.windows.get(key)
+    // ended, or begun after now (the sandbox clock was set back): a new window
+    if (!window || window.resetAt <= now || window.startMs > now) {
+      window = { timeWindow, startMs: now, resetAt: now + timeWindow, shared: 0, pending: 0, flushing: 0 }
+      this.windows.set(key, window)
+      if (this.windows.size > this.capacity) {
+        const oldest = this.windows.keys().next().value
+        if (oldest !== undefined) this.windows.delete(oldest)
+      }
+    }
+    window.pending += 1
+    return { current: window.shared + window.flushing + window.pending, ttl: Math.max(0, window.resetAt - now) }
+  }
+
+  incrTwo(first: Count, second: Count): [Counted, Counted] {
+    return [this.incr(first), this.incr(second)]
+  }
+
+  /** Adds what was counted since the last flush to the shared windows (one flush at a time). */
+  flush(): Promise<void> {
+    this.flushing ??= this.write().finally(() => (this.flushing = undefined))
+    return this.flushing
+  }
+
+  private async write(): Promise<void> {
+    const now = clock.now().getTime()
+    const moved: [string, SharedWindow][] = []
+    for (const [key, window] of this.windows) {
+      if (window.resetAt <= now) this.windows.delete(key)
+      else if (window.pending > 0) moved.push([key, window])
+    }
+    for (let i = 0; i < moved.length; i += FLUSH_ROWS) {
+      const part = moved.slice(i, i + FLUSH_ROWS)
+      const counts: PendingCount[] = part.map(([key, w]) => {
+        w.flushing = w.pending
+        w.pending = 0
+        // the window's end if the shared one starts anew with these counts
+        return { key, count: w.flushing, resetAt: now + w.timeWindow }
+      })
+      try {
+        // app.db is read per call: the database plugin is registered after this one
+        const totals = await addToWindows(this.app.db, now, counts)
+        for (const [key, w] of part) {
+          const total = totals.get(key)
+          if (total) Object.assign(w, { shared: total.current, resetAt: total.resetAt, flushing: 0 })
+        }
+      } catch (err) {
+        // kept for the next flush
+        for (const [, w] of part) Object.assign(w, { pending: w.pending + w.flushing, flushing: 0 })
+        this.app.log.warn({ err }, 'rate-limit counts not written')
+        return
+      }
+    }
   }
 }
 
@@ -311,19 +410,30 @@ function ceilingLimiter(counter: Counter, address: Limit): onRequestHookHandler 
  * one carrier's address thousands of phones may share it, so an address as a whole only has a
  * generous ceiling per minute, which files and pages (sent without a sign-in) count against alone.
  * On SQLite (one process) they count in memory; on PostgreSQL, where several instances may serve
- * the database, in the database. Each reply carries the limit closest to its end, what is left of
+ * the database, the hourly ones in the database and the per-minute ones in memory, shared through
+ * it each second (`FlushedCounter`). Each reply carries the limit closest to its end, what is left of
  * it and the seconds until its window ends (`x-ratelimit-limit`, `-remaining`, `-reset`); a refused
  * one also `retry-after`.
  */
 export const rateLimitPlugin = fp(
   async (app: App) => {
     const { config } = app
-    const counter: Counter = config.database.kind === 'postgres' ? new DatabaseCounter(app) : new MemoryCounter()
+    const shared = config.database.kind === 'postgres'
+    // on PostgreSQL: the per-minute budgets (every beat counts in them) in memory, flushed each
+    // second; the hourly ones of SMS sends and code checks exact, in the database
+    const flushed = shared ? new FlushedCounter(app) : undefined
+    if (flushed) app.addHook('onClose', async () => flushed.stop())
+    const counter: Counter = flushed ?? new MemoryCounter()
+    const exact: Counter = shared ? new DatabaseCounter(app) : counter
     const address: Limit = { max: config.rateLimitAddressPerMinute, timeWindow: 60_000, group: ':all' }
     const general: Limit = { max: config.rateLimitPerMinute, timeWindow: 60_000, group: '' }
     const sms: Limit = { max: config.rateLimitSmsPerHour, timeWindow: 3_600_000, group: ':sms' }
     const code: Limit = { max: config.rateLimitLoginPerHour, timeWindow: 3_600_000, group: ':code' }
-    const calls = new Map([general, sms, code].map((group) => [group, callLimiter(counter, { address, group })]))
+    const calls = new Map([
+      [general, callLimiter(counter, { address, group: general })],
+      [sms, callLimiter(exact, { address, group: sms })],
+      [code, callLimiter(exact, { address, group: code })],
+    ])
     const ceiling = ceilingLimiter(counter, address)
     // the route's own hooks (the sign-in) run between the checks before and after it
     app.addHook('onRoute', (routeOptions) => {

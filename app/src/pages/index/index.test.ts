@@ -1,11 +1,24 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { okEnvelope } from '@/platform/fake/http'
 import type { HttpRequest } from '@/platform/types'
 import { AppEvent } from '@/utils/appEvents'
 import { StorageKey } from '@/utils/storageKeys'
 import { openPage, page, type Replies } from '../../../test/pageHarness'
 import HomePage from './index.vue'
+
+// the page fetches its overlays, the scanner and the update check when first wanted; loaded
+// once here, a tap's overlay is drawn within one flush as it is in the app after the first time
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/cu-alert/index.vue'),
+    import('@/components/DialogMasterStart/index.vue'),
+    import('./components/WelcomePopup.vue'),
+    import('./components/NotifySheet.vue'),
+    import('@/composables/useInviterScan'),
+    import('@/utils/update'),
+  ])
+})
 
 const cover = (id: number) => `covers/${id}.png`
 const course = (id: number) => ({ id, name: `课程${id}`, coverImg: cover(id), totalNumber: 12, introduction: '', recommendNumber: 5, clickQuantity: 9 })

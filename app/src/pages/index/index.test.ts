@@ -203,8 +203,12 @@ describe('home page: sections and taps', () => {
     expect(home.wrapper.get('[data-testid="home-audio"]').text()).toContain('暂无数据')
   })
 
-  it('each display runs the update check and, with a newer version, opens the prompt', async () => {
+  it('each display runs the update check once the launch screen is gone and, with a newer version, opens the prompt', async () => {
     const home = await openHome({ replies: { 'common/getUpdate': okEnvelope({ versionNumber: '999', payType: '微信' }) } })
+    // the prompt would open under the launch screen; the first screen does not wait for the check
+    expect(home.sent('common/getUpdate')).toHaveLength(0)
+    home.platform.launchScreen.close()
+    await flushPromises()
     expect(home.sent('common/getUpdate')).toHaveLength(1)
     expect(home.navigator.currentPage()?.path).toBe('pages/common/update')
   })

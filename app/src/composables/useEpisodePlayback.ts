@@ -122,7 +122,11 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
       // length before anyone listened, or failed unheard
       const element = videoElement.value
       if (element !== null && element.error !== null) context?.reload()
-      else if (element !== null && element.readyState >= HAVE_METADATA) onLoadedMetadata(Number.isFinite(element.duration) ? element.duration : 0)
+      else if (element !== null && element.readyState >= HAVE_METADATA) {
+        onLoadedMetadata(Number.isFinite(element.duration) ? element.duration : 0)
+        // it may have moved on while it waited: the episode starts where it should
+        if (start === 0 && element.currentTime > 0) context?.seek(0)
+      }
     }
     context?.play()
     // after the source is set: the clip is asked for first

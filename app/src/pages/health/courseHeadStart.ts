@@ -1,7 +1,6 @@
 import { getHealthDetail, getLastWatch } from '@/service/api/player'
 import type { RequestClient } from '@/service/request'
-import { fileSrc } from '@/utils/fileSrc'
-import { dropVideo, videoFetching } from './detail/heldVideo'
+import { dropVideo } from './detail/heldVideo'
 
 /** Replies asked for at the tap are kept for the player opening within this time. */
 export const COURSE_HEAD_START_MS = 5000
@@ -19,17 +18,16 @@ let ahead: CourseHeadStart | undefined
 
 /**
  * Asks for a course and where the user left off at the tap that opens the player, so that
- * the replies travel while the player page is being built; with the course's first clip
- * (`firstClip` of the list) a video starts fetching it too. The player takes them once.
+ * the replies travel while the player page is being built. `video`, fetching the course's
+ * first clip since the tap (`videoFetching` of the list's `firstClip`), goes to the player
+ * with them. The player takes them once.
  */
-export function startCourse(id: number, client: RequestClient, firstClip?: string, now: () => number = Date.now): void {
+export function startCourse(id: number, client: RequestClient, video?: HTMLVideoElement, now: () => number = Date.now): void {
   // a failure is reported to the player that takes the reply; until then it is not unhandled
   const kept = <T>(reply: Promise<T>): Promise<T> => (reply.catch(() => undefined), reply)
   if (ahead?.video) dropVideo(ahead.video)
-  const clip = fileSrc(firstClip)
   ahead = { id, at: now(), detail: kept(getHealthDetail(id, undefined, client)), lastWatch: kept(getLastWatch(id, undefined, client)) }
-  // after the two calls: their requests leave first, the clip's follows them on the line
-  if (clip !== '' && typeof document !== 'undefined') ahead.video = videoFetching(clip)
+  if (video !== undefined) ahead.video = video
 }
 
 /** The replies asked for at the tap, once, when they are recent and for this course. */

@@ -7,6 +7,7 @@ import { StorageKey } from '@/utils/storageKeys'
 import { openPage, type Replies } from '../../../test/pageHarness'
 import { http } from '@/service/request'
 import { startCourse } from './courseHeadStart'
+import { videoFetching } from './detail/heldVideo'
 import DetailPage from './detail.vue'
 
 /** Episode n has the id 10 + n; clips alternate so neighbours have different sources. */
@@ -185,7 +186,7 @@ describe('loading and resuming', () => {
       params: { id: '7' },
       replies: { 'health/detail': okEnvelope(detail), 'health/getLastWatch': okEnvelope(lastWatch) },
       before: () => {
-        startCourse(7, http, 'media/health/clip-2.mp4')
+        startCourse(7, http, videoFetching('/files/media/health/clip-2.mp4'))
         const held = create.mock.results.find((result) => result.value instanceof HTMLVideoElement)?.value as HTMLVideoElement
         // the clip's length arrived while the page was still being built
         Object.defineProperties(held, { readyState: { value: 1 }, duration: { value: 95 } })

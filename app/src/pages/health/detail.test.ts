@@ -202,7 +202,9 @@ describe('loading and resuming', () => {
     expect(opened.wrapper.get('[data-testid="health-video"]').element).toBe(videos[0])
     expect(video.element.getAttribute('src')).toBe(src)
     expect(video.calls.find((call) => call.op === 'seek')).toEqual(seek === undefined ? undefined : { op: 'seek', seconds: seek })
+    // it waited silent for the player; the episode that plays has its sound
     if (src !== null) expect(video.calls.map((call) => call.op)).toContain('play')
+    expect(video.element.muted).toBe(src === null)
   })
 
   it('asks for the course and the last watched place at once', async () => {

@@ -65,5 +65,10 @@ export default defineConfig({
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   css: { postcss: { plugins: [postcssRpx()] } },
   server: { proxy: { '/api': serviceTarget, '/files': serviceTarget } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // the phones' browsers preload modules themselves; the polyfill would be start-up code for none
+    modulePreload: { polyfill: false },
+  },
 })

@@ -115,7 +115,7 @@ test('start-up, home and playback against their floors', async ({ browser }) => 
   const bare = await runs(() => bareVideoTap(browser, clip))
   const swipes = await runs((i) => swipeRun(browser, i))
 
-  const m = (list: LoadFigures[], key: keyof LoadFigures) => median(list.map((f) => f[key]))
+  const m = (list: LoadFigures[], key: Exclude<keyof LoadFigures, 'resources'>) => median(list.map((f) => f[key]))
   const rows: Row[] = [
     {
       figure: 'first contentful paint (the launch screen)',
@@ -143,7 +143,7 @@ test('start-up, home and playback against their floors', async ({ browser }) => 
       figure: 'tap on a course → first video frame',
       now: median(taps.map((t) => t.ms)),
       floor: { name: 'bare video', value: median(bare) },
-      goal: { ratio: 1.5 },
+      goal: { ratio: 1.2 },
       unit: ' ms',
     },
     { figure: 'drama feed: swipe → first frame (CPU only)', now: median(swipes), unit: ' ms' },
@@ -151,6 +151,10 @@ test('start-up, home and playback against their floors', async ({ browser }) => 
   const conditions = `${PHONE.cpuSlowdown}× CPU, ${PHONE.rttMs} ms RTT, ${PHONE.downKbps / 1000} Mbps down, cache disabled; medians of ${RUNS}`
   const table = tableOf(rows)
   console.info(`\n${conditions}\n\n${table}\n`)
-  console.info(`raw: ${JSON.stringify({ app, vue, vant, taps, bare, swipes })}`)
+  const figures = (list: LoadFigures[]) => list.map(({ resources: _, ...rest }) => rest)
+  console.info(`raw: ${JSON.stringify({ app: figures(app), vue: figures(vue), vant: figures(vant), taps, bare, swipes })}`)
+  // what the first run of each page had transferred when it became visible, in KiB
+  console.info(`app, until home is visible: ${JSON.stringify(app[0]!.resources)}`)
+  console.info(`Vue+Pinia+Vant, until visible: ${JSON.stringify(vant[0]!.resources)}`)
   test.info().annotations.push({ type: 'figures', description: table })
 })

@@ -75,6 +75,8 @@ export interface LoadFigures {
   kib: number
   requests: number
   images: number
+  /** What was transferred by then, largest first: address (path only) and KiB. */
+  resources: Array<[string, number]>
 }
 
 /** First contentful paint, the watched moment, and the bytes and requests finished by then. */
@@ -98,6 +100,9 @@ export async function loadFigures(page: Page): Promise<LoadFigures> {
       kib: (nav.transferSize + done.reduce((sum, r) => sum + r.transferSize, 0)) / 1024,
       requests: 1 + done.length,
       images: done.filter((r) => r.initiatorType === 'img' || /\.(jpe?g|png|webp|avif|svg)(\?|$)/.test(r.name)).length,
+      resources: [[new URL(nav.name).pathname, nav.transferSize] as [string, number], ...done.map((r) => [new URL(r.name).pathname, r.transferSize] as [string, number])]
+        .map(([name, bytes]) => [name, Math.round(bytes / 102.4) / 10] as [string, number])
+        .sort((a, b) => b[1] - a[1]),
     }
   })
 }

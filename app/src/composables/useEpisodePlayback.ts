@@ -18,6 +18,8 @@ import { StorageKey } from '@/utils/storageKeys'
 import { fortuneToast, heartbeatDue, keptSpeed, type Speed } from './playerRules'
 
 const FORTUNE_TOAST_MS = 3000
+/** HTMLMediaElement.HAVE_METADATA */
+const HAVE_METADATA = 1
 /** Background calls whose failures the user never sees. */
 const SILENT = { load: false, isPrompt: false } as const
 
@@ -116,6 +118,15 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
       context?.seek(start)
     } else {
       startOnMetadata = start
+      // a video adopted with this source already (fetching since the tap) may have told its
+      // length before anyone listened, or failed unheard
+      const element = videoElement.value
+      if (element !== null && element.error !== null) context?.reload()
+      else if (element !== null && element.readyState >= HAVE_METADATA) {
+        onLoadedMetadata(Number.isFinite(element.duration) ? element.duration : 0)
+        // it may have moved on while it waited: the episode starts where it should
+        if (start === 0 && element.currentTime > 0) context?.seek(0)
+      }
     }
     context?.play()
     // after the source is set: the clip is asked for first
@@ -123,6 +134,8 @@ export function useEpisodePlayback({ platform, client, courseId, onProgress, onE
   }
 
   function onLoadedMetadata(length: number): void {
+    // a video fetching ahead of the episode's choice waits for it (startEpisode)
+    if (current.value === undefined) return
     duration.value = length
     if (speed !== undefined) video?.playbackRate(speed.rate)
     if (startOnMetadata > 0) video?.seek(startOnMetadata)

@@ -42,6 +42,8 @@ export const HealthCourseRecord = Type.Object({
   /** 0 landscape full screen, 1 portrait */
   fullscreenMode: Flag,
   teacherId: Type.Integer(),
+  /** the first episode's clip (below the file base) when that episode is free to watch; the health list sends it so the player can ask for it at the tap */
+  firstClip: Type.Optional(Type.String()),
 })
 
 /** A short drama as the grid cards show it. */

@@ -19,7 +19,7 @@ import { versionedPages } from '../repositories/readMostly.js'
 import { listCarouselBanners, type BannerListRow } from '../repositories/banners.js'
 import { clock } from '../clock.js'
 import { contentItemFields } from './contentFields.js'
-import { toHealthCourse, type HealthCourse } from './player.js'
+import { toHealthCourse, withFirstClips, type HealthCourse } from './player.js'
 
 export type Drama = Static<typeof DramaRecord>
 export type AudioBook = Static<typeof AudioBookRecord>
@@ -74,7 +74,7 @@ const topHealth = versionedPages(
 const topDramas = versionedPages('short_dramas', pageKey, async (db, query: PageRequest) => mapPage(await pageTopShortDramas(db, query), toDrama))
 const topBooks = versionedPages('audio_books', pageKey, async (db, query: PageRequest) => mapPage(await pageTopAudioBooks(db, query), toAudioBook))
 const healthPages = versionedPages('health_courses', listKey, async (db, query: ListQuery) =>
-  mapPage(await pageHealthCourses(db, listFilter(query), query), toHealthCourse),
+  withFirstClips(db, await pageHealthCourses(db, listFilter(query), query)),
 )
 const dramaPages = versionedPages('short_dramas', listKey, async (db, query: ListQuery) =>
   mapPage(await pageShortDramas(db, listFilter(query), query), toDrama),

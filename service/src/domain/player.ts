@@ -1,4 +1,4 @@
-import { Code, ContentType, type HealthCourseRecord, type HealthDetail, type HealthGoods, type LastWatch } from '@zorva/contract'
+import { Code, ContentType, type HealthCourseRecord, type PageResultOf, type HealthDetail, type HealthGoods, type LastWatch } from '@zorva/contract'
 import { clock } from '../clock.js'
 import type { Static } from 'typebox'
 import type { Db, HealthCourseRow } from '../db/database.js'
@@ -8,6 +8,7 @@ import {
   findHealthCourse,
   findHealthItem,
   findLastWatch,
+  listFirstHealthItems,
   isCollected,
   listHealthGoods,
   listHealthItems,
@@ -19,9 +20,10 @@ import { listUnlockedItemIds } from '../repositories/unlocks.js'
 import { recordDailyClick } from '../repositories/clicks.js'
 import { findUserById } from '../repositories/users.js'
 import { contentItemFields } from './contentFields.js'
+import { mapPage } from '../repositories/paginate.js'
 import { ServiceError } from './errors.js'
 import { inTransaction } from '../db/transaction.js'
-import { lockFlag, MSG_EPISODE_MISSING } from './unlock.js'
+import { isOpenWithoutUnlock, lockFlag, MSG_EPISODE_MISSING } from './unlock.js'
 import { chinaDay } from './time.js'
 import { isVip } from './user.js'
 
@@ -32,6 +34,22 @@ export const MSG_BAD_POSITION = '参数错误：duration 应为有效数字'
 
 export function toHealthCourse(r: HealthCourseRow): HealthCourse {
   return { ...contentItemFields(r), isCultural: r.is_cultural, fullscreenMode: r.fullscreen_mode, teacherId: r.teacher_id ?? 0 }
+}
+
+/**
+ * The courses of a list page with `firstClip`: the clip of each course's first episode when that
+ * episode is free for everyone (a locked one waits for the player to know the caller).
+ */
+export async function withFirstClips(db: Db, page: PageResultOf<HealthCourseRow>): Promise<PageResultOf<HealthCourse>> {
+  const first = await listFirstHealthItems(
+    db,
+    page.records.map((r) => r.id),
+  )
+  return mapPage(page, (r) => {
+    const item = first.get(r.id)
+    const course = toHealthCourse(r)
+    return item !== undefined && item.file_url !== '' && isOpenWithoutUnlock({ is_pay: item.is_pay, is_card_free: r.is_card_free, all_free: 0 }, false) ? { ...course, firstClip: item.file_url } : course
+  })
 }
 
 async function requireCourse(db: Db, id: number) {

@@ -12,6 +12,15 @@ export async function listHealthItems(db: Db, healthId: number): Promise<HealthI
   return db.selectFrom('health_items').selectAll().where('health_id', '=', healthId).orderBy('item_number').orderBy('id').execute()
 }
 
+/** The first episode (in episode order) of each of the courses. */
+export async function listFirstHealthItems(db: Db, healthIds: readonly number[]): Promise<Map<number, HealthItemRow>> {
+  const first = new Map<number, HealthItemRow>()
+  if (healthIds.length === 0) return first
+  const rows = await db.selectFrom('health_items').selectAll().where('health_id', 'in', healthIds).orderBy('health_id').orderBy('item_number').orderBy('id').execute()
+  for (const row of rows) if (!first.has(row.health_id)) first.set(row.health_id, row)
+  return first
+}
+
 /** An episode of an enabled course. */
 export async function findHealthItem(db: Db, itemId: number): Promise<HealthItemRow | undefined> {
   return db

@@ -106,6 +106,23 @@ describe('lists with paging, type and search', () => {
     expect((await get(`/api/${path}?typeId=999`)).data).toEqual({ records: [], total: 0 })
   })
 
+  it('health/list: each course carries the clip of its first episode while that one is free, none once it is locked', async () => {
+    const records = (await get('/api/health/list?pageNum=1&pageSize=10')).data.records as { id: number; firstClip?: string }[]
+    const byId = new Map(HEALTH_COURSES.map((c) => [c.id, c]))
+    expect(records.map((r) => r.firstClip)).toEqual(records.map((r) => byId.get(r.id)?.items[0]?.fileUrl))
+    const locked = records[1]!
+    await app.db.updateTable('health_items').set({ is_pay: 1 }).where('health_id', '=', locked.id).where('item_number', '=', 1).execute()
+    try {
+      clearReadMostly()
+      const after = (await get('/api/health/list?pageNum=1&pageSize=10')).data.records as { id: number; firstClip?: string }[]
+      expect(after.find((r) => r.id === locked.id)).not.toHaveProperty('firstClip')
+      expect(after.filter((r) => r.id !== locked.id)).toEqual(records.filter((r) => r.id !== locked.id))
+    } finally {
+      await app.db.updateTable('health_items').set({ is_pay: 0 }).where('health_id', '=', locked.id).where('item_number', '=', 1).execute()
+      clearReadMostly()
+    }
+  })
+
   it('searchKey narrows within the type, and total follows both', async () => {
     const all = await get(`/api/health/list?typeId=&searchKey=${encodeURIComponent('太极')}&pageSize=100`)
     expect(all.data.total).toBe(HEALTH_COURSES.filter((c) => c.name.includes('太极')).length)

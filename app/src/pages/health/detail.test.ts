@@ -7,6 +7,7 @@ import { StorageKey } from '@/utils/storageKeys'
 import { openPage, type Replies } from '../../../test/pageHarness'
 import { http } from '@/service/request'
 import { startCourse } from './courseHeadStart'
+import { videoFetching } from './detail/heldVideo'
 import DetailPage from './detail.vue'
 
 /** Episode n has the id 10 + n; clips alternate so neighbours have different sources. */
@@ -166,6 +167,44 @@ describe('loading and resuming', () => {
     expect(opened.sent('health/getLastWatch')).toHaveLength(detailCalls)
     expect(opened.sent('health/detail').at(-1)?.data).toEqual({ id: 7 })
     expect(opened.wrapper.findAll('[data-testid="episode-row"]')).toHaveLength(3)
+  })
+
+  it.each([
+    { name: 'nothing remembered: it plays the first clip', detail: course(3), lastWatch: null, src: '/files/media/health/clip-2.mp4', seek: undefined },
+    {
+      name: 'the first episode remembered at 30 s, its length known before the page listened: it seeks there',
+      detail: course(3),
+      lastWatch: { healthItemId: 11, watchTime: 30_000 },
+      src: '/files/media/health/clip-2.mp4',
+      seek: 30,
+    },
+    { name: 'another episode remembered: the same video takes its clip', detail: course(3), lastWatch: { healthItemId: 12, watchTime: 0 }, src: '/files/media/health/clip-1.mp4', seek: undefined },
+    { name: 'a locked first episode: the clip is let go', detail: course(3, [1]), lastWatch: null, src: null, seek: undefined },
+  ])('a video fetching the first clip since the tap is the player\'s own; $name', async ({ detail, lastWatch, src, seek }) => {
+    const create = vi.spyOn(document, 'createElement')
+    const opened = await openPage(DetailPage, 'pages/health/detail', {
+      params: { id: '7' },
+      replies: { 'health/detail': okEnvelope(detail), 'health/getLastWatch': okEnvelope(lastWatch) },
+      before: () => {
+        startCourse(7, http, videoFetching('/files/media/health/clip-2.mp4'))
+        const held = create.mock.results.find((result) => result.value instanceof HTMLVideoElement)?.value as HTMLVideoElement
+        // the clip's length arrived while the page was still being built
+        Object.defineProperties(held, { readyState: { value: 1 }, duration: { value: 95 } })
+      },
+    })
+    await settled()
+    const videos = create.mock.results.map((result) => result.value as unknown).filter((value) => value instanceof HTMLVideoElement)
+    create.mockRestore()
+    const video = opened.platform.media.current() as FakeVideoContext
+    // one video for the page, the one started at the tap, fetching since then
+    expect(videos).toHaveLength(1)
+    expect(video.element).toBe(videos[0])
+    expect(opened.wrapper.get('[data-testid="health-video"]').element).toBe(videos[0])
+    expect(video.element.getAttribute('src')).toBe(src)
+    expect(video.calls.find((call) => call.op === 'seek')).toEqual(seek === undefined ? undefined : { op: 'seek', seconds: seek })
+    // it waited silent for the player; the episode that plays has its sound
+    if (src !== null) expect(video.calls.map((call) => call.op)).toContain('play')
+    expect(video.element.muted).toBe(src === null)
   })
 
   it('asks for the course and the last watched place at once', async () => {

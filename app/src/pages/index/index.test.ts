@@ -1,11 +1,24 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { okEnvelope } from '@/platform/fake/http'
 import type { HttpRequest } from '@/platform/types'
 import { AppEvent } from '@/utils/appEvents'
 import { StorageKey } from '@/utils/storageKeys'
 import { openPage, page, type Replies } from '../../../test/pageHarness'
 import HomePage from './index.vue'
+
+// the page fetches its overlays, the scanner and the update check when first wanted; loaded
+// once here, a tap's overlay is drawn within one flush as it is in the app after the first time
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/cu-alert/index.vue'),
+    import('@/components/DialogMasterStart/index.vue'),
+    import('./components/WelcomePopup.vue'),
+    import('./components/NotifySheet.vue'),
+    import('@/composables/useInviterScan'),
+    import('@/utils/update'),
+  ])
+})
 
 const cover = (id: number) => `covers/${id}.png`
 const course = (id: number) => ({ id, name: `课程${id}`, coverImg: cover(id), totalNumber: 12, introduction: '', recommendNumber: 5, clickQuantity: 9 })
@@ -190,8 +203,12 @@ describe('home page: sections and taps', () => {
     expect(home.wrapper.get('[data-testid="home-audio"]').text()).toContain('暂无数据')
   })
 
-  it('each display runs the update check and, with a newer version, opens the prompt', async () => {
+  it('each display runs the update check once the launch screen is gone and, with a newer version, opens the prompt', async () => {
     const home = await openHome({ replies: { 'common/getUpdate': okEnvelope({ versionNumber: '999', payType: '微信' }) } })
+    // the prompt would open under the launch screen; the first screen does not wait for the check
+    expect(home.sent('common/getUpdate')).toHaveLength(0)
+    home.platform.launchScreen.close()
+    await flushPromises()
     expect(home.sent('common/getUpdate')).toHaveLength(1)
     expect(home.navigator.currentPage()?.path).toBe('pages/common/update')
   })

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { notifyDueReservations } from '../domain/reservations.js'
 import { startPushServiceStandIn, type PushServiceStandIn } from '../push/standIn/server.js'
 import { WebPushSender } from '../push/webPush.js'
+import { repeatWhileRunning } from './repeating.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,22 +34,9 @@ export const eveningClassPlugin = fp<EveningClassOptions>(
 
     const everyMs = opts.everyMs ?? 1000
     if (everyMs <= 0) return
-    let running: Promise<void> | undefined
-    const timer = setInterval(() => {
-      if (running) return
-      running = notifyDueReservations(app.db, { hub: app.push, webPush: sender })
-        .then((told) => {
-          if (told > 0) app.log.info({ told }, 'reserved broadcasts told of')
-        })
-        .catch((error: unknown) => app.log.error({ err: error }, 'reservation sweep failed'))
-        .finally(() => {
-          running = undefined
-        })
-    }, everyMs)
-    timer.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
+    repeatWhileRunning(app, everyMs, 'reservation sweep failed', async () => {
+      const told = await notifyDueReservations(app.db, { hub: app.push, webPush: sender })
+      if (told > 0) app.log.info({ told }, 'reserved broadcasts told of')
     })
   },
   { name: 'evening-class', dependencies: ['db', 'push'] },

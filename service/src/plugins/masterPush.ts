@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { pushMasterStartIfDue } from '../domain/masterPush.js'
+import { repeatWhileRunning } from './repeating.js'
 
 export interface MasterPushOptions {
   /** How often the service clock is checked for the master-class start, in ms; 0 turns the check off. */
@@ -15,23 +16,9 @@ export const masterPushPlugin = fp<MasterPushOptions>(
   async (app, opts) => {
     const everyMs = opts.everyMs ?? 1000
     if (everyMs <= 0) return
-    let running: Promise<void> | undefined
-    const timer = setInterval(() => {
-      if (running) return
-      running = pushMasterStartIfDue(app.db, app.push, undefined, app.webPush)
-        .then((result) => {
-          if (result.pushed) app.log.info({ delivered: result.delivered }, 'master class start pushed')
-        })
-        .catch((error: unknown) => app.log.error({ err: error }, 'master class push check failed'))
-        .finally(() => {
-          running = undefined
-        })
-    }, everyMs)
-    timer.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      // a check under way finishes before the database closes
-      await running
+    repeatWhileRunning(app, everyMs, 'master class push check failed', async () => {
+      const result = await pushMasterStartIfDue(app.db, app.push, undefined, app.webPush)
+      if (result.pushed) app.log.info({ delivered: result.delivered }, 'master class start pushed')
     })
   },
   { name: 'master-push', dependencies: ['db', 'push', 'evening-class'] },

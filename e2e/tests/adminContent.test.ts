@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { api, baseUrl, openApp, ops, resetData, setServiceClock, signInAs } from '../support/app.js'
+import { api, baseUrl, lookAt, openApp, ops, resetData, setServiceClock, signInAs } from '../support/app.js'
 import { repoRoot } from '../support/service.js'
 
 /**
@@ -195,6 +195,8 @@ test.describe('content in the back office', () => {
     await openApp(app.page, '/pages/live/live?id=2')
     const video = app.page.getByTestId('page-pages/live/live').getByTestId('live-video-0').getByTestId('live-video-surface')
     await expect(video).toHaveAttribute('src', new RegExp(`${second.replace(/[.]/g, '\\.')}$`))
+    await expect(app.page.getByTestId('launch-screen')).toHaveCount(0, { timeout: 6000 })
+    await lookAt(app.page, 'live-programme-room')
   })
 
   test('a shop operator changes a goods price: the open order keeps its amount, a new calculation takes the new price', async ({ page, browser }) => {

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { api, baseUrl, openApp, ops, resetData, signInAs } from '../support/app.js'
+import { api, baseUrl, lookAt, openApp, ops, resetData, setServiceClock, signInAs } from '../support/app.js'
 import { repoRoot } from '../support/service.js'
 
 /**
@@ -9,7 +9,7 @@ import { repoRoot } from '../support/service.js'
  * its own, lists it, plays episode 1 and asks to unlock episode 2; the editor puts a broadcast on
  * air and the app's live list has it; hiding the course takes it out of the app's list and search.
  * A shop operator changes a goods price: the open order keeps its amount, a new calculation takes
- * the new price. The dashboard (at 1280×800) shows the day's figures. Every new page is checked by axe and, with
+ * the new price. An editor gives a broadcast a second clip, and a room opened in that clip's span plays it. The dashboard (at 1280×800) shows the day's figures. Every new page is checked by axe and, with
  * E2E_SHOTS_DIR set, photographed.
  */
 
@@ -170,6 +170,33 @@ test.describe('content in the back office', () => {
     await expect(page.getByTestId('dashboard-master')).toContainText('上次大师课观看')
     await visit(page, 'dashboard')
     await app.page.context().close()
+  })
+
+  test('an editor gives a broadcast a second clip; a room opened in its span plays that clip', async ({ page, browser }) => {
+    test.setTimeout(120_000)
+    await signInOperator(page, 'e2e.programme', 'editor', '赵编辑')
+    await page.getByTestId('menu-live').click()
+    // the midday broadcast (12:30–15:30) and its one recording of 10 s
+    await page.getByTestId('live-open-2').click()
+    const dialog = page.getByRole('dialog', { name: '编辑直播' })
+    await expect(dialog.getByTestId('live-clip-0')).toContainText('media/live/clip-2.mp4')
+    await dialog.getByTestId('live-clip-add').setInputFiles(CLIP)
+    await expect(dialog.getByTestId('live-clip-1')).toContainText('.mp4')
+    const second = (await dialog.getByTestId('live-clip-1').locator('.programme__path').textContent())!.replace(/^2\. /, '').trim()
+    await dialog.getByTestId('live-clip-seconds-1').locator('input').fill('9')
+    await visit(page, 'live-programme-dialog')
+    await dialog.getByTestId('live-save').click()
+    await expect(dialog).toBeHidden()
+    await expect(page.getByTestId('live-table')).toContainText('2 段')
+
+    const app = await phone(browser, '13950000283')
+    // 10 s on air: the first second of the second clip (10–19 s of the programme)
+    await setServiceClock('2026-03-02T12:30:10+08:00')
+    await openApp(app.page, '/pages/live/live?id=2')
+    const video = app.page.getByTestId('page-pages/live/live').getByTestId('live-video-0').getByTestId('live-video-surface')
+    await expect(video).toHaveAttribute('src', new RegExp(`${second.replace(/[.]/g, '\\.')}$`))
+    await expect(app.page.getByTestId('launch-screen')).toHaveCount(0, { timeout: 6000 })
+    await lookAt(app.page, 'live-programme-room')
   })
 
   test('a shop operator changes a goods price: the open order keeps its amount, a new calculation takes the new price', async ({ page, browser }) => {

@@ -257,7 +257,12 @@ export const AdminLiveRecord = Type.Object({
   enabled: Type.Boolean(),
   teacherIds: Type.Array(Type.Integer()),
   goodsIds: Type.Array(Type.Integer()),
+  /** the clips it plays, in order; empty: its one recording `fileUrl` */
+  programme: Type.Array(Type.Object({ fileUrl: Type.String(), seconds: Type.Integer() })),
 })
+
+/** One clip of a broadcast's programme as the console sends it; the service checks the path and the length. */
+const AdminClip = Type.Object({ fileUrl: FilePath, seconds: Type.Integer() })
 
 export const adminLive = {
   list: adminEndpoint({
@@ -286,6 +291,8 @@ export const adminLive = {
       enabled: Type.Boolean(),
       teacherIds: Type.Array(RowId, { maxItems: 10 }),
       goodsIds: Type.Array(RowId, { maxItems: 50 }),
+      /** the clips in the order they play (at least one); absent: the programme stays as it is */
+      programme: Type.Optional(Type.Array(AdminClip, { maxItems: 100 })),
     }),
     data: AdminLiveRecord,
     summary:

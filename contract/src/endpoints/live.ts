@@ -7,14 +7,27 @@ const LiveId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 /** The `liveId` of the side-data calls of the live item. */
 const LiveQuery = Type.Object({ liveId: LiveId })
 
+/** One clip of a broadcast's programme. */
+export const LiveClip = Type.Object({
+  /** media path below the file base */
+  fileUrl: Type.String(),
+  /** its length in whole seconds */
+  seconds: Type.Integer({ minimum: 1 }),
+})
+
 /** A live broadcast. Times of the daily window are "HH:mm" in China time. */
 export const LiveRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   introduction: Type.String(),
   coverImg: Type.String(),
-  /** media path below the file base */
+  /** media path below the file base; with a programme, its first clip */
   fileUrl: Type.String(),
+  /**
+   * The clips the broadcast plays in order, round and round while on air (`liveSeconds` taken
+   * modulo their total length picks the clip); absent: the one recording `fileUrl` repeats.
+   */
+  programme: Type.Optional(Type.Array(LiveClip)),
   /** position already watched, in milliseconds */
   watchTime: Type.Integer({ minimum: 0 }),
   /** 0 may be played; 1 locked (needs a master coupon valid today) */

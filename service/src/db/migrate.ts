@@ -22,6 +22,7 @@ import { beatDay } from './migrations/0040_beat_day.js'
 import { homeConsole } from './migrations/0023_home_console.js'
 import { eveningClass } from './migrations/0030_evening_class.js'
 import { dashboardFigures } from './migrations/0050_dashboard_figures.js'
+import { liveProgramme } from './migrations/0060_live_programme.js'
 
 /**
  * Every migration, in order. Names sort in the order they run; add new ones at the end
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '0030_evening_class': eveningClass,
   '0040_beat_day': beatDay,
   '0050_dashboard_figures': dashboardFigures,
+  '0060_live_programme': liveProgramme,
 }
 
 const provider: MigrationProvider = {

@@ -12,6 +12,7 @@ import {
   HEALTH_TYPES,
   LIVE_BROADCASTS,
   LIVE_GOODS,
+  demoProgramme,
   MASTER_CLASS,
   SHORT_DRAMAS,
   TEACHERS,
@@ -195,6 +196,11 @@ export async function seedContent(trx: Trx, now: string): Promise<void> {
     trx,
     'live_teachers',
     broadcasts.flatMap((b) => b.teacherIds.map((teacherId, i) => ({ live_id: b.id, teacher_id: teacherId, sort: i + 1 }))),
+  )
+  await insertRows(
+    trx,
+    'live_clips',
+    broadcasts.flatMap((b) => demoProgramme(b).map((c, i) => ({ live_id: b.id, position: i + 1, file_url: c.fileUrl, seconds: c.seconds }))),
   )
 
   // after the banners already there (the articles), in the catalog's carousel order

@@ -3,6 +3,7 @@ import type { LiveRecord, PageResultOf } from '@zorva/contract'
 import type { Db, LiveBroadcastRow } from '../db/database.js'
 import { pageLiveOnAir } from '../repositories/live.js'
 import { findLiveWatch } from '../repositories/liveRoom.js'
+import { findProgrammes, type ClipRow } from '../repositories/liveProgramme.js'
 import type { PageRequest } from '../repositories/paginate.js'
 import { chinaDay, displayTime } from './time.js'
 import { clock } from '../clock.js'
@@ -47,15 +48,25 @@ export function dailyWindow(startTime: string, endTime: string, now: Date): OnAi
   return { onAir: true, elapsed, left: length - elapsed }
 }
 
-/** A broadcast as the lists show it: the programme moment by `now`, the user's watched position (ms). */
-export function toLiveRecord(r: LiveBroadcastRow, now: Date = clock.now(), watchMs = 0, isPay: number = r.is_pay): Static<typeof LiveRecord> {
+/**
+ * A broadcast as the lists show it: the programme moment by `now`, the user's watched position (ms),
+ * and its clips when it has a programme (then `fileUrl` is the first clip).
+ */
+export function toLiveRecord(
+  r: LiveBroadcastRow,
+  now: Date = clock.now(),
+  watchMs = 0,
+  isPay: number = r.is_pay,
+  programme: ClipRow[] = [],
+): Static<typeof LiveRecord> {
   const window = dailyWindow(r.start_time, r.end_time, now)
   return {
     id: r.id,
     name: r.name,
     introduction: r.introduction,
     coverImg: r.cover_img,
-    fileUrl: r.file_url,
+    fileUrl: programme[0]?.fileUrl ?? r.file_url,
+    ...(programme.length > 0 ? { programme } : {}),
     watchTime: watchMs,
     isPay,
     isMaster: r.is_master,
@@ -78,5 +89,9 @@ export async function liveOnAir(db: Db, query: PageRequest, now: Date = clock.no
           userId,
           page.records.map((r) => r.id),
         )
-  return { records: page.records.map((r) => toLiveRecord(r, now, watched.get(r.id) ?? 0)), total: page.total }
+  const programmes = await findProgrammes(
+    db,
+    page.records.map((r) => r.id),
+  )
+  return { records: page.records.map((r) => toLiveRecord(r, now, watched.get(r.id) ?? 0, r.is_pay, programmes.get(r.id))), total: page.total }
 }

@@ -30,6 +30,7 @@ import { beatMoment } from './heartbeat.js'
 import { changePoints, PointsGain } from './ledger.js'
 import { inTransaction } from '../db/transaction.js'
 import { dailyWindow, toLiveRecord } from './live.js'
+import { findProgrammes } from '../repositories/liveProgramme.js'
 import { addDays, chinaDay, displayTime } from './time.js'
 import { clock } from '../clock.js'
 
@@ -68,7 +69,11 @@ export async function masterClasses(db: Db, userId: number | undefined, now: Dat
           userId,
           rows.map((r) => r.id),
         )
-  return rows.map((r) => toLiveRecord(r, now, watched.get(r.id) ?? 0, r.is_pay === 0 || held ? 0 : 1))
+  const programmes = await findProgrammes(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => toLiveRecord(r, now, watched.get(r.id) ?? 0, r.is_pay === 0 || held ? 0 : 1, programmes.get(r.id)))
 }
 
 export async function liveTeachers(db: Db, liveId: number, userId: number | undefined): Promise<Static<typeof LiveTeacher>[]> {

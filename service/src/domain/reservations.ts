@@ -17,6 +17,7 @@ import { clock } from '../clock.js'
 import { ServiceError } from './errors.js'
 import { inTransaction } from '../db/transaction.js'
 import { dailyWindow, toLiveRecord } from './live.js'
+import { findProgrammes } from '../repositories/liveProgramme.js'
 import { masterClasses, MSG_LIVE_MISSING } from './liveRoom.js'
 import { sendMessage } from './messages.js'
 import { addDays, chinaDay, displayTime } from './time.js'
@@ -128,9 +129,13 @@ export async function liveSchedule(db: Db, userId: number | undefined, now: Date
     const status = broadcastStatus(r, now)
     return status === 'upcoming' || status === 'replay'
   })
+  const programmes = await findProgrammes(
+    db,
+    shown.map((r) => r.id),
+  )
   return withEveningFields(
     db,
-    shown.map((r) => toLiveRecord(r, now)),
+    shown.map((r) => toLiveRecord(r, now, 0, r.is_pay, programmes.get(r.id))),
     new Map(shown.map((r) => [r.id, r])),
     userId,
     now,

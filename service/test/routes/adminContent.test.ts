@@ -300,6 +300,67 @@ describe('live', () => {
     const cover = await uploaded(editor, 'liveCover', await png())
     expect((await adminCall(app, editor, 'admin/live/save', broadcast({ coverImg: cover, ...change }))).msg).toBe(msg)
   })
+
+  describe('programme', () => {
+    it('plays the clips in the order saved: the live list carries them, the audit row has before and after, a save without them keeps them', async () => {
+      clock.set(new Date('2027-03-01T03:00:00.000Z')) // 11:00 China time
+      const editor = await signedInOperator(app, 'editor')
+      const cover = await uploaded(editor, 'liveCover', await png())
+      const [first, second] = [await uploaded(editor, 'video', mp4()), await uploaded(editor, 'video', mp4(3000))]
+      const programme = [
+        { fileUrl: second, seconds: 30 },
+        { fileUrl: first, seconds: 12 },
+      ]
+      const saved = await adminCall(app, editor, 'admin/live/save', broadcast({ coverImg: cover, programme }))
+      expect(saved.code, saved.msg).toBe(200)
+      expect(saved.data).toMatchObject({ fileUrl: second, programme })
+      const record = async () => (await userCall('live/list?pageNum=1&pageSize=50')).data.records.find((r: { id: number }) => r.id === saved.data.id)
+      expect(await record()).toMatchObject({ fileUrl: second, programme, liveSeconds: 30 * 60 })
+
+      const reordered = [programme[1]!, programme[0]!]
+      await adminCall(app, editor, 'admin/live/save', broadcast({ id: saved.data.id, coverImg: cover, programme: reordered }))
+      expect(await record()).toMatchObject({ fileUrl: first, programme: reordered })
+      await adminCall(app, editor, 'admin/live/save', broadcast({ id: saved.data.id, coverImg: cover, name: '改名' }))
+      expect(await record()).toMatchObject({ name: '改名', fileUrl: first, programme: reordered })
+
+      const audit = await app.db
+        .selectFrom('audit_log')
+        .select(['action', 'before_json', 'after_json'])
+        .where('target_type', '=', 'live')
+        .where('target_id', '=', String(saved.data.id))
+        .orderBy('id')
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['live.create', 'live.update', 'live.update'])
+      expect(JSON.parse(audit[1]!.before_json!).programme).toEqual(programme)
+      expect(JSON.parse(audit[1]!.after_json!).programme).toEqual(reordered)
+    })
+
+    it('refuses a programme change to other roles and leaves the clips as they were', async () => {
+      const list = await adminCall(app, editor, 'admin/live')
+      const demo = list.data.find((b: { id: number }) => b.id === 1)
+      expect(demo.programme).toEqual([{ fileUrl: demo.fileUrl, seconds: 10 }])
+      const refused = await adminCall(app, shop, 'admin/live/save', { ...demo, programme: [{ fileUrl: demo.fileUrl, seconds: 99 }] })
+      expect(refused.code).toBe(Code.FORBIDDEN)
+      expect((await adminCall(app, editor, 'admin/live')).data.find((b: { id: number }) => b.id === 1).programme).toEqual(demo.programme)
+    })
+
+    it.each([
+      ['no clip', () => [], '节目单至少需要一段视频'],
+      ['a clip of no length', (clip: string) => [{ fileUrl: clip, seconds: 0 }], '第1段视频的时长应为1到86400秒'],
+      ['a clip longer than a day', (clip: string) => [{ fileUrl: clip, seconds: 86401 }], '第1段视频的时长应为1到86400秒'],
+      ['a length in part seconds', (clip: string) => [{ fileUrl: clip, seconds: 9.5 }], '参数错误：programme.0.seconds 应为整数'],
+      ['a path out of the file base', (clip: string) => [{ fileUrl: clip, seconds: 9 }, { fileUrl: '../secret.mp4', seconds: 9 }], '第2段视频的文件路径无效'],
+      ['a picture as a clip', () => [{ fileUrl: 'media/cover/live-1.webp', seconds: 9 }], '第1段视频应为视频文件'],
+      ['a file never uploaded', (clip: string) => [{ fileUrl: clip, seconds: 9 }, { fileUrl: 'content/never-uploaded.mp4', seconds: 9 }], '第2段视频的文件不存在，请重新上传'],
+    ])('refuses %s, and nothing changes', async (_case, clips, msg) => {
+      const cover = await uploaded(editor, 'liveCover', await png())
+      const clip = await uploaded(editor, 'video', mp4())
+      const before = (await adminCall(app, editor, 'admin/live')).data.length
+      const reply = await adminCall(app, editor, 'admin/live/save', broadcast({ coverImg: cover, programme: clips(clip) }))
+      expect(reply.msg).toBe(msg)
+      expect((await adminCall(app, editor, 'admin/live')).data.length).toBe(before)
+    })
+  })
 })
 
 describe('goods', () => {

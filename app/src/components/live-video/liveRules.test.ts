@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatSecond2 } from '@/utils/format'
-import { emphasisedPrice, followLabel, initialFollowTime, programmePosition, stillOnAir, tick, watchReportDue, type TickState } from './liveRules'
+import { clipAt, emphasisedPrice, followLabel, initialFollowTime, programmePosition, stillOnAir, tick, watchReportDue, type TickState } from './liveRules'
 
 describe('follow-along clock', () => {
   it.each([
@@ -85,5 +85,29 @@ describe('the goods card prices', () => {
     [undefined, 'welfarePrice'],
   ])('isVip %s emphasises %s', (isVip, expected) => {
     expect(emphasisedPrice(isVip)).toBe(expected)
+  })
+})
+
+describe('programme of clips', () => {
+  // clips of 30, 10 and 20 s: 60 s round
+  const lengths = [30, 10, 20]
+  it.each([
+    ['the start', 0, true, 0, 0],
+    ['inside the first clip', 12.5, true, 0, 12.5],
+    ['the first second of the second clip', 30, true, 1, 0],
+    ['inside the last clip', 55, true, 2, 15],
+    ['the last clip wrapping to the first on air', 60, true, 0, 0],
+    ['the second round on air', 3 * 60 + 35, true, 1, 5],
+    ['inside the programme off air', 45, false, 2, 5],
+    ['past its end off air: from the start', 75, false, 0, 0],
+    ['a moment before the start', -4, true, 0, 0],
+    ['no moment', Number.NaN, true, 0, 0],
+  ])('%s (%s s, on air %s): clip %i at %s s', (_case, moment, onAir, index, offset) => {
+    expect(clipAt(lengths, moment, onAir)).toEqual({ index, offset })
+  })
+
+  it('a programme of no length stays at the start of its first clip', () => {
+    expect(clipAt([], 40, true)).toEqual({ index: 0, offset: 0 })
+    expect(clipAt([0, 0], 40, true)).toEqual({ index: 0, offset: 0 })
   })
 })

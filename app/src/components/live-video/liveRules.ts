@@ -83,3 +83,27 @@ export function endsOnAirIn(clock: Pick<ProgrammeClock, 'liveLeft'>, elapsedMs: 
 export function stillOnAir(clock: Pick<ProgrammeClock, 'liveLeft'>, elapsedMs: number): boolean {
   return clock.liveLeft * 1000 - elapsedMs > 0
 }
+
+/** Where a programme of several clips stands: the clip playing and the second inside it. */
+export interface ClipPosition {
+  index: number
+  offset: number
+}
+
+/**
+ * Which clip of a programme (the clips' lengths in seconds, in order) plays `moment` seconds into
+ * it, and where in that clip. On air the programme goes round, the last clip followed by the first;
+ * off air it plays once, so a moment past its end starts again from the first clip.
+ */
+export function clipAt(lengths: readonly number[], moment: number, onAir: boolean): ClipPosition {
+  const total = lengths.reduce((sum, seconds) => sum + Math.max(0, seconds), 0)
+  if (total <= 0 || !Number.isFinite(moment) || moment <= 0) return { index: 0, offset: 0 }
+  let at = onAir ? moment % total : moment
+  if (at >= total) return { index: 0, offset: 0 }
+  for (const [index, seconds] of lengths.entries()) {
+    const length = Math.max(0, seconds)
+    if (at < length) return { index, offset: at }
+    at -= length
+  }
+  return { index: 0, offset: 0 }
+}

@@ -105,3 +105,19 @@ describe('a replay', () => {
     expect(wrapper.find('[data-testid="live-reserve"]').exists()).toBe(false)
   })
 })
+
+describe('a replay of a programme', () => {
+  it('plays the clips one after another from the first and stays at the end of the last', async () => {
+    const programme = [
+      { fileUrl: 'media/live/clip-a.mp4', seconds: 30 },
+      { fileUrl: 'media/live/clip-b.mp4', seconds: 20 },
+    ]
+    const { wrapper } = await mountItem({ ...upcoming, status: 'replay', watchTime: 0, fileUrl: programme[0]!.fileUrl, programme })
+    const video = wrapper.get('[data-testid="live-replay-video"]')
+    expect(video.attributes('src')).toContain('clip-a.mp4')
+    await video.trigger('ended')
+    expect(video.attributes('src')).toContain('clip-b.mp4')
+    await video.trigger('ended')
+    expect(video.attributes('src')).toContain('clip-b.mp4')
+  })
+})

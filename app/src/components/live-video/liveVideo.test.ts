@@ -259,6 +259,29 @@ describe('live-video on screen', () => {
     expect(sent('live/heartBeat')).toHaveLength(beats)
   })
 
+  it('a programme of clips plays the clip its moment is in, from there, then the next; on air the last is followed by the first', async () => {
+    vi.useFakeTimers()
+    const programme = [
+      { fileUrl: 'media/live/clip-a.mp4', seconds: 30 },
+      { fileUrl: 'media/live/clip-b.mp4', seconds: 20 },
+    ]
+    // 85 s on air: 5 s into the second clip of the second round
+    const { wrapper, platform, item } = await mountItem({ info: record({ fileUrl: programme[0]!.fileUrl, programme, liveSeconds: 85 }) })
+    const surface = () => wrapper.get('[data-testid="live-video-surface"]').attributes('src')
+    expect(surface()).toContain('clip-b.mp4')
+    item.play()
+    const video = platform.media.current()!
+    video.emit('loadedMetadata', { duration: 20 })
+    expect(video.calls).toContainEqual({ op: 'seek', seconds: expect.closeTo(5, 0) })
+
+    video.emit('ended', undefined)
+    await flushPromises()
+    expect(surface()).toContain('clip-a.mp4')
+    video.calls.length = 0
+    video.emit('loadedMetadata', { duration: 30 })
+    expect(video.calls).toEqual([{ op: 'seek', seconds: 0 }, { op: 'play' }])
+  })
+
   it('reports the position at most every 3 s of time updates and hands every position to the page', async () => {
     vi.useFakeTimers()
     const { wrapper, platform, sent, item } = await mountItem()

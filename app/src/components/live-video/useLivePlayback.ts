@@ -1,13 +1,15 @@
 /**
  * The broadcast's video: binds the platform's video context to the item's element, plays from the
  * programme's moment, goes on without sound when the browser refuses a start with sound, repeats
- * the recording while the broadcast is on air, and keeps the state the overlay shows (play button,
+ * the recording while the broadcast is on air (a programme of several clips plays them one after
+ * another, the last followed by the first while on air), and keeps the state the overlay shows (play button,
  * loading, full screen). A failed source is loaded again when the network returns, on "重试" and
  * when the broadcast comes back on screen. The screen stays on while it plays.
  */
 import { nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { VideoContext } from '@/platform/media'
+import type { ClipPosition } from './liveRules'
 import { PLAY_FAILED, useSourceRecovery } from '@/utils/sourceRecovery'
 
 const REBUILD_DELAY_MS = 150
@@ -20,6 +22,12 @@ export interface LivePlaybackOptions {
   offAir: Ref<boolean>
   /** The programme's moment for a recording of this many seconds. */
   programmeNow: (length: number) => number
+  /** The lengths (seconds) of the programme's clips in order; with two or more they play clip after clip. */
+  clips: () => readonly number[]
+  /** The clip `src` shows (the item's own; this composable moves it). */
+  clipIndex: Ref<number>
+  /** The clip of the programme playing now, and where in it. */
+  clipNow: (lengths: readonly number[]) => ClipPosition
   /** Whether the broadcast is still on air now. */
   onAirNow: () => boolean
   /** Whether the record was fetched on air, so that it has an end. */
@@ -76,6 +84,27 @@ export function useLivePlayback(options: LivePlaybackOptions) {
     return context
   }
 
+  const severalClips = () => options.clips().length > 1
+
+  /** Where the loaded source starts: in a programme of clips, the moment inside the clip shown (0 in a clip it moved on to). */
+  function startAt(length: number): number {
+    if (!severalClips()) return options.programmeNow(length)
+    const now = options.clipNow(options.clips())
+    return now.index === options.clipIndex.value ? now.offset : 0
+  }
+
+  /**
+   * Shows clip `index`; true when its source is another file, whose metadata then seeks and plays.
+   * The same file again starts over here.
+   */
+  function showClip(index: number): boolean {
+    const before = src.value
+    options.clipIndex.value = index
+    if (src.value !== before) return true
+    video?.seek(startAt(duration.value))
+    return false
+  }
+
   function releaseVideo(): void {
     video?.destroy()
     video = undefined
@@ -83,7 +112,7 @@ export function useLivePlayback(options: LivePlaybackOptions) {
 
   function onMetadata(length: number): void {
     duration.value = length
-    video?.seek(options.programmeNow(length))
+    video?.seek(startAt(length))
     if (wantsPlay) video?.play()
   }
 
@@ -122,6 +151,12 @@ export function useLivePlayback(options: LivePlaybackOptions) {
   }
 
   function onEnded(): void {
+    const clips = options.clips().length
+    if (severalClips() && (options.onAirNow() || options.clipIndex.value < clips - 1)) {
+      // the next clip; on air the last is followed by the first
+      if (!showClip((options.clipIndex.value + 1) % clips)) video?.play()
+      return
+    }
     if (options.onAirNow()) {
       // the recording repeats until the broadcast goes off air
       video?.seek(0)
@@ -163,6 +198,8 @@ export function useLivePlayback(options: LivePlaybackOptions) {
     wantsPlay = true
     startedSinceAsked = false
     const context = bindVideo()
+    // a programme of clips may have moved on to another clip since it was shown: its metadata seeks and plays
+    if (severalClips() && options.clipNow(options.clips()).index !== options.clipIndex.value && showClip(options.clipNow(options.clips()).index)) return
     if (recovery.failed.value) {
       recovery.clear()
       loading.value = true
@@ -172,7 +209,7 @@ export function useLivePlayback(options: LivePlaybackOptions) {
     const element = videoElement.value
     if (element !== null && element.readyState >= 1) {
       const length = Number.isFinite(element.duration) ? element.duration : 0
-      element.currentTime = options.programmeNow(length)
+      element.currentTime = startAt(length)
     }
     context?.play()
   }

@@ -1,11 +1,12 @@
 /**
  * The live clock of one broadcast: where the programme is now (its seconds on air when the record
  * arrived plus the time since), whether it is still on air, and the moment its window closes.
+ * A programme of several clips is placed clip by clip (`clipNow`).
  * Only a record fetched on air has an end; when it comes, `onEnd` stops the broadcast.
  */
 import { onBeforeUnmount, ref } from 'vue'
 import type { LiveRecord } from '@/service/api/live'
-import { endsOnAirIn, programmePosition, stillOnAir } from './liveRules'
+import { clipAt, endsOnAirIn, programmePosition, stillOnAir, type ClipPosition } from './liveRules'
 
 export interface OnAirClockOptions {
   info: () => Partial<LiveRecord>
@@ -33,6 +34,14 @@ export function useOnAirClock({ info, receivedAt, onEnd }: OnAirClockOptions) {
       sinceReceived(),
       length,
     )
+  }
+
+  /** The clip of a programme of clips of these lengths (seconds) playing now, and where in it. */
+  function clipNow(lengths: readonly number[]): ClipPosition {
+    const record = info()
+    const clock = { liveSeconds: record.liveSeconds ?? 0, liveLeft: record.liveLeft ?? 0, watchTime: record.watchTime ?? 0 }
+    // with no recording length the position is the programme's own moment, unwrapped
+    return clipAt(lengths, programmePosition(clock, sinceReceived(), 0), clock.liveLeft > 0)
   }
 
   /** The window on air closed: the broadcast stops where it is, and the clock with it. */
@@ -64,5 +73,5 @@ export function useOnAirClock({ info, receivedAt, onEnd }: OnAirClockOptions) {
   /** Whether the record was fetched on air, so that it has an end. */
   const hasEnd = () => endsOnAirIn(liveLeft(), sinceReceived()) !== undefined
 
-  return { offAir, programmeNow, endOnAir, watchAirTime, stopWatching, onAirNow, hasEnd }
+  return { offAir, programmeNow, clipNow, endOnAir, watchAirTime, stopWatching, onAirNow, hasEnd }
 }

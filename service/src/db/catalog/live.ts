@@ -1,4 +1,4 @@
-import { MASTER_CLIP, clipPath } from './media.js'
+import { CLIP_POOLS, MASTER_CLIP, clipPath } from './media.js'
 import type { LiveBroadcast } from './types.js'
 
 /** Cover path of a live broadcast or the master class. */
@@ -70,4 +70,9 @@ export const LIVE_GOODS: Record<number, number[]> = {
   2: [3, 4, 5],
   3: [],
   101: [5, 1],
+}
+
+/** A broadcast's programme in the demo: its one recording, at the length the media script renders. */
+export function demoProgramme(b: LiveBroadcast): { fileUrl: string; seconds: number }[] {
+  return [{ fileUrl: b.fileUrl, seconds: b.fileUrl === MASTER_CLIP.path ? MASTER_CLIP.seconds : CLIP_POOLS.live.seconds }]
 }

@@ -33,6 +33,17 @@ export interface LiveGoodsTable {
   sort: Defaulted<number>
 }
 
+/** A broadcast's programme: its clips in the order they play. */
+export interface LiveClipsTable {
+  live_id: number
+  /** 1, 2, … in the order the clips play */
+  position: number
+  /** media path below the file base */
+  file_url: string
+  /** whole seconds */
+  seconds: number
+}
+
 export interface LiveChatsTable {
   id: Generated<number>
   live_id: number
@@ -74,6 +85,7 @@ export interface LiveTables {
   live_broadcasts: LiveBroadcastsTable
   live_teachers: LiveTeachersTable
   live_goods: LiveGoodsTable
+  live_clips: LiveClipsTable
   live_chats: LiveChatsTable
   live_likes: LiveLikesTable
   live_watch: LiveWatchTable

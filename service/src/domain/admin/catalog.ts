@@ -20,6 +20,7 @@ import {
   updateGoodsRow,
 } from '../../repositories/adminCatalog.js'
 import { contentChanged } from '../../repositories/contentChanged.js'
+import { findProgrammes, replaceProgramme, type ClipRow } from '../../repositories/liveProgramme.js'
 import { ServiceError } from '../errors.js'
 import { inTransaction } from '../../db/transaction.js'
 import { writeAudit, type Actor } from './audit.js'
@@ -43,7 +44,22 @@ async function requireFiles(files: FileStore, paths: [string, string][]): Promis
   for (const [path, what] of paths) if (!(await files.stat(path))) throw new ServiceError(`${what}的文件不存在，请重新上传`, Code.BAD_REQUEST)
 }
 
-function liveRecord(r: LiveBroadcastRow, teacherIds: number[], goodsIds: number[]): Static<typeof AdminLiveRecord> {
+/** The longest a clip may be: a day. */
+export const CLIP_MAX_SECONDS = 86400
+
+/** A programme: at least one clip, each a video of ours with a length of 1…86400 whole seconds. */
+export function programmeProblem(clips: ClipRow[]): string | undefined {
+  if (clips.length === 0) return '节目单至少需要一段视频'
+  for (const [i, clip] of clips.entries()) {
+    const what = `第${i + 1}段视频`
+    const path = filePathProblem(clip.fileUrl, what, 'media', 'health')
+    if (path) return path
+    if (!Number.isInteger(clip.seconds) || clip.seconds < 1 || clip.seconds > CLIP_MAX_SECONDS) return `${what}的时长应为1到${CLIP_MAX_SECONDS}秒`
+  }
+  return undefined
+}
+
+function liveRecord(r: LiveBroadcastRow, teacherIds: number[], goodsIds: number[], programme: ClipRow[]): Static<typeof AdminLiveRecord> {
   return {
     id: r.id,
     name: r.name,
@@ -59,6 +75,7 @@ function liveRecord(r: LiveBroadcastRow, teacherIds: number[], goodsIds: number[
     enabled: r.enabled === 1,
     teacherIds,
     goodsIds,
+    programme,
   }
 }
 
@@ -68,17 +85,25 @@ export async function listBroadcasts(db: Db): Promise<Static<typeof AdminLiveRec
     db,
     rows.map((r) => r.id),
   )
-  return rows.map((r) => liveRecord(r, links.teachers.get(r.id) ?? [], links.goods.get(r.id) ?? []))
+  const programmes = await findProgrammes(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => liveRecord(r, links.teachers.get(r.id) ?? [], links.goods.get(r.id) ?? [], programmes.get(r.id) ?? []))
 }
 
 async function loadBroadcast(db: Db, id: number): Promise<Static<typeof AdminLiveRecord>> {
   const row = await findBroadcast(db, id)
   if (!row) throw new ServiceError('直播不存在')
   const links = await broadcastLinks(db, [id])
-  return liveRecord(row, links.teachers.get(id) ?? [], links.goods.get(id) ?? [])
+  const programmes = await findProgrammes(db, [id])
+  return liveRecord(row, links.teachers.get(id) ?? [], links.goods.get(id) ?? [], programmes.get(id) ?? [])
 }
 
-/** Adds or changes a broadcast; the live list and the rooms read it on their next call. */
+/**
+ * Adds or changes a broadcast; the live list and the rooms read it on their next call. A programme
+ * sent replaces the clips (and the recording becomes its first clip); none sent keeps them.
+ */
 export async function saveBroadcast(db: Db, files: FileStore, actor: Actor, body: LiveBody, now: Date = clock.now()): Promise<Static<typeof AdminLiveRecord>> {
   const unique = (ids: number[]) => new Set(ids).size === ids.length
   refuse([
@@ -87,10 +112,14 @@ export async function saveBroadcast(db: Db, files: FileStore, actor: Actor, body
     filePathProblem(body.fileUrl, '直播视频', 'media', 'health'),
     windowProblem(body.startTime, body.endTime, body.scheduleDate !== null),
     unique(body.teacherIds) && unique(body.goodsIds) ? undefined : '老师或商品重复',
+    body.programme === undefined ? undefined : programmeProblem(body.programme),
   ])
+  const programme = body.programme?.map((c) => ({ fileUrl: c.fileUrl, seconds: c.seconds }))
+  const fileUrl = programme?.[0]?.fileUrl ?? body.fileUrl
   await requireFiles(files, [
     [body.coverImg, '直播封面'],
     [body.fileUrl, '直播视频'],
+    ...(programme ?? []).map((c, i): [string, string] => [c.fileUrl, `第${i + 1}段视频`]),
   ])
   const saved = await inTransaction(db, async (trx) => {
     if ((await countExisting(trx, 'teachers', body.teacherIds)) !== body.teacherIds.length) throw new ServiceError('老师不存在', Code.BAD_REQUEST)
@@ -99,7 +128,7 @@ export async function saveBroadcast(db: Db, files: FileStore, actor: Actor, body
       name: body.name.trim(),
       introduction: body.introduction,
       cover_img: body.coverImg,
-      file_url: body.fileUrl,
+      file_url: fileUrl,
       start_time: body.startTime,
       end_time: body.endTime,
       schedule_date: body.scheduleDate,
@@ -112,6 +141,7 @@ export async function saveBroadcast(db: Db, files: FileStore, actor: Actor, body
     const id = body.id ?? (await insertBroadcast(trx, { ...values, created_at: now.toISOString() }))
     if (body.id !== undefined) await updateBroadcast(trx, id, values)
     await replaceBroadcastLinks(trx, id, body.teacherIds, body.goodsIds)
+    if (programme) await replaceProgramme(trx, id, programme)
     const after = await loadBroadcast(trx, id)
     await writeAudit(trx, actor, { action: before ? 'live.update' : 'live.create', targetType: 'live', targetId: id, before, after }, now)
     return after

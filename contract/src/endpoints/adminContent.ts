@@ -1,28 +1,27 @@
 import { Type } from 'typebox'
-import { OPERATOR_ROLES } from '../endpoint.js'
 import { PageQuery, PageResult, RowId } from '../envelope.js'
 import { adminEndpoint, Reason } from './admin.js'
 
 /*
  * What users see, run from the console: the editor's health courses, short dramas and audio books
- * with their episodes, types and teachers, the live broadcasts, the uploads of their pictures and
- * media; the shop's goods; everyone's dashboard.
+ * with their episodes, types and teachers, the uploads of their pictures and media; the shop's
+ * goods. The live broadcasts are `adminLive.ts`, everyone's dashboard `adminDashboard.ts`.
  */
 
 /** The content kinds with episodes: health courses, short dramas, audio books. */
 export const ContentKind = Type.Union([Type.Literal('health'), Type.Literal('drama'), Type.Literal('audio')])
 
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
-const Name = Type.String({ minLength: 1, maxLength: 60 })
-const Intro = Type.String({ maxLength: 2000 })
+export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
+export const Name = Type.String({ minLength: 1, maxLength: 60 })
+export const Intro = Type.String({ maxLength: 2000 })
 /** A file path below the file base, as an upload returned it or as the demo media name it. */
 export const FilePath = Type.String({ maxLength: 200 })
-const Sort = Type.Integer({ minimum: 0, maximum: 100000 })
+export const Sort = Type.Integer({ minimum: 0, maximum: 100000 })
 /** "HH:mm", China time */
-const ClockTime = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', minLength: 5, maxLength: 5 })
+export const ClockTime = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$', minLength: 5, maxLength: 5 })
 /** Yuan with at most two decimals (the service stores fen and refuses a third decimal). */
 const YuanPrice = Type.Number({ minimum: 0.01, maximum: 1000000 })
-const Yuan = Type.Number({ minimum: 0 })
+export const Yuan = Type.Number({ minimum: 0 })
 
 export const AdminContentRow = Type.Object({
   id: Type.Integer(),
@@ -135,7 +134,7 @@ export const UploadedFile = Type.Object({
 
 const ByKindId = Type.Object({ kind: ContentKind, id: RowId })
 
-const EDITOR = ['editor'] as const
+export const EDITOR = ['editor'] as const
 
 export const adminContent = {
   list: adminEndpoint({
@@ -241,65 +240,6 @@ export const adminContent = {
   }),
 }
 
-export const AdminLiveRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  introduction: Type.String(),
-  coverImg: Type.String(),
-  fileUrl: Type.String(),
-  startTime: Type.String(),
-  endTime: Type.String(),
-  /** null: every day; else only on this China date "YYYY-MM-DD" */
-  scheduleDate: Type.Union([Type.String(), Type.Null()]),
-  isMaster: Flag,
-  isPay: Flag,
-  sort: Type.Integer(),
-  enabled: Type.Boolean(),
-  teacherIds: Type.Array(Type.Integer()),
-  goodsIds: Type.Array(Type.Integer()),
-  /** the clips it plays, in order; empty: its one recording `fileUrl` */
-  programme: Type.Array(Type.Object({ fileUrl: Type.String(), seconds: Type.Integer() })),
-})
-
-/** One clip of a broadcast's programme as the console sends it; the service checks the path and the length. */
-const AdminClip = Type.Object({ fileUrl: FilePath, seconds: Type.Integer() })
-
-export const adminLive = {
-  list: adminEndpoint({
-    method: 'GET',
-    path: 'admin/live',
-    roles: EDITOR,
-    data: Type.Array(AdminLiveRecord),
-    summary: 'Every broadcast and master class, enabled or not.',
-  }),
-  save: adminEndpoint({
-    method: 'POST',
-    path: 'admin/live/save',
-    roles: EDITOR,
-    body: Type.Object({
-      id: Type.Optional(RowId),
-      name: Name,
-      introduction: Intro,
-      coverImg: FilePath,
-      fileUrl: FilePath,
-      startTime: ClockTime,
-      endTime: ClockTime,
-      scheduleDate: Type.Union([Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$', minLength: 10, maxLength: 10 }), Type.Null()]),
-      isMaster: Flag,
-      isPay: Flag,
-      sort: Sort,
-      enabled: Type.Boolean(),
-      teacherIds: Type.Array(RowId, { maxItems: 10 }),
-      goodsIds: Type.Array(RowId, { maxItems: 50 }),
-      /** the clips in the order they play (at least one); absent: the programme stays as it is */
-      programme: Type.Optional(Type.Array(AdminClip, { maxItems: 100 })),
-    }),
-    data: AdminLiveRecord,
-    summary:
-      'Adds or changes a broadcast: its daily window or date, teachers, goods shown in the room, locked or free; the live list shows it on its next refresh.',
-  }),
-}
-
 export const AdminGoodsRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -376,57 +316,5 @@ export const adminGoods = {
     body: Type.Object({ id: RowId, delta: Type.Integer({ minimum: -1000000, maximum: 1000000 }), reason: Reason }),
     data: AdminGoodsRecord,
     summary: 'Adds to or takes from the stock; never below nothing, as units in open orders are taken already.',
-  }),
-}
-
-export const DashboardFigures = Type.Object({
-  /** the China date of "today" */
-  day: Type.String(),
-  signUps: Type.Integer(),
-  /** users whose session was used today */
-  activeUsers: Type.Integer(),
-  /** follow-along and health-course minutes of the day */
-  followMinutes: Type.Integer(),
-  healthMinutes: Type.Integer(),
-  /** short-drama and audio-book minutes the players' position reports add up to */
-  dramaMinutes: Type.Integer(),
-  audioMinutes: Type.Integer(),
-  /** follow-along minutes earned in live rooms beyond the health player's */
-  liveMinutes: Type.Integer(),
-  liveViewersNow: Type.Integer(),
-  /** the master class that began last (today's or an earlier one), and the viewers its room has had since it began */
-  lastMasterClass: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String(), startedAt: Type.String(), viewers: Type.Integer() }), Type.Null()]),
-  membershipsSold: Type.Integer(),
-  membershipRevenue: Yuan,
-  orders: Type.Integer(),
-  /** paid orders' sums per channel (PayTypeCode) */
-  revenueByChannel: Type.Array(Type.Object({ channel: Type.Integer(), count: Type.Integer(), amount: Yuan })),
-  refunds: Type.Integer(),
-  refundAmount: Yuan,
-  /** the last 30 China days, oldest first */
-  days: Type.Array(
-    Type.Object({
-      day: Type.String(),
-      signUps: Type.Integer(),
-      orders: Type.Integer(),
-      revenue: Yuan,
-      membershipsSold: Type.Integer(),
-      refundAmount: Yuan,
-      followMinutes: Type.Integer(),
-      healthMinutes: Type.Integer(),
-      dramaMinutes: Type.Integer(),
-      audioMinutes: Type.Integer(),
-      liveMinutes: Type.Integer(),
-    }),
-  ),
-})
-
-export const adminDashboard = {
-  figures: adminEndpoint({
-    method: 'GET',
-    path: 'admin/dashboard',
-    roles: OPERATOR_ROLES,
-    data: DashboardFigures,
-    summary: 'Today and the last 30 China days from the service’s own tables.',
   }),
 }
